@@ -1,0 +1,56 @@
+// Canvas for the browser: OffscreenCanvas, with the same shipped font files loaded through FontFace.
+import type { CanvasFactory, CanvasLike, ImageLike } from '../canvas-types';
+import { SLIP_FONT_FACES } from '../canvas-types';
+
+// Listed one by one so the bundler sees each file and gives it a hashed address.
+const fontUrls: Record<string, string> = {
+  'NotoSans_400Regular.ttf': new URL('../../../fonts/NotoSans_400Regular.ttf', import.meta.url).href,
+  'NotoSans_700Bold.ttf': new URL('../../../fonts/NotoSans_700Bold.ttf', import.meta.url).href,
+  'NotoSans_400Regular_Italic.ttf': new URL('../../../fonts/NotoSans_400Regular_Italic.ttf', import.meta.url).href,
+  'NotoSans_700Bold_Italic.ttf': new URL('../../../fonts/NotoSans_700Bold_Italic.ttf', import.meta.url).href,
+  'NotoSansDevanagari_400Regular.ttf': new URL('../../../fonts/NotoSansDevanagari_400Regular.ttf', import.meta.url).href,
+  'NotoSansDevanagari_700Bold.ttf': new URL('../../../fonts/NotoSansDevanagari_700Bold.ttf', import.meta.url).href,
+  'NotoSansGujarati_400Regular.ttf': new URL('../../../fonts/NotoSansGujarati_400Regular.ttf', import.meta.url).href,
+  'NotoSansGujarati_700Bold.ttf': new URL('../../../fonts/NotoSansGujarati_700Bold.ttf', import.meta.url).href,
+};
+
+let loading: Promise<void> | null = null;
+
+function loadFonts(): Promise<void> {
+  if (!loading) {
+    loading = Promise.all(
+      SLIP_FONT_FACES.map(async (face) => {
+        const font = new FontFace(face.family, `url(${fontUrls[face.file]})`, {
+          weight: String(face.weight),
+          style: face.italic ? 'italic' : 'normal',
+        });
+        await font.load();
+        (self as unknown as { fonts: FontFaceSet }).fonts.add(font);
+      }),
+    ).then(
+      () => undefined,
+      (e) => {
+        loading = null; // let a later slip try again
+        throw e;
+      },
+    );
+  }
+  return loading;
+}
+
+export function browserCanvasFactory(): CanvasFactory {
+  return {
+    create(width: number, height: number): CanvasLike {
+      return new OffscreenCanvas(Math.max(1, width), Math.max(1, height)) as unknown as CanvasLike;
+    },
+    async decodeImage(bytes: Uint8Array): Promise<ImageLike | null> {
+      try {
+        const copy = new Uint8Array(bytes); // a Blob needs a plain ArrayBuffer-backed view
+        return await createImageBitmap(new Blob([copy]));
+      } catch {
+        return null;
+      }
+    },
+    ready: loadFonts,
+  };
+}
