@@ -2,6 +2,9 @@ import type { Platform } from './types';
 
 export * from './types';
 export * from './canvas-types';
+export { makeSettings, APP_VERSION } from './settings';
+export { systemClock } from './system-clock';
+export { fetchHttp } from './fetch-http';
 
 let current: Platform | null = null;
 

@@ -1,0 +1,82 @@
+// The browser platform: what the app runs on in Chrome (and inside a native web-view shell).
+import type { BluetoothPrinterChannel, Platform, PlatformSettings, TcpChannel } from '../types';
+import type { CanvasFactory } from '../canvas-types';
+import { fetchHttp } from '../fetch-http';
+import { systemClock } from '../system-clock';
+import { browserSecureStorage } from './secure-storage';
+import { opfsSupportDir } from './support-dir';
+import { browserCanvasFactory } from './canvas';
+
+export { browserSecureStorage } from './secure-storage';
+export { opfsSupportDir } from './support-dir';
+
+export interface BrowserExtras {
+  bluetooth?: BluetoothPrinterChannel;
+  /** A browser cannot open raw sockets; a native shell may hand one in. */
+  tcp?: TcpChannel;
+  canvas?: CanvasFactory;
+}
+
+export interface BrowserPlatform extends Platform {
+  /** Icon names sent to the launcher-icon channel; a browser has no launcher icon to switch. */
+  readonly launcherIconCalls: string[];
+}
+
+// Addresses handed to the browser come partly from the service; only these kinds may leave.
+const OPENABLE = new Set(['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'whatsapp:', 'upi:']);
+
+export function canOpen(url: string): boolean {
+  try {
+    return OPENABLE.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function browserPlatform(settings: PlatformSettings, extras: BrowserExtras = {}): BrowserPlatform {
+  const launcherIconCalls: string[] = [];
+  return {
+    settings,
+    secureStorage: browserSecureStorage(),
+    supportDir: opfsSupportDir(),
+    http: fetchHttp(),
+    tcp: extras.tcp,
+    bluetooth: extras.bluetooth,
+    canvas: extras.canvas ?? browserCanvasFactory(),
+    clock: systemClock,
+    launcherIconCalls,
+    async openUrl(url) {
+      if (!canOpen(url)) return false;
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+      } catch {
+        // Cross-origin already: nothing to cut.
+      }
+      return true;
+    },
+    onResume(listener) {
+      let hidden = document.visibilityState === 'hidden';
+      const onChange = () => {
+        if (document.visibilityState === 'hidden') hidden = true;
+        else if (hidden) {
+          hidden = false;
+          listener();
+        }
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    async launcherIcon(name) {
+      launcherIconCalls.push(name);
+    },
+    haptic(kind) {
+      try {
+        navigator.vibrate?.(kind === 'heavy' ? 40 : 10);
+      } catch {
+        // Haptics are a nicety; a refusal changes nothing.
+      }
+    },
+  };
+}

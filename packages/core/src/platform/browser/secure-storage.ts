@@ -1,0 +1,85 @@
+import type { SecureStorage } from '../types';
+
+// Values are sealed with AES-GCM under a key that the browser will not export; the key object
+// itself lives in IndexedDB, so the raw key is never at rest where a script could read it.
+// Each stored value is iv (12 bytes) followed by the ciphertext; the entry's name is bound in
+// as additional data, so a value moved to another name no longer opens.
+
+const KEY_ID = 'aes-gcm-key';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore('keys');
+    req.result.createObjectStore('values');
+  };
+  return request(req);
+}
+
+async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(db.transaction('keys').objectStore('keys').get(KEY_ID));
+  if (existing) return existing as CryptoKey;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    await request(db.transaction('keys', 'readwrite').objectStore('keys').add(fresh, KEY_ID));
+    return fresh;
+  } catch {
+    // Another tab stored its key first: use that one.
+    return (await request(db.transaction('keys').objectStore('keys').get(KEY_ID))) as CryptoKey;
+  }
+}
+
+export function browserSecureStorage(dbName = 'dinemora-secure'): SecureStorage {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  const open = () => {
+    ready ??= openDb(dbName).then(async (db) => ({ db, key: await loadKey(db) }));
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  };
+  const label = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async read(name) {
+      const { db, key } = await open();
+      const sealed = (await request(db.transaction('values').objectStore('values').get(name))) as
+        | Uint8Array
+        | undefined;
+      if (!sealed) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.slice(0, 12), additionalData: label(name) },
+          key,
+          sealed.slice(12),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key this browser no longer has: the value is gone either way.
+        return null;
+      }
+    },
+    async write(name, value) {
+      const { db, key } = await open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const cipher = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label(name) }, key, new TextEncoder().encode(value)),
+      );
+      const sealed = new Uint8Array(12 + cipher.length);
+      sealed.set(iv);
+      sealed.set(cipher, 12);
+      await request(db.transaction('values', 'readwrite').objectStore('values').put(sealed, name));
+    },
+    async delete(name) {
+      const { db } = await open();
+      await request(db.transaction('values', 'readwrite').objectStore('values').delete(name));
+    },
+  };
+}
