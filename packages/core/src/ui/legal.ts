@@ -1,0 +1,31 @@
+// The maker's legal pages and how they are opened.
+import { platform } from '../platform/index';
+
+export type LegalPage = 'privacy' | 'terms' | 'delete';
+
+const PATHS: Record<LegalPage, string> = {
+  privacy: '/legal/privacy/',
+  terms: '/legal/terms/',
+  delete: '/delete-account/',
+};
+
+/** The page's address on the maker's site; the host is a setting and always reached over HTTPS. */
+export function legalAddress(page: LegalPage, webHost: string): string {
+  const host = webHost.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+  return `https://${host}${PATHS[page]}`;
+}
+
+/**
+ * Hands the page to the browser; when nothing can open it and the screen is still there,
+ * tells the person where to go instead.
+ */
+export async function openLegal(page: LegalPage, shown: () => boolean, notice: (text: string) => void): Promise<void> {
+  const address = legalAddress(page, platform().settings.webHost);
+  let opened = false;
+  try {
+    opened = await platform().openUrl(address);
+  } catch {
+    opened = false;
+  }
+  if (!opened && shown()) notice(`Open ${address} in your browser`);
+}

@@ -1,0 +1,138 @@
+// The screen stack. `push` resolves with what the pushed screen closes with, or undefined when
+// the person goes back, so flows read top to bottom.
+import { Model } from './model';
+import type { MessageCenter } from './messages';
+import type { Overlays } from './overlays';
+import type { AskOptions, MessageOptions, Screen, ScreenContext } from './screen-context';
+
+export type BackHandler = () => Promise<boolean> | boolean;
+
+export interface StackEntry {
+  readonly id: number;
+  readonly screen: Screen<unknown>;
+  readonly ctx: ScreenContext;
+}
+
+interface Slot extends StackEntry {
+  resolve(value: unknown): void;
+  backHandler: BackHandler | null;
+  gone: boolean;
+}
+
+/** What the back gesture did. */
+export type BackOutcome = 'closed' | 'stayed' | 'overlay' | 'root';
+
+export class Navigator extends Model {
+  private slots: Slot[] = [];
+  private nextId = 1;
+  private backRunning = false;
+
+  constructor(
+    root: Screen<unknown>,
+    readonly messages: MessageCenter,
+    readonly overlays: Overlays,
+  ) {
+    super();
+    this.slots.push(this.makeSlot(root, () => {}));
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.slots;
+  }
+
+  get top(): StackEntry {
+    return this.slots[this.slots.length - 1];
+  }
+
+  get depth(): number {
+    return this.slots.length;
+  }
+
+  push<R>(screen: Screen<R>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this.slots.push(this.makeSlot(screen as Screen<unknown>, resolve as (v: unknown) => void));
+      this.notify();
+    });
+  }
+
+  /** Back gesture or button: the top overlay first, then the top screen, which may refuse. */
+  async back(): Promise<BackOutcome> {
+    if (this.overlays.dismissTop()) return 'overlay';
+    if (this.slots.length < 2) return 'root';
+    if (this.backRunning) return 'stayed';
+    const slot = this.slots[this.slots.length - 1];
+    if (slot.backHandler) {
+      this.backRunning = true;
+      try {
+        if (!(await slot.backHandler())) return 'stayed';
+      } finally {
+        this.backRunning = false;
+      }
+      if (slot.gone) return 'closed';
+    }
+    this.closeSlot(slot, undefined);
+    return 'closed';
+  }
+
+  private closeSlot(slot: Slot, result: unknown): void {
+    const at = this.slots.indexOf(slot);
+    if (at <= 0) return; // the root never closes; a gone screen closes once
+    const removed = this.slots.splice(at);
+    for (const s of removed.reverse()) {
+      s.gone = true;
+      this.overlays.dismissFrom(s.ctx);
+      s.resolve(s === slot ? result : undefined);
+    }
+    this.notify();
+  }
+
+  private makeSlot(screen: Screen<unknown>, resolve: (v: unknown) => void): Slot {
+    const nav = this;
+    const slot = { id: this.nextId++, screen, resolve, backHandler: null, gone: false } as Slot;
+    const ctx: ScreenContext = {
+      get shown() {
+        return !slot.gone;
+      },
+      push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : nav.push(s)),
+      close: (result?: unknown) => nav.closeSlot(slot, result),
+      ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : nav.overlays.ask(o, ctx)),
+      dialog: <R,>(name: string, props: object) =>
+        slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog<R>(name, props, ctx),
+      sheet: <R,>(name: string, props: object) =>
+        slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet<R>(name, props, ctx),
+      showMessage: (text: string, o?: MessageOptions) => {
+        if (!slot.gone) nav.messages.show(text, Boolean(o?.error));
+      },
+      setBackHandler: (handler: BackHandler | null) => {
+        slot.backHandler = handler;
+      },
+    };
+    (slot as { ctx: ScreenContext }).ctx = ctx;
+    return slot;
+  }
+}
+
+/**
+ * A context for part of a screen that can go away on its own (a stage of the gate, a tab):
+ * it counts as shown only while the parent is shown and `alive()` holds.
+ */
+export function scopedContext(parent: ScreenContext, alive: () => boolean): ScreenContext {
+  const shown = () => parent.shown && alive();
+  const ctx: ScreenContext = {
+    get shown() {
+      return shown();
+    },
+    push: (s) => (shown() ? parent.push(s) : Promise.resolve(undefined)),
+    close: (result) => {
+      if (shown()) parent.close(result);
+    },
+    ask: (o) => (shown() ? parent.ask(o) : Promise.resolve(false)),
+    dialog: (name, props) => (shown() ? parent.dialog(name, props) : Promise.resolve(undefined)),
+    sheet: (name, props) => (shown() ? parent.sheet(name, props) : Promise.resolve(undefined)),
+    showMessage: (text, o) => {
+      if (shown()) parent.showMessage(text, o);
+    },
+    setBackHandler: (h) => parent.setBackHandler(h),
+  };
+  return ctx;
+}

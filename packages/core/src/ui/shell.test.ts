@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fakes/clock';
+import { MessageCenter } from './messages';
+import { Navigator, scopedContext } from './navigation';
+import { Overlays } from './overlays';
+import type { Screen, ScreenContext } from './screen-context';
+
+function screen<R = unknown>(name: string): Screen<R> & { ctx?: ScreenContext } {
+  const s: Screen<R> & { ctx?: ScreenContext } = {
+    name,
+    render(ctx) {
+      s.ctx = ctx;
+      return null;
+    },
+  };
+  return s;
+}
+
+function setup() {
+  const clock = new FakeClock();
+  const messages = new MessageCenter(() => clock);
+  const overlays = new Overlays();
+  const nav = new Navigator(screen('root'), messages, overlays);
+  const ctxOf = (i: number) => nav.entries[i].ctx;
+  return { clock, messages, overlays, nav, ctxOf };
+}
+
+describe('navigation stack', () => {
+  it('push resolves with the close value, back resolves with undefined', async () => {
+    const { nav, ctxOf } = setup();
+    const a = ctxOf(0).push(screen<string>('a'));
+    expect(nav.depth).toBe(2);
+    ctxOf(1).close('picked');
+    await expect(a).resolves.toBe('picked');
+
+    const b = ctxOf(0).push(screen('b'));
+    expect(await nav.back()).toBe('closed');
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(await nav.back()).toBe('root');
+  });
+
+  it('a closed screen is no longer shown and its later requests do nothing', async () => {
+    const { nav, ctxOf, messages } = setup();
+    void ctxOf(0).push(screen('a'));
+    const a = ctxOf(1);
+    a.close();
+    expect(a.shown).toBe(false);
+    a.showMessage('late');
+    expect(messages.current).toBeNull();
+    await expect(a.ask({ title: 't', text: 'x', yes: 'Yes' })).resolves.toBe(false);
+    a.close('again');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('closing a screen under others closes those above it with undefined', async () => {
+    const { nav, ctxOf } = setup();
+    const a = ctxOf(0).push(screen('a'));
+    const b = ctxOf(1).push(screen('b'));
+    ctxOf(1).close('a-done');
+    await expect(b).resolves.toBeUndefined();
+    await expect(a).resolves.toBe('a-done');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('the back handler may keep the screen, and a second back while it asks does not close it', async () => {
+    const { nav, ctxOf, overlays } = setup();
+    const pushed = ctxOf(0).push(screen('form'));
+    const form = ctxOf(1);
+    form.setBackHandler(() => form.ask({ title: 'Leave?', text: 'Unsaved lines', yes: 'Leave', danger: true }));
+
+    const first = nav.back();
+    await Promise.resolve();
+    expect(overlays.open).toHaveLength(1);
+    // A second back dismisses the question, which counts as no.
+    expect(await nav.back()).toBe('overlay');
+    expect(await first).toBe('stayed');
+    expect(nav.depth).toBe(2);
+
+    const again = nav.back();
+    await Promise.resolve();
+    overlays.finish(overlays.open.at(-1)!.id, true);
+    expect(await again).toBe('closed');
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('a scoped context stops counting as shown when its part goes away', () => {
+    const { ctxOf, messages } = setup();
+    let alive = true;
+    const part = scopedContext(ctxOf(0), () => alive);
+    expect(part.shown).toBe(true);
+    alive = false;
+    expect(part.shown).toBe(false);
+    part.showMessage('ignored');
+    expect(messages.current).toBeNull();
+  });
+});
+
+describe('overlays', () => {
+  it('dismissing counts as no; a screen that goes away closes its overlays', async () => {
+    const { ctxOf, overlays } = setup();
+    const yes = ctxOf(0).ask({ title: 'Pay?', text: '', yes: 'Record' });
+    overlays.finish(overlays.open[0].id, true);
+    await expect(yes).resolves.toBe(true);
+
+    const dismissed = ctxOf(0).ask({ title: 'Pay?', text: '', yes: 'Record' });
+    overlays.remove(overlays.open.at(-1)!.id);
+    await expect(dismissed).resolves.toBe(false);
+
+    void ctxOf(0).push(screen('a'));
+    const fromA = ctxOf(1).ask({ title: 'Sure?', text: '', yes: 'Yes' });
+    ctxOf(1).close();
+    await expect(fromA).resolves.toBe(false);
+  });
+
+  it('an undismissible question survives the back gesture', async () => {
+    const { ctxOf, overlays, nav } = setup();
+    const answer = ctxOf(0).ask({ title: 'Wait', text: '', yes: 'OK', dismissible: false });
+    expect(await nav.back()).toBe('overlay');
+    expect(overlays.waiting).toBe(1);
+    overlays.finish(overlays.open[0].id, true);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('an unregistered dialog or sheet is a programming error', async () => {
+    const { ctxOf } = setup();
+    await expect(ctxOf(0).dialog('no-such', {})).rejects.toThrow(/no-such/);
+    await expect(ctxOf(0).sheet('no-such', {})).rejects.toThrow(/no-such/);
+  });
+});
+
+describe('messages', () => {
+  it('one at a time: a new message replaces the old at once and gets its own full time', () => {
+    const { clock, messages } = setup();
+    messages.show('Saved');
+    clock.advance(2000);
+    messages.show('Bill did not print: paper out', true);
+    expect(messages.current).toMatchObject({ text: 'Bill did not print: paper out', error: true });
+    // The first message's 3 s timer must not cut the second short.
+    clock.advance(2000);
+    expect(messages.current?.text).toBe('Bill did not print: paper out');
+    clock.advance(2999);
+    expect(messages.current).not.toBeNull();
+    clock.advance(1);
+    expect(messages.current).toBeNull();
+  });
+
+  it.each([
+    [false, 3000],
+    [true, 5000],
+  ])('error=%s stays %i ms', (error, ms) => {
+    const { clock, messages } = setup();
+    messages.show('text', error);
+    clock.advance(ms - 1);
+    expect(messages.current?.error).toBe(error);
+    clock.advance(1);
+    expect(messages.current).toBeNull();
+  });
+});
+
+describe('legal links', () => {
+  it('opens the page on the maker host, and says where to go when nothing can open it', async () => {
+    const { setPlatform } = await import('../platform/index');
+    const { fakePlatform } = await import('../platform/fakes/index');
+    const { openLegal } = await import('./legal');
+    const p = fakePlatform({ settings: { webHost: 'dinemora.example' } });
+    setPlatform(p);
+    const notices: string[] = [];
+    await openLegal('privacy', () => true, (t) => notices.push(t));
+    expect(p.openedUrls).toEqual(['https://dinemora.example/legal/privacy/']);
+    expect(notices).toEqual([]);
+
+    p.openUrlAnswer = false;
+    await openLegal('delete', () => true, (t) => notices.push(t));
+    expect(notices).toEqual(['Open https://dinemora.example/delete-account/ in your browser']);
+    await openLegal('terms', () => false, (t) => notices.push(t));
+    expect(notices).toHaveLength(1);
+  });
+});
