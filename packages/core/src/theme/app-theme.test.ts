@@ -214,6 +214,23 @@ describe('AppTheme', () => {
     expect(again.logoFile).toBeNull();
   });
 
+  it('feeds the on-screen pictures as data addresses, switching them when the theme changes', async () => {
+    routes[themePath] = theme({ logo_url: `${base}/logo-a.png` });
+    routes['/logo-a.png'] = { status: 200, body: png(3) };
+    routes['/logo-b.png'] = { status: 200, body: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) };
+    const loader = new AppTheme();
+    const shown: Array<{ logo: string | null; icon: string | null }> = [];
+    loader.connect({ set: (p) => shown.push(p) });
+    await vi.waitFor(() => expect(shown).toEqual([{ logo: null, icon: null }]));
+    await loader.start('owner');
+    await vi.waitFor(() => expect(shown.at(-1)?.logo).toBe(`data:image/png;base64,${png(3).toString('base64')}`));
+
+    routes[themePath] = theme({ logo_url: `${base}/logo-b.png` });
+    clock.advance(300_000);
+    await loader.refresh();
+    await vi.waitFor(() => expect(shown.at(-1)).toEqual({ logo: 'data:image/jpeg;base64,/9j/4A==', icon: null }));
+  });
+
   it('replaces the old icon file when the service publishes a new address, and keeps it through a failed check', async () => {
     routes[themePath] = theme({ icon_url: `${base}/icon-a.png` });
     routes['/icon-a.png'] = { status: 200, body: png(10) };

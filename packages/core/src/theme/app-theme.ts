@@ -39,6 +39,27 @@ function nameInDir(dir: SupportDir, path: unknown): string | null {
 const textOrDefault = (value: unknown) => (typeof value === 'string' ? value : 'default');
 const textOrAbsent = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+export interface PictureSink {
+  set(pictures: { logo: string | null; icon: string | null }): void;
+}
+
+function imageType(b: Uint8Array): string {
+  if (b[0] === 0xff && b[1] === 0xd8) return 'image/jpeg';
+  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
+  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
+  const head = new TextDecoder().decode(b.subarray(0, 256)).trimStart();
+  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
+  return 'image/png';
+}
+
+function dataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${imageType(bytes)};base64,${btoa(binary)}`;
+}
+
 export class AppTheme {
   private static shared: AppTheme | undefined;
 
@@ -84,6 +105,28 @@ export class AppTheme {
     } catch {
       return null;
     }
+  }
+
+  /** The current picture as a data: address an <img> can show; null means the built-in one. */
+  async pictureUrl(which: 'logo' | 'icon'): Promise<string | null> {
+    const bytes = await this.picture(which);
+    return bytes && bytes.byteLength > 0 ? dataUrl(bytes) : null;
+  }
+
+  /**
+   * Keeps a picture sink (the on-screen BrandLogo / BrandIcon store) in step: now and after every
+   * change. Returns the function that disconnects it.
+   */
+  connect(sink: PictureSink): () => void {
+    let round = 0;
+    const push = async () => {
+      const mine = ++round;
+      const [logo, icon] = await Promise.all([this.pictureUrl('logo'), this.pictureUrl('icon')]);
+      // a slower read of an older change must not overwrite a newer one
+      if (mine === round) sink.set({ logo, icon });
+    };
+    void push();
+    return this.subscribe(() => void push());
   }
 
   /** Run by the gate without waiting for it; never rejects. */
