@@ -1,1 +1,4 @@
-export {};
+export * from './api-exception';
+export * from './signed';
+export * from './api';
+export * from './order';

@@ -1,0 +1,403 @@
+import { platform as currentPlatform } from '../platform/index';
+import { HttpError, type Platform } from '../platform/types';
+import { copyJson, isObject, textOf, type Json, type JsonObject } from '../json';
+import {
+  ApiException,
+  BAD_ID_MESSAGE,
+  OFFLINE_MESSAGE,
+  SLOW_MESSAGE,
+  UNREADABLE_MESSAGE,
+} from './api-exception';
+
+export const DEVICE_KEY_ENTRY = 'dinemora_device_key';
+/** How long a call waits for the answer to begin. */
+export const ANSWER_TIMEOUT_MS = 25_000;
+
+export type Query = Record<string, string | null | undefined>;
+
+export interface RequestOptions {
+  /** Send the stored session token (default true). */
+  auth?: boolean;
+  /** A token to send instead of the stored one. */
+  bearer?: string;
+  body?: JsonObject;
+  outletCode?: string;
+  query?: Query;
+}
+
+export interface ApiOptions {
+  /** Limit on the answer beginning; tests shorten it. */
+  headTimeoutMs?: number;
+}
+
+export type Id = string | number;
+
+interface Answer {
+  status: number;
+  value: Json | undefined;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decode(body: Uint8Array): Json | undefined {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(utf8.decode(body)) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+function errorMessage(value: Json | undefined, status: number): string {
+  if (isObject(value)) {
+    const detail = value.detail;
+    if (typeof detail === 'string') return detail;
+    if (Array.isArray(detail) && detail.length > 0 && isObject(detail[0])) {
+      const msg = detail[0].msg;
+      return msg === undefined ? '' : textOf(msg);
+    }
+  }
+  return `Request failed (${status})`;
+}
+
+/**
+ * An id as one path segment. Percent-encoding keeps "/", "?" and "#" inside the segment;
+ * "." and ".." cannot be made safe (addresses treat them as moves), so they are refused.
+ */
+export function pathSegment(id: Id): string {
+  const text = textOf(id);
+  if (text === '' || text === '.' || text === '..') throw new ApiException(BAD_ID_MESSAGE, 0);
+  return encodeURIComponent(text);
+}
+
+function queryString(query: Query | undefined): string {
+  if (!query) return '';
+  return Object.entries(query)
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+/** The app's one client of the service: transport, device identity and sign-in. */
+export class Api {
+  private static shared: Api | undefined;
+
+  /** The shared instance, created on first use, on the platform installed with setPlatform. */
+  static get instance(): Api {
+    Api.shared ??= new Api();
+    return Api.shared;
+  }
+
+  /** Bearer token of the signed-in person; memory only. */
+  token: string | undefined;
+  /** Run when the service refuses the session token (installed by the gate). */
+  onSignedOut: (() => void) | undefined;
+
+  private cachedKey: string | undefined;
+  private keyLoaded = false;
+  private keyChanges = 0;
+  private readonly headTimeoutMs: number;
+
+  constructor(
+    private readonly fixedPlatform?: Platform,
+    options: ApiOptions = {},
+  ) {
+    this.headTimeoutMs = options.headTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  }
+
+  private get platform(): Platform {
+    return this.fixedPlatform ?? currentPlatform();
+  }
+
+  // ---- Device identity ----
+
+  async deviceKey(): Promise<string | undefined> {
+    if (this.keyLoaded) return this.cachedKey;
+    const changes = this.keyChanges;
+    const stored = (await this.platform.secureStorage.read(DEVICE_KEY_ENTRY)) ?? undefined;
+    // A save or forget that finished during the read is newer than what was read.
+    if (changes !== this.keyChanges) return this.cachedKey;
+    this.cachedKey = stored;
+    this.keyLoaded = true;
+    return stored;
+  }
+
+  async saveDeviceKey(key: string): Promise<void> {
+    await this.platform.secureStorage.write(DEVICE_KEY_ENTRY, key);
+    this.keyChanges++;
+    this.cachedKey = key;
+    this.keyLoaded = true;
+  }
+
+  async forgetDevice(): Promise<void> {
+    await this.platform.secureStorage.delete(DEVICE_KEY_ENTRY);
+    this.keyChanges++;
+    this.cachedKey = undefined;
+    this.keyLoaded = true;
+    this.token = undefined;
+  }
+
+  // ---- Transport ----
+
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<Json | undefined> {
+    return (await this.send(method, path, options)).value;
+  }
+
+  get(path: string, query?: Query): Promise<Json | undefined> {
+    return this.request('GET', path, { query });
+  }
+
+  post(path: string, body: JsonObject = {}): Promise<Json | undefined> {
+    return this.request('POST', path, { body });
+  }
+
+  put(path: string, body?: JsonObject): Promise<Json | undefined> {
+    return this.request('PUT', path, { body });
+  }
+
+  patch(path: string, body?: JsonObject): Promise<Json | undefined> {
+    return this.request('PATCH', path, { body });
+  }
+
+  private async send(method: string, path: string, options: RequestOptions): Promise<Answer> {
+    const { auth = true, bearer, body, outletCode, query } = options;
+    const platform = this.platform;
+    const deviceKey = await this.deviceKey();
+    const qs = queryString(query);
+    const url = `${platform.settings.apiBase}/api/v1${path}${qs ? `?${qs}` : ''}`;
+    const token = bearer !== undefined ? bearer : auth ? this.token : undefined;
+
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-App-Version': platform.settings.appVersion,
+    };
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (deviceKey !== undefined) headers['X-Device-Key'] = deviceKey;
+    if (outletCode !== undefined) headers['X-Outlet-Code'] = outletCode;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+
+    let status: number;
+    let raw: Uint8Array;
+    try {
+      const answer = await platform.http(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+        headTimeoutMs: this.headTimeoutMs,
+      });
+      status = answer.status;
+      raw = answer.body;
+    } catch (error) {
+      const slow = error instanceof HttpError && error.kind === 'timeout';
+      throw new ApiException(slow ? SLOW_MESSAGE : OFFLINE_MESSAGE, 0);
+    }
+
+    const value = decode(raw);
+    if (status >= 200 && status <= 299) return { status, value };
+
+    // Only the token this call carried is dropped: a newer sign-in during the call stays.
+    if (status === 401 && auth && bearer === undefined && token !== undefined && this.token === token) {
+      this.token = undefined;
+      try {
+        this.onSignedOut?.();
+      } catch {
+        // The caller still gets its own error below.
+      }
+    }
+    throw new ApiException(errorMessage(value, status), status);
+  }
+
+  /** Sends and requires a JSON object, returned as a copy. */
+  protected async object(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const { status, value } = await this.send(method, path, options);
+    if (!isObject(value)) throw new ApiException(UNREADABLE_MESSAGE, status);
+    return copyJson(value);
+  }
+
+  /** Sends and requires a JSON object whose `key` holds a list. */
+  protected async listUnder(key: string, method: string, path: string, options: RequestOptions = {}): Promise<Json[]> {
+    const { status, value } = await this.send(method, path, options);
+    const list = isObject(value) ? value[key] : undefined;
+    if (!Array.isArray(list)) throw new ApiException(UNREADABLE_MESSAGE, status);
+    return list;
+  }
+
+  // ---- Sign-in and device ----
+
+  thisDevice(): Promise<JsonObject> {
+    return this.object('GET', '/devices/me', { auth: false });
+  }
+
+  passwordLogin(outletCode: string, username: string, password: string): Promise<JsonObject> {
+    return this.object('POST', '/auth/login', { auth: false, outletCode, body: { username, password } });
+  }
+
+  registerDevice(token: string, phoneName: string, kind: string): Promise<JsonObject> {
+    return this.object('POST', '/devices', {
+      bearer: token,
+      body: { name: phoneName, kind, platform: 'android', app_version: this.platform.settings.appVersion },
+    });
+  }
+
+  /** Ends the session of a token given by hand; never fails. */
+  async endSession(token: string): Promise<void> {
+    try {
+      await this.send('POST', '/auth/logout', { bearer: token, body: {} });
+    } catch {
+      // Nothing to tell the user: the token is dropped either way.
+    }
+  }
+
+  pinLogin(pin: string): Promise<JsonObject> {
+    return this.object('POST', '/auth/pin-login', { auth: false, body: { pin } });
+  }
+
+  /** Signs out; never fails, and no token is held afterwards. */
+  async logout(): Promise<void> {
+    try {
+      await this.send('POST', '/auth/logout', { body: {} });
+    } catch {
+      // Signing out must work offline too.
+    } finally {
+      this.token = undefined;
+    }
+  }
+
+  // ---- Menu, counter and floors ----
+
+  menu(): Promise<JsonObject> {
+    return this.object('GET', '/menu');
+  }
+
+  /** The open counter shift, or absent when none is open. */
+  async currentShift(): Promise<JsonObject | undefined> {
+    const answer = await this.object('GET', '/shifts/current');
+    const shift = answer.shift;
+    if (shift === undefined || shift === null) return undefined;
+    if (!isObject(shift)) throw new ApiException(UNREADABLE_MESSAGE, 200);
+    return shift;
+  }
+
+  openCounter(openingCashPaise: number): Promise<JsonObject> {
+    return this.object('POST', '/shifts/open', { body: { opening_cash_paise: openingCashPaise } });
+  }
+
+  floors(): Promise<Json[]> {
+    return this.listUnder('floors', 'GET', '/floors');
+  }
+
+  // ---- Orders ----
+
+  orders(options: { status?: string } = {}): Promise<Json[]> {
+    return this.listUnder('orders', 'GET', '/orders', { query: { status: options.status } });
+  }
+
+  order(id: Id): Promise<JsonObject> {
+    return this.object('GET', `/orders/${pathSegment(id)}`);
+  }
+
+  createOrder(body: JsonObject): Promise<JsonObject> {
+    return this.object('POST', '/orders', { body });
+  }
+
+  updateOrder(id: Id, body: JsonObject): Promise<JsonObject> {
+    return this.object('PUT', `/orders/${pathSegment(id)}`, { body });
+  }
+
+  sendKot(id: Id, options: { counter?: boolean } = {}): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/kot`, { body: options.counter ? { counter: true } : {} });
+  }
+
+  bill(id: Id): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/bill`, { body: {} });
+  }
+
+  /** Sets the guest, or clears it with null. */
+  setGuest(id: Id, guest: { name: string; phone: string } | null | undefined): Promise<JsonObject> {
+    return this.object('PATCH', `/orders/${pathSegment(id)}/guest`, { body: { guest: guest ?? null } });
+  }
+
+  orderOffers(id: Id, code: string): Promise<JsonObject> {
+    return this.object('GET', `/orders/${pathSegment(id)}/offers`, { query: { code } });
+  }
+
+  applyOffer(id: Id, offerId: Id, code: string): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/offer`, { body: { offer_id: textOf(offerId), code } });
+  }
+
+  removeOffer(id: Id): Promise<JsonObject> {
+    return this.object('DELETE', `/orders/${pathSegment(id)}/offer`);
+  }
+
+  // ---- Payments ----
+
+  pay(id: Id, method: string): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { method } });
+  }
+
+  payParts(id: Id, parts: JsonObject[]): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { payments: parts } });
+  }
+
+  createUpiQr(id: Id): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr`, { body: {} });
+  }
+
+  upiQr(id: Id, qrId: Id): Promise<JsonObject> {
+    return this.object('GET', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}`);
+  }
+
+  cancelUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/cancel`, { body: {} });
+  }
+
+  simulateUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/simulate`, { body: {} });
+  }
+
+  // ---- Settings for printing ----
+
+  printSettings(): Promise<JsonObject> {
+    return this.object('GET', '/settings/print');
+  }
+
+  socialSettings(): Promise<JsonObject> {
+    return this.object('GET', '/settings/social');
+  }
+
+  // ---- Dashboards ----
+
+  todaySummary(): Promise<JsonObject> {
+    return this.object('GET', '/reports/summary');
+  }
+
+  storeStatus(): Promise<JsonObject> {
+    return this.object('GET', '/store/status');
+  }
+
+  setStore(change: JsonObject): Promise<JsonObject> {
+    return this.object('PUT', '/store/status', { body: change });
+  }
+
+  staffActivity(): Promise<JsonObject> {
+    return this.object('GET', '/staff/activity');
+  }
+
+  creditAccounts(): Promise<JsonObject> {
+    return this.object('GET', '/credit/accounts', { query: { due: '1', q: '' } });
+  }
+
+  creditReminders(): Promise<JsonObject> {
+    return this.object('GET', '/credit/reminders');
+  }
+
+  receiveCredit(key: Id, amountPaise: number, method: string): Promise<JsonObject> {
+    return this.object('POST', `/credit/accounts/${pathSegment(key)}/receive`, {
+      body: { amount_paise: amountPaise, method },
+    });
+  }
+
+  async creditReminded(key: Id): Promise<void> {
+    await this.send('POST', `/credit/accounts/${pathSegment(key)}/reminded`, { body: {} });
+  }
+}
