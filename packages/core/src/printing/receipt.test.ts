@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { EscPos, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
+import { nodeCanvasFactory } from '../platform/node/canvas';
+import { decodeEscPos } from '../../../../tools/virtual-printer/src/decoder';
+
+function solid(width: number, height: number, rgba: [number, number, number, number]): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
+  return out;
+}
+
+describe('EscPos.raster', () => {
+  it.each([
+    [576, 72],
+    [384, 48],
+    [383, 48],
+  ])('%i dots wide sends %i bytes per row', (width, perRow) => {
+    const bytes = EscPos.raster(width, 1, solid(width, 1, [0, 0, 0, 255]));
+    expect(Array.from(bytes.subarray(0, 8))).toEqual([29, 118, 48, 0, perRow, 0, 1, 0]);
+    expect(bytes.length).toBe(8 + perRow);
+    const last = bytes[bytes.length - 1];
+    // 383 dots leave the lowest bit of the last byte unset.
+    expect(last).toBe(width % 8 === 0 ? 0xff : 0xfe);
+  });
+
+  it('cuts 300 rows into bands of 128, 128 and 44, each with its own header', () => {
+    const bytes = EscPos.raster(16, 300, solid(16, 300, [255, 255, 255, 255]));
+    const bands = decodeEscPos(bytes)[0].bands;
+    expect(bands).toEqual([
+      { bytesPerRow: 2, rows: 128 },
+      { bytesPerRow: 2, rows: 128 },
+      { bytesPerRow: 2, rows: 44 },
+    ]);
+    expect(bytes.length).toBe(3 * 8 + 300 * 2);
+    expect(Array.from(bytes.subarray(8 + 128 * 2, 8 + 128 * 2 + 8))).toEqual([29, 118, 48, 0, 2, 0, 128, 0]);
+    expect(Array.from(bytes.subarray(16 + 256 * 2, 16 + 256 * 2 + 8))).toEqual([29, 118, 48, 0, 2, 0, 44, 0]);
+  });
+
+  it('takes luminance 150 as white and anything below as black, ignoring alpha', () => {
+    // (150,150,150) is exactly 150; (255,0,146) is 0.299*255 + 0.114*146 = 92.889, black;
+    // (0,255,2) is 149.913, just under; a transparent black pixel is still black.
+    const px: Array<[number, number, number, number]> = [
+      [150, 150, 150, 255],
+      [0, 255, 2, 255],
+      [0, 0, 0, 0],
+      [255, 255, 255, 0],
+      [150, 150, 149, 255],
+      [200, 200, 200, 255],
+      [0, 250, 14, 255], // 146.75 + 1.596 = 148.346
+      [1, 255, 1, 255], // 0.299 + 149.685 + 0.114 = 150.098
+    ];
+    const rgba = new Uint8Array(px.flat());
+    const [, , , , , , , , byte] = EscPos.raster(8, 1, rgba);
+    expect(byte.toString(2).padStart(8, '0')).toBe('01101010');
+  });
+});
+
+describe('pictureBytes', () => {
+  it('pulses the drawer once before two copies of picture, feed and cut', () => {
+    const bmp = { width: 8, height: 2, rgba: solid(8, 2, [0, 0, 0, 255]) };
+    const bytes = pictureBytes(bmp, 2, true);
+    const copy = [29, 118, 48, 0, 1, 0, 2, 0, 255, 255, 27, 100, 4, 29, 86, 66, 0];
+    expect(Array.from(bytes)).toEqual([27, 64, 27, 112, 0, 25, 250, ...copy, ...copy]);
+    const [job] = decodeEscPos(bytes);
+    expect(job.drawerPulses).toEqual([{ pin: 2, onMs: 50, offMs: 500 }]);
+    expect(job.cuts).toBe(2);
+    expect(job.pages).toHaveLength(2);
+  });
+
+  it('sends no pulse without the drawer flag', () => {
+    const bytes = pictureBytes({ width: 8, height: 1, rgba: solid(8, 1, [255, 255, 255, 255]) }, 1, false);
+    expect(Array.from(bytes)).toEqual([27, 64, 29, 118, 48, 0, 1, 0, 1, 0, 0, 27, 100, 4, 29, 86, 66, 0]);
+  });
+});
+
+describe('text page', () => {
+  const factory = nodeCanvasFactory();
+
+  it('scales sizes by 0.8 on a 58 mm roll and keeps them on 80 mm', async () => {
+    const lines = [{ text: 'Dinemora test print', size: 28, bold: true }];
+    expect((await layoutReceipt(lines, 58, factory)).lines[0].size).toBeCloseTo(22.4, 10);
+    expect((await layoutReceipt(lines, 80, factory)).lines[0].size).toBe(28);
+  });
+
+  it('is one copy: initialise, bands across the whole head, feed, cut, no drawer', async () => {
+    const bytes = await receiptBytes([{ text: 'Hello ₹ हिंदी', size: 22, bold: false }], 58, factory);
+    expect(Array.from(bytes.subarray(0, 2))).toEqual([27, 64]);
+    expect(Array.from(bytes.subarray(bytes.length - 7))).toEqual([27, 100, 4, 29, 86, 66, 0]);
+    const [job] = decodeEscPos(bytes);
+    expect(job.drawerPulses).toEqual([]);
+    expect(job.bitmap?.width).toBe(384);
+    expect(job.log).toEqual([]);
+    // Something was drawn, starting near the left edge (no side margin).
+    const bmp = job.bitmap!;
+    let minX = Infinity;
+    for (let y = 0; y < bmp.height; y++) for (let x = 0; x < bmp.width; x++) if (bmp.rgba[(y * bmp.width + x) * 4] === 0) minX = Math.min(minX, x);
+    expect(minX).toBeLessThan(6);
+  });
+});

@@ -1,0 +1,154 @@
+// ESC/POS job bytes from pictures. Pure: bytes in, bytes out; only the driver talks to a printer.
+import { platform } from '../platform/index';
+import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
+import { plainFont, paint, textLayout } from './paragraph';
+import type { Bitmap } from './slip-canvas';
+
+export const INIT = [27, 64] as const;
+export const DRAWER_PULSE = [27, 112, 0, 25, 250] as const;
+export const FEED = [27, 100, 4] as const;
+export const CUT = [29, 86, 66, 0] as const;
+const BAND_ROWS = 128;
+
+/** One line of a text page (the test print). */
+export interface ReceiptLine {
+  text: string;
+  /** Font size in dots before the roll-width scale. */
+  size: number;
+  bold: boolean;
+}
+
+/** Dots across the head: 384 for a 58 mm roll, 576 for every other width. */
+export function dotsFor(paperMm: number): number {
+  return paperMm === 58 ? 384 : 576;
+}
+
+function rasterInto(out: Uint8Array, at: number, width: number, height: number, rgba: Uint8Array): number {
+  const x = (width + 7) >> 3;
+  for (let r = 0; r < height; r += BAND_ROWS) {
+    const n = Math.min(height - r, BAND_ROWS);
+    out[at++] = 29;
+    out[at++] = 118;
+    out[at++] = 48;
+    out[at++] = 0;
+    out[at++] = x & 255;
+    out[at++] = x >> 8;
+    out[at++] = n & 255;
+    out[at++] = n >> 8;
+    for (let i = r; i < r + n; i++) {
+      let p = width * i * 4;
+      for (let byte = 0; byte < x; byte++) {
+        let bits = 0;
+        const end = Math.min(8, width - byte * 8);
+        for (let k = 0; k < end; k++) {
+          // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
+          if (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2] < 150000) bits |= 128 >> k;
+          p += 4;
+        }
+        out[at++] = bits;
+      }
+    }
+  }
+  return at;
+}
+
+function rasterSize(width: number, height: number): number {
+  const x = (width + 7) >> 3;
+  return x * height + 8 * Math.ceil(height / BAND_ROWS);
+}
+
+export const EscPos = {
+  /** Raster bands (GS v 0) of a bitmap, at most 128 rows each; alpha is ignored. */
+  raster(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+    const out = new Uint8Array(rasterSize(width, height));
+    rasterInto(out, 0, width, height, rgba as Uint8Array);
+    return out;
+  },
+  feed(): Uint8Array {
+    return Uint8Array.from(FEED);
+  },
+};
+
+/** A slip job: initialise, one drawer pulse when asked, then each copy as picture, feed and cut. */
+export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean): Uint8Array {
+  const n = Math.max(0, Math.trunc(copies));
+  const copy = rasterSize(bitmap.width, bitmap.height) + FEED.length + CUT.length;
+  const out = new Uint8Array(INIT.length + (drawer ? DRAWER_PULSE.length : 0) + n * copy);
+  let at = 0;
+  out.set(INIT, at);
+  at += INIT.length;
+  if (drawer) {
+    out.set(DRAWER_PULSE, at);
+    at += DRAWER_PULSE.length;
+  }
+  if (n === 0) return out;
+  const first = at;
+  at = rasterInto(out, at, bitmap.width, bitmap.height, bitmap.rgba);
+  out.set(FEED, at);
+  at += FEED.length;
+  out.set(CUT, at);
+  at += CUT.length;
+  for (let c = 1; c < n; c++) {
+    out.copyWithin(at, first, first + copy);
+    at += copy;
+  }
+  return out;
+}
+
+export interface ReceiptLayout {
+  dots: number;
+  height: number;
+  lines: Array<{ text: string; size: number; y: number; height: number }>;
+  readonly paint: (ctx: Context2DLike) => void;
+}
+
+/** Where each line of a text page goes: from dot 0, wrapped at the head's width, 1.25 line height. */
+export async function layoutReceipt(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<ReceiptLayout> {
+  const f = factory ?? platform().canvas;
+  await f.ready();
+  const dots = dotsFor(rollMm);
+  const scale = rollMm === 58 ? 0.8 : 1.0;
+  const tl = textLayout(f);
+  let y = 6;
+  const placed = lines.map((line) => {
+    const laid = tl.layout([{ text: line.text, bold: line.bold, italic: false }], line.size * scale, dots, 'left', 0, plainFont, 1.25);
+    const at = y;
+    y += laid.height + 2;
+    return { laid, at };
+  });
+  return {
+    dots,
+    height: Math.ceil(y + 12),
+    lines: placed.map(({ laid, at }) => ({ text: laid.text, size: laid.size, y: at, height: laid.height })),
+    paint: (ctx) => {
+      for (const { laid, at } of placed) paint(ctx, laid, 0, at);
+    },
+  };
+}
+
+/** A text page as a picture. */
+export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<Bitmap> {
+  const f = factory ?? platform().canvas;
+  const page = await layoutReceipt(lines, rollMm, f);
+  const canvas = f.create(page.dots, page.height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, 10000, 10000);
+  ctx.textBaseline = 'alphabetic';
+  ctx.textAlign = 'left';
+  page.paint(ctx);
+  const data = ctx.getImageData(0, 0, page.dots, page.height).data;
+  return { width: page.dots, height: page.height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+}
+
+/** A text page job: one copy, no drawer pulse. */
+export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<Uint8Array> {
+  const bmp = await renderReceipt(lines, rollMm, factory);
+  const raster = EscPos.raster(bmp.width, bmp.height, bmp.rgba);
+  const out = new Uint8Array(INIT.length + raster.length + FEED.length + CUT.length);
+  out.set(INIT, 0);
+  out.set(raster, INIT.length);
+  out.set(FEED, INIT.length + raster.length);
+  out.set(CUT, INIT.length + raster.length + FEED.length);
+  return out;
+}

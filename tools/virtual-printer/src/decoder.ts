@@ -1,0 +1,161 @@
+// Reads the ESC/POS byte stream the app sends and executes what a receipt printer would: initialise,
+// drawer pulse, raster bands, feed and cut. Anything else is logged as found, never guessed at.
+
+export interface DecodedBitmap {
+  width: number;
+  height: number;
+  /** RGBA, black dots as 0,0,0,255 and paper as 255,255,255,255. */
+  rgba: Uint8Array;
+}
+
+export interface DrawerPulse {
+  pin: number;
+  onMs: number;
+  offMs: number;
+}
+
+export interface DecodedJob {
+  /** Each stretch of paper between cuts (a copy), bands joined; the last one may be uncut. */
+  pages: DecodedBitmap[];
+  /** Every band of the job joined into one strip of paper, or null when nothing was printed. */
+  bitmap: DecodedBitmap | null;
+  drawerPulses: DrawerPulse[];
+  cuts: number;
+  /** Lines fed by ESC d, one entry per command. */
+  feeds: number[];
+  /** Raster bands as (bytes per row, rows). */
+  bands: Array<{ bytesPerRow: number; rows: number }>;
+  /** Unknown or cut-short bytes, with their offsets in the stream. */
+  log: string[];
+}
+
+interface Band {
+  width: number; // dots
+  rows: number;
+  bits: Uint8Array; // bytesPerRow × rows
+  bytesPerRow: number;
+}
+
+function newJob(): DecodedJob & { open: Band[]; all: Band[] } {
+  return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], open: [], all: [] };
+}
+
+function join(bands: Band[]): DecodedBitmap | null {
+  if (bands.length === 0) return null;
+  const width = Math.max(...bands.map((b) => b.width));
+  const height = bands.reduce((n, b) => n + b.rows, 0);
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  let y = 0;
+  for (const band of bands) {
+    for (let r = 0; r < band.rows; r++, y++) {
+      for (let x = 0; x < band.width; x++) {
+        if (band.bits[r * band.bytesPerRow + (x >> 3)] & (128 >> (x & 7))) {
+          const p = (y * width + x) * 4;
+          rgba[p] = rgba[p + 1] = rgba[p + 2] = 0;
+        }
+      }
+    }
+  }
+  return { width, height, rgba };
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+/** Splits a stream into jobs at each ESC @ and executes the commands of each. */
+export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
+  const jobs: Array<ReturnType<typeof newJob>> = [];
+  let job: ReturnType<typeof newJob> | null = null;
+  const current = () => {
+    if (!job) {
+      job = newJob();
+      jobs.push(job);
+    }
+    return job;
+  };
+  let unknownFrom = -1;
+  const flushUnknown = (to: number) => {
+    if (unknownFrom >= 0) {
+      current().log.push(`unknown bytes at ${unknownFrom}: ${hex(bytes.subarray(unknownFrom, Math.min(to, unknownFrom + 32)))}${to - unknownFrom > 32 ? ' …' : ''} (${to - unknownFrom} bytes)`);
+      unknownFrom = -1;
+    }
+  };
+  let i = 0;
+  const n = bytes.length;
+  while (i < n) {
+    const b = bytes[i];
+    if (b === 27 && bytes[i + 1] === 64) {
+      flushUnknown(i);
+      job = newJob();
+      jobs.push(job);
+      i += 2;
+    } else if (b === 27 && bytes[i + 1] === 112) {
+      flushUnknown(i);
+      if (i + 5 > n) {
+        current().log.push(`drawer pulse cut short at ${i}`);
+        break;
+      }
+      current().drawerPulses.push({ pin: bytes[i + 2] & 1 ? 5 : 2, onMs: bytes[i + 3] * 2, offMs: bytes[i + 4] * 2 });
+      i += 5;
+    } else if (b === 27 && bytes[i + 1] === 100) {
+      flushUnknown(i);
+      if (i + 3 > n) {
+        current().log.push(`feed cut short at ${i}`);
+        break;
+      }
+      current().feeds.push(bytes[i + 2]);
+      i += 3;
+    } else if (b === 29 && bytes[i + 1] === 118 && bytes[i + 2] === 48) {
+      flushUnknown(i);
+      if (i + 8 > n) {
+        current().log.push(`raster header cut short at ${i}`);
+        break;
+      }
+      const mode = bytes[i + 3];
+      const x = bytes[i + 4] | (bytes[i + 5] << 8);
+      const y = bytes[i + 6] | (bytes[i + 7] << 8);
+      const size = x * y;
+      if (i + 8 + size > n) {
+        current().log.push(`raster band at ${i} cut short: ${n - i - 8} of ${size} bytes`);
+        break;
+      }
+      if (mode !== 0) current().log.push(`raster band at ${i} in mode ${mode}, printed at normal size`);
+      const band: Band = { width: x * 8, rows: y, bits: bytes.slice(i + 8, i + 8 + size), bytesPerRow: x };
+      const j = current();
+      j.open.push(band);
+      j.all.push(band);
+      j.bands.push({ bytesPerRow: x, rows: y });
+      i += 8 + size;
+    } else if (b === 29 && bytes[i + 1] === 86) {
+      flushUnknown(i);
+      // GS V m: m 0/1/48/49 has no argument; 65/66 take a feed count n.
+      const m = bytes[i + 2];
+      const len = m === 65 || m === 66 ? 4 : 3;
+      if (i + len > n) {
+        current().log.push(`cut cut short at ${i}`);
+        break;
+      }
+      const j = current();
+      j.cuts++;
+      const page = join(j.open);
+      if (page) j.pages.push(page);
+      j.open = [];
+      i += len;
+    } else {
+      if (unknownFrom < 0) unknownFrom = i;
+      i++;
+    }
+  }
+  flushUnknown(n);
+  return jobs.map((j) => {
+    const page = join(j.open);
+    const { open: _open, all, ...rest } = j;
+    return { ...rest, pages: page ? [...j.pages, page] : j.pages, bitmap: join(all) };
+  });
+}
+
+/** The printed pictures of a stream: each copy of each job, in order. */
+export function decodeBitmaps(bytes: Uint8Array): DecodedBitmap[] {
+  return decodeEscPos(bytes).flatMap((j) => j.pages);
+}

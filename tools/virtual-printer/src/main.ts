@@ -1,0 +1,13 @@
+// Runs the virtual printer: VIRTUAL_PRINTER_PORT (9100) and VIRTUAL_PRINTER_OUT (./virtual-printer-out).
+import { startVirtualPrinter } from './server';
+
+const port = Number(process.env.VIRTUAL_PRINTER_PORT ?? 9100);
+const outDir = process.env.VIRTUAL_PRINTER_OUT ?? 'virtual-printer-out';
+
+const printer = await startVirtualPrinter({ port, outDir, log: (line) => console.log(line) });
+console.log(`Virtual printer on 127.0.0.1:${printer.port}, writing to ${outDir}`);
+const stop = () => {
+  void printer.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,136 @@
+// An ESC/POS printer on a loopback TCP port: each job becomes a PNG and a small JSON log.
+import * as net from 'node:net';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { PNG } from 'pngjs';
+import { decodeEscPos, type DecodedJob } from './decoder';
+
+export interface VirtualPrinterOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the PNG and JSON files; created when missing. */
+  outDir: string;
+  /**
+   * Quiet time after the last connection closes before its bytes are printed. Jobs relayed in
+   * chunks arrive over several connections, so a closed connection alone does not end a job.
+   */
+  idleMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface PrintedJob extends DecodedJob {
+  /** 1, 2, … in the order printed. */
+  number: number;
+  png: string | null;
+  json: string;
+  bytes: number;
+}
+
+export interface VirtualPrinter {
+  port: number;
+  jobs: PrintedJob[];
+  /** Resolves once at least `count` jobs are printed (rejects after timeoutMs). */
+  waitForJobs(count: number, timeoutMs?: number): Promise<PrintedJob[]>;
+  close(): Promise<void>;
+}
+
+function pngOf(width: number, height: number, rgba: Uint8Array): Buffer {
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  return PNG.sync.write(png);
+}
+
+export async function startVirtualPrinter(options: VirtualPrinterOptions): Promise<VirtualPrinter> {
+  const outDir = path.resolve(options.outDir);
+  await fs.mkdir(outDir, { recursive: true });
+  const idleMs = options.idleMs ?? 250;
+  const log = options.log ?? (() => {});
+  const jobs: PrintedJob[] = [];
+  const waiters = new Set<() => void>();
+  const sockets = new Set<net.Socket>();
+  let pending: Buffer[] = [];
+  let open = 0;
+  let timer: NodeJS.Timeout | null = null;
+  let writing: Promise<void> = Promise.resolve();
+
+  const print = async (data: Buffer) => {
+    for (const job of decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) {
+      const number = jobs.length + 1;
+      const base = path.join(outDir, `job-${String(number).padStart(4, '0')}`);
+      const png = job.bitmap ? `${base}.png` : null;
+      if (job.bitmap && png) await fs.writeFile(png, pngOf(job.bitmap.width, job.bitmap.height, job.bitmap.rgba));
+      const summary = {
+        job: number,
+        width: job.bitmap?.width ?? 0,
+        height: job.bitmap?.height ?? 0,
+        copies: job.pages.length,
+        cuts: job.cuts,
+        drawerPulses: job.drawerPulses,
+        feeds: job.feeds,
+        bands: job.bands.length,
+        log: job.log,
+      };
+      await fs.writeFile(`${base}.json`, JSON.stringify(summary, null, 2));
+      jobs.push({ ...job, number, png, json: `${base}.json`, bytes: data.length });
+      log(`job ${number}: ${summary.width}×${summary.height}, ${summary.copies} copies, ${job.drawerPulses.length} drawer pulses${job.log.length ? `, ${job.log.length} notes` : ''}`);
+    }
+    for (const w of [...waiters]) w();
+  };
+
+  const schedule = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (open > 0 || pending.length === 0) return;
+      const data = Buffer.concat(pending);
+      pending = [];
+      writing = writing.then(() => print(data)).catch((e) => log(`could not write job: ${String(e)}`));
+    }, idleMs);
+  };
+
+  const server = net.createServer((socket) => {
+    open++;
+    sockets.add(socket);
+    if (timer) clearTimeout(timer);
+    socket.on('data', (chunk: Buffer) => pending.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      sockets.delete(socket);
+      open--;
+      schedule();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 9100, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as net.AddressInfo).port;
+
+  return {
+    port,
+    jobs,
+    waitForJobs(count, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (jobs.length >= count) {
+            waiters.delete(check);
+            clearTimeout(t);
+            resolve(jobs.slice());
+          }
+        };
+        const t = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`waited ${timeoutMs} ms for ${count} jobs, have ${jobs.length}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async close() {
+      if (timer) clearTimeout(timer);
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await writing;
+    },
+  };
+}
