@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '@dinemora/core';
+import type { Screen } from '@dinemora/core/ui';
+import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
+import { TestService } from '../today/test-service';
+import { OrdersModel, OrderTrailModel } from './orders-model';
+
+let service: TestService;
+let ctx: FakeScreenContext;
+
+beforeEach(async () => {
+  service = await new TestService().start();
+  setPlatform(service.platform);
+  ctx = new FakeScreenContext();
+});
+afterEach(() => service.stop());
+
+const orders = [
+  { id: 11, order_no: 101, taken_by: { name: 'Ravi' } },
+  { id: 'a/b', order_no: 102, taken_by: { name: 'Meena' } },
+];
+
+const trail = (orderId: string) => ({ name: `trail ${orderId}`, render: () => null }) as Screen<unknown>;
+
+describe('OrdersModel', () => {
+  it('loads the last 24 hours without a status, searches trimmed text, keeps the list on a failed reload', async () => {
+    service.on('GET /orders', { body: { orders } }, { status: 500, body: { detail: 'Try later' } });
+    const model = new OrdersModel(ctx, service.api, trail);
+    await model.load();
+    expect(service.received.map((r) => r.path)).toEqual(['/orders']);
+    model.setQuery('  meena ');
+    expect(model.query).toBe('meena');
+    expect(model.visible.map((o) => o.id)).toEqual(['a/b']);
+
+    await model.load();
+    expect(model.orders).toHaveLength(2);
+    expect(model.error).toBe('Try later');
+  });
+
+  it('opens the trail with the id as text', async () => {
+    service.on('GET /orders', { body: { orders } });
+    const model = new OrdersModel(ctx, service.api, trail);
+    await model.load();
+    ctx.answer('push', undefined);
+    await model.open(model.orders![0]);
+    expect(ctx.events[0]).toMatchObject({ kind: 'push', screen: { name: 'trail 11' } });
+  });
+});
+
+describe('OrderTrailModel', () => {
+  it('shows the error of a failed load and the order after "Try again"', async () => {
+    service.on('GET /orders/a%2Fb', { status: 404, body: { detail: 'Order not found' } }, { body: { order_no: 102, events: [] } });
+    const model = new OrderTrailModel('a/b', ctx, service.api);
+    await model.load();
+    expect(model.error).toBe('Order not found');
+    await model.load();
+    expect(model.order).toEqual({ order_no: 102, events: [] });
+    expect(model.error).toBe('');
+  });
+});

@@ -1,0 +1,65 @@
+import { ApiException, platform } from '@dinemora/core';
+import type { ScreenContext } from '@dinemora/core/ui';
+import { DashboardModel } from '../today/loading';
+import type { JsonRecord } from '../today/records';
+
+export interface StaffApi {
+  staffActivity(): Promise<JsonRecord>;
+}
+
+export const STAFF_RELOAD_MS = 30_000;
+
+export class StaffModel extends DashboardModel {
+  activity: JsonRecord | undefined;
+  error = '';
+  loading = false;
+  private stopTimer: (() => void) | undefined;
+
+  constructor(
+    ctx: ScreenContext,
+    private readonly api: StaffApi,
+  ) {
+    super(ctx);
+  }
+
+  /** Loads now and every 30 seconds until disposed. */
+  start(): void {
+    if (this.stopTimer) return;
+    this.stopTimer = platform().clock.setInterval(() => {
+      if (!this.shown) {
+        this.dispose();
+        return;
+      }
+      // a timer tick while a load is still out waits for the next tick
+      if (!this.loading) void this.load();
+    }, STAFF_RELOAD_MS);
+    void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopTimer?.();
+    this.stopTimer = undefined;
+  }
+
+  async load(): Promise<void> {
+    const current = this.ticket();
+    this.loading = true;
+    this.changed();
+    try {
+      const activity = await this.api.staffActivity();
+      if (!current()) return;
+      this.activity = activity;
+      this.error = '';
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!current()) return;
+      this.error = error.message;
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+}

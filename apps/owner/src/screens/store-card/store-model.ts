@@ -1,0 +1,93 @@
+import { ApiException } from '@dinemora/core';
+import type { ScreenContext } from '@dinemora/core/ui';
+import { DashboardModel } from '../today/loading';
+import type { JsonRecord } from '../today/records';
+import { changes, confirmation, pauseChange, pauseChoices, type StoreChange } from './store-rules';
+
+export interface StoreApi {
+  storeStatus(): Promise<JsonRecord>;
+  setStore(change: StoreChange): Promise<JsonRecord>;
+}
+
+export const PAUSE_SHEET = 'store-card.pause';
+
+export interface PauseSheetProps {
+  title: string;
+  choices: readonly number[];
+}
+
+export class StoreCardModel extends DashboardModel {
+  status: JsonRecord | undefined;
+  busy = false;
+
+  constructor(
+    readonly canChange: boolean,
+    ctx: ScreenContext,
+    private readonly api: StoreApi,
+  ) {
+    super(ctx);
+  }
+
+  /** A card that cannot load stays hidden; it is a side panel of Today, not worth a message. */
+  async load(): Promise<void> {
+    try {
+      const status = await this.api.storeStatus();
+      if (!this.shown) return;
+      this.status = status;
+      this.changed();
+    } catch {
+      // hidden
+    }
+  }
+
+  async toggle(on: boolean): Promise<void> {
+    if (this.busy || !this.canChange) return;
+    const c = confirmation(on);
+    if (!(await this.ask(c.title, c.text, c.yes, c.danger))) return;
+    const change = on ? changes.openNow : changes.closeNow;
+    await this.change(change.body, change.message);
+  }
+
+  async pause(): Promise<void> {
+    if (this.busy || !this.canChange) return;
+    const props: PauseSheetProps = { title: 'Pause table QR orders for', choices: pauseChoices };
+    const minutes = await this.ctx.sheet<number>(PAUSE_SHEET, props);
+    if (!this.shown || minutes === undefined || !(pauseChoices as readonly number[]).includes(minutes)) return;
+    const change = pauseChange(minutes as 15 | 30 | 60);
+    await this.change(change.body, change.message);
+  }
+
+  async resume(): Promise<void> {
+    if (this.busy || !this.canChange) return;
+    await this.change(changes.resume.body, changes.resume.message);
+  }
+
+  async followHours(): Promise<void> {
+    if (this.busy || !this.canChange) return;
+    await this.change(changes.followHours.body, changes.followHours.message);
+  }
+
+  private async ask(title: string, text: string, yes: string, danger: boolean): Promise<boolean> {
+    const answer = await this.ctx.ask({ title, text, yes, no: 'Cancel', danger });
+    return answer === true && this.shown;
+  }
+
+  private async change(body: StoreChange, message: string): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      const status = await this.api.setStore(body);
+      if (!this.shown) return;
+      this.status = status;
+      this.ctx.showMessage(message);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.shown) this.ctx.showMessage(error.message, { error: true });
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+}

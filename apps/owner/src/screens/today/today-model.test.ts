@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '@dinemora/core';
+import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
+import { gate, TestService } from './test-service';
+import { TodayModel } from './today-model';
+
+const signed = { name: 'Asha Patel', role: 'owner', outletName: 'Spice Route' };
+let service: TestService;
+let ctx: FakeScreenContext;
+
+beforeEach(async () => {
+  service = await new TestService().start();
+  setPlatform(service.platform);
+  ctx = new FakeScreenContext();
+});
+afterEach(() => service.stop());
+
+const summary = { net_sales_paise: 500000, bills: 4 };
+
+describe('TodayModel', () => {
+  it('shows the summary and the open shift once both have come', async () => {
+    service.on('GET /reports/summary', { body: summary }).on('GET /shifts/current', { body: { shift: { id: 9 } } });
+    const model = new TodayModel(signed, ctx, service.api);
+    await model.load();
+    expect(model.summary).toEqual(summary);
+    expect(model.shift).toEqual({ id: 9 });
+    expect(model.error).toBe('');
+    expect(model.loading).toBe(false);
+  });
+
+  it('shows no half-loaded figures when one request fails, and keeps old figures on a later failure', async () => {
+    service
+      .on('GET /reports/summary', { body: summary }, { body: summary }, { body: { net_sales_paise: 1 } })
+      .on('GET /shifts/current', { status: 503, body: { detail: 'Reports are being rebuilt' } }, { body: { shift: null } }, { status: 500, body: {} });
+    const model = new TodayModel(signed, ctx, service.api);
+    await model.load();
+    expect(model.summary).toBeUndefined();
+    expect(model.error).toBe('Reports are being rebuilt');
+
+    await model.load(); // "Try again"
+    expect(model.summary).toEqual(summary);
+    expect(model.shift).toBeUndefined();
+    expect(model.error).toBe('');
+
+    await model.load(); // pull to refresh, service failing
+    expect(model.summary).toEqual(summary);
+    expect(model.error).not.toBe('');
+    expect(ctx.messages).toEqual([]);
+  });
+
+  it('changes nothing when the answer comes after the screen is gone', async () => {
+    const held = gate();
+    service.on('GET /reports/summary', { body: summary, until: held.until }).on('GET /shifts/current', { body: {} });
+    const model = new TodayModel(signed, ctx, service.api);
+    let notified = 0;
+    model.subscribe(() => notified++);
+    const loading = model.load();
+    const before = notified;
+    model.dispose();
+    held.open();
+    await loading;
+    expect(model.summary).toBeUndefined();
+    expect(notified).toBe(before);
+  });
+});
