@@ -143,19 +143,19 @@ export class Api {
     return (await this.send(method, path, options)).value;
   }
 
-  get(path: string, query?: Query): Promise<Json | undefined> {
+  async get(path: string, query?: Query): Promise<Json | undefined> {
     return this.request('GET', path, { query });
   }
 
-  post(path: string, body: JsonObject = {}): Promise<Json | undefined> {
+  async post(path: string, body: JsonObject = {}): Promise<Json | undefined> {
     return this.request('POST', path, { body });
   }
 
-  put(path: string, body?: JsonObject): Promise<Json | undefined> {
+  async put(path: string, body?: JsonObject): Promise<Json | undefined> {
     return this.request('PUT', path, { body });
   }
 
-  patch(path: string, body?: JsonObject): Promise<Json | undefined> {
+  async patch(path: string, body?: JsonObject): Promise<Json | undefined> {
     return this.request('PATCH', path, { body });
   }
 
@@ -224,15 +224,15 @@ export class Api {
 
   // ---- Sign-in and device ----
 
-  thisDevice(): Promise<JsonObject> {
+  async thisDevice(): Promise<JsonObject> {
     return this.object('GET', '/devices/me', { auth: false });
   }
 
-  passwordLogin(outletCode: string, username: string, password: string): Promise<JsonObject> {
+  async passwordLogin(outletCode: string, username: string, password: string): Promise<JsonObject> {
     return this.object('POST', '/auth/login', { auth: false, outletCode, body: { username, password } });
   }
 
-  registerDevice(token: string, phoneName: string, kind: string): Promise<JsonObject> {
+  async registerDevice(token: string, phoneName: string, kind: string): Promise<JsonObject> {
     return this.object('POST', '/devices', {
       bearer: token,
       body: { name: phoneName, kind, platform: 'android', app_version: this.platform.settings.appVersion },
@@ -248,7 +248,7 @@ export class Api {
     }
   }
 
-  pinLogin(pin: string): Promise<JsonObject> {
+  async pinLogin(pin: string): Promise<JsonObject> {
     return this.object('POST', '/auth/pin-login', { auth: false, body: { pin } });
   }
 
@@ -265,7 +265,7 @@ export class Api {
 
   // ---- Menu, counter and floors ----
 
-  menu(): Promise<JsonObject> {
+  async menu(): Promise<JsonObject> {
     return this.object('GET', '/menu');
   }
 
@@ -278,120 +278,120 @@ export class Api {
     return shift;
   }
 
-  openCounter(openingCashPaise: number): Promise<JsonObject> {
+  async openCounter(openingCashPaise: number): Promise<JsonObject> {
     return this.object('POST', '/shifts/open', { body: { opening_cash_paise: openingCashPaise } });
   }
 
-  floors(): Promise<Json[]> {
+  async floors(): Promise<Json[]> {
     return this.listUnder('floors', 'GET', '/floors');
   }
 
   // ---- Orders ----
 
-  orders(options: { status?: string } = {}): Promise<Json[]> {
+  async orders(options: { status?: string } = {}): Promise<Json[]> {
     return this.listUnder('orders', 'GET', '/orders', { query: { status: options.status } });
   }
 
-  order(id: Id): Promise<JsonObject> {
+  async order(id: Id): Promise<JsonObject> {
     return this.object('GET', `/orders/${pathSegment(id)}`);
   }
 
-  createOrder(body: JsonObject): Promise<JsonObject> {
+  async createOrder(body: JsonObject): Promise<JsonObject> {
     return this.object('POST', '/orders', { body });
   }
 
-  updateOrder(id: Id, body: JsonObject): Promise<JsonObject> {
+  async updateOrder(id: Id, body: JsonObject): Promise<JsonObject> {
     return this.object('PUT', `/orders/${pathSegment(id)}`, { body });
   }
 
-  sendKot(id: Id, options: { counter?: boolean } = {}): Promise<JsonObject> {
+  async sendKot(id: Id, options: { counter?: boolean } = {}): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/kot`, { body: options.counter ? { counter: true } : {} });
   }
 
-  bill(id: Id): Promise<JsonObject> {
+  async bill(id: Id): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/bill`, { body: {} });
   }
 
   /** Sets the guest, or clears it with null. */
-  setGuest(id: Id, guest: { name: string; phone: string } | null | undefined): Promise<JsonObject> {
+  async setGuest(id: Id, guest: { name: string; phone: string } | null | undefined): Promise<JsonObject> {
     return this.object('PATCH', `/orders/${pathSegment(id)}/guest`, { body: { guest: guest ?? null } });
   }
 
-  orderOffers(id: Id, code: string): Promise<JsonObject> {
+  async orderOffers(id: Id, code: string): Promise<JsonObject> {
     return this.object('GET', `/orders/${pathSegment(id)}/offers`, { query: { code } });
   }
 
-  applyOffer(id: Id, offerId: Id, code: string): Promise<JsonObject> {
+  async applyOffer(id: Id, offerId: Id, code: string): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/offer`, { body: { offer_id: textOf(offerId), code } });
   }
 
-  removeOffer(id: Id): Promise<JsonObject> {
+  async removeOffer(id: Id): Promise<JsonObject> {
     return this.object('DELETE', `/orders/${pathSegment(id)}/offer`);
   }
 
   // ---- Payments ----
 
-  pay(id: Id, method: string): Promise<JsonObject> {
+  async pay(id: Id, method: string): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { method } });
   }
 
-  payParts(id: Id, parts: JsonObject[]): Promise<JsonObject> {
+  async payParts(id: Id, parts: JsonObject[]): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { payments: parts } });
   }
 
-  createUpiQr(id: Id): Promise<JsonObject> {
+  async createUpiQr(id: Id): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/upi-qr`, { body: {} });
   }
 
-  upiQr(id: Id, qrId: Id): Promise<JsonObject> {
+  async upiQr(id: Id, qrId: Id): Promise<JsonObject> {
     return this.object('GET', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}`);
   }
 
-  cancelUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
+  async cancelUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/cancel`, { body: {} });
   }
 
-  simulateUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
+  async simulateUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
     return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/simulate`, { body: {} });
   }
 
   // ---- Settings for printing ----
 
-  printSettings(): Promise<JsonObject> {
+  async printSettings(): Promise<JsonObject> {
     return this.object('GET', '/settings/print');
   }
 
-  socialSettings(): Promise<JsonObject> {
+  async socialSettings(): Promise<JsonObject> {
     return this.object('GET', '/settings/social');
   }
 
   // ---- Dashboards ----
 
-  todaySummary(): Promise<JsonObject> {
+  async todaySummary(): Promise<JsonObject> {
     return this.object('GET', '/reports/summary');
   }
 
-  storeStatus(): Promise<JsonObject> {
+  async storeStatus(): Promise<JsonObject> {
     return this.object('GET', '/store/status');
   }
 
-  setStore(change: JsonObject): Promise<JsonObject> {
+  async setStore(change: JsonObject): Promise<JsonObject> {
     return this.object('PUT', '/store/status', { body: change });
   }
 
-  staffActivity(): Promise<JsonObject> {
+  async staffActivity(): Promise<JsonObject> {
     return this.object('GET', '/staff/activity');
   }
 
-  creditAccounts(): Promise<JsonObject> {
+  async creditAccounts(): Promise<JsonObject> {
     return this.object('GET', '/credit/accounts', { query: { due: '1', q: '' } });
   }
 
-  creditReminders(): Promise<JsonObject> {
+  async creditReminders(): Promise<JsonObject> {
     return this.object('GET', '/credit/reminders');
   }
 
-  receiveCredit(key: Id, amountPaise: number, method: string): Promise<JsonObject> {
+  async receiveCredit(key: Id, amountPaise: number, method: string): Promise<JsonObject> {
     return this.object('POST', `/credit/accounts/${pathSegment(key)}/receive`, {
       body: { amount_paise: amountPaise, method },
     });
