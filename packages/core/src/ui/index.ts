@@ -12,3 +12,4 @@ export * from './empty-state';
 export * from './pill';
 export * from './legal';
 export * from './legal-links';
+export * from './app-gate/index';

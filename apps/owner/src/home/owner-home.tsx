@@ -1,0 +1,53 @@
+import type { Signed } from '@dinemora/core';
+import type { ScreenContext } from '@dinemora/core/ui';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { useState } from 'react';
+import { HOME_TABS, tabsFor, type HomeTab } from './tabs';
+import './home.css';
+
+export interface OwnerHomeProps {
+  ctx: ScreenContext;
+  signed: Signed;
+  signOut: () => Promise<void>;
+  tabs?: readonly HomeTab[];
+}
+
+/** Every tab is built at once and kept alive; only the selected one is visible. */
+export function OwnerHome({ ctx, signed, signOut, tabs = HOME_TABS }: OwnerHomeProps) {
+  const [shownTabs] = useState(() => tabsFor(signed, tabs));
+  const [selected, setSelected] = useState(0);
+  return (
+    <div className="dm-home">
+      <div className="dm-home-tabs">
+        {shownTabs.map((tab, i) => (
+          <div
+            key={tab.id}
+            className={`ion-page dm-tab${i === selected ? ' dm-tab-selected' : ''}`}
+            data-tab={tab.id}
+            aria-hidden={i === selected ? undefined : true}
+          >
+            {tab.render({ ctx, signed, signOut, active: i === selected })}
+          </div>
+        ))}
+      </div>
+      <nav className="dm-navbar" role="tablist">
+        {shownTabs.map((tab, i) => (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={`dm-nav-item ion-activatable${i === selected ? ' dm-nav-selected' : ''}`}
+            onClick={() => setSelected(i)}
+          >
+            <span className="dm-nav-indicator">
+              <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            </span>
+            <span className="dm-nav-label">{tab.label}</span>
+            <IonRippleEffect type="unbounded" />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+// The home's tabs, in bar order. Add a tab by adding an entry; `onlyRole` limits who sees it.
+import type { Signed } from '@dinemora/core';
+import type { Screen, ScreenContext } from '@dinemora/core/ui';
+import { person, personOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ProfileScreen } from '../screens/profile/profile-screen';
+import { printerSettingsScreen } from './printer-entry';
+
+export interface TabArgs {
+  ctx: ScreenContext;
+  signed: Signed;
+  signOut: () => Promise<void>;
+  /** Whether this tab is the one on screen (tabs stay alive while hidden). */
+  active: boolean;
+}
+
+export interface HomeTab {
+  id: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** Shown only when the signed-in role is exactly this. */
+  onlyRole?: string;
+  render(args: TabArgs): ReactNode;
+}
+
+export const HOME_TABS: HomeTab[] = [
+  // "Today", "Billing" and "Staff" (onlyRole: 'owner') go here, before Profile.
+  {
+    id: 'profile',
+    label: 'Profile',
+    icon: personOutline,
+    selectedIcon: person,
+    render: ({ ctx, signed, signOut }) => (
+      <ProfileScreen ctx={ctx} signed={signed} signOut={signOut} printerScreen={printerSettingsScreen} />
+    ),
+  },
+];
+
+export function tabsFor(signed: Signed, tabs: readonly HomeTab[] = HOME_TABS): HomeTab[] {
+  return tabs.filter((t) => t.onlyRole === undefined || t.onlyRole === signed.role);
+}
+
+export type { Screen };

@@ -1,0 +1,43 @@
+// Program entry: the platform first, then Ionic, then the app root.
+import { makeSettings, setPlatform } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OwnerApp } from './owner-app';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+
+const env = import.meta.env;
+const text = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
+
+// Only settings that are given override the house defaults.
+const given = Object.fromEntries(
+  Object.entries({
+    webHost: text(env.VITE_DINEMORA_WEB_HOST),
+    supportPhone: text(env.VITE_DINEMORA_SUPPORT_PHONE),
+    whatsappBase: text(env.VITE_DINEMORA_WHATSAPP_BASE),
+  }).filter(([, value]) => value !== undefined),
+);
+
+const settings = makeSettings({
+  ...given,
+  // The stand-in service serves the app, so by default the service is the page's own origin.
+  apiBase: text(env.VITE_DINEMORA_API_BASE) ?? window.location.origin,
+  appVersion: '1.0.0',
+  virtualPrinter: /^(1|true|yes)$/i.test(env.VITE_DINEMORA_VIRTUAL_PRINTER ?? ''),
+});
+
+setPlatform(browserPlatform(settings));
+setupIonicReact({ mode: 'md' });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <OwnerApp />
+  </StrictMode>,
+);

@@ -1,0 +1,23 @@
+// The part of the service client that the gate, registration and PIN screens use.
+import { Api, ApiException, Signed } from '../../api/index';
+import type { JsonObject } from '../../json';
+
+export interface GateApi {
+  token: string | null | undefined;
+  onSignedOut: (() => void) | null | undefined;
+  deviceKey(): Promise<string | null | undefined>;
+  saveDeviceKey(key: string): Promise<void>;
+  forgetDevice(): Promise<void>;
+  thisDevice(): Promise<JsonObject>;
+  passwordLogin(outletCode: string, username: string, password: string): Promise<JsonObject>;
+  registerDevice(token: string, name: string, kind: string): Promise<JsonObject>;
+  endSession(token: string): Promise<void>;
+  pinLogin(pin: string): Promise<JsonObject>;
+  logout(): Promise<void>;
+}
+
+export function sharedApi(): GateApi {
+  return Api.instance as unknown as GateApi;
+}
+
+export { ApiException, Signed };

@@ -1,0 +1,132 @@
+// The gate decides, at every start and after every session end, what the phone shows:
+// set-up, the PIN screen, the offline notice, or the signed-in home.
+import { copyJson, obj, str, type JsonObject } from '../../json';
+import { Model } from '../model';
+import type { ScreenContext } from '../screen-context';
+import { ApiException, Signed, sharedApi, type GateApi } from './gate-api';
+
+export enum Stage {
+  checking = 'checking',
+  register = 'register',
+  pin = 'pin',
+  home = 'home',
+  offline = 'offline',
+}
+
+export interface GateOptions {
+  /** The app kind sent to the service and the theme loader ("owner"). */
+  kind: string;
+  /** Used in the set-up title ("Owner app"). */
+  appName: string;
+  api?: GateApi;
+  /** The theme loader; started without waiting for it. */
+  theme?: { start(kind: string): Promise<void> | void };
+}
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Try again.';
+
+export class AppGateModel extends Model {
+  stage: Stage = Stage.checking;
+  outlet: JsonObject | undefined;
+  signed: Signed | undefined;
+  error = '';
+  /** Changes on every stage entry, so a stage's screen can tell it is gone. */
+  generation = 0;
+
+  private readonly api: GateApi;
+  private started = false;
+  private checkRun = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly options: GateOptions,
+  ) {
+    super();
+    this.api = options.api ?? sharedApi();
+  }
+
+  get kind(): string {
+    return this.options.kind;
+  }
+
+  get appName(): string {
+    return this.options.appName;
+  }
+
+  /** Once, when the gate is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    try {
+      void Promise.resolve(this.options.theme?.start(this.kind)).catch(() => {});
+    } catch {
+      // The theme loader is silent by design; the gate never waits on it.
+    }
+    this.api.onSignedOut = () => {
+      if (this.ctx.shown) this.setStage(Stage.pin);
+    };
+    void this.check();
+  }
+
+  readonly check = async (): Promise<void> => {
+    const run = ++this.checkRun;
+    const current = () => run === this.checkRun && this.ctx.shown;
+    this.setStage(Stage.checking);
+    try {
+      const key = await this.api.deviceKey();
+      if (!current()) return;
+      if (!key) {
+        this.setStage(Stage.register);
+        return;
+      }
+      const answer = await this.api.thisDevice();
+      if (!current()) return;
+      this.outlet = copyJson(obj(answer, 'outlet') ?? {});
+      this.setStage(Stage.pin);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401) {
+        await this.api.forgetDevice();
+        if (current()) this.setStage(Stage.register);
+        return;
+      }
+      if (!current()) return;
+      // Anything else must not leave the spinner up forever: offer "Try again".
+      this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
+      this.setStage(Stage.offline);
+      if (!(e instanceof ApiException)) console.error('Device check failed', e);
+    }
+  };
+
+  /** The PIN was accepted. */
+  readonly signedIn = (user: JsonObject): void => {
+    if (!this.ctx.shown) return;
+    this.signed = new Signed(user, this.outlet ?? {});
+    this.setStage(Stage.home);
+  };
+
+  /** The service no longer knows this phone. */
+  readonly forgetDevice = async (): Promise<void> => {
+    await this.api.forgetDevice();
+    if (this.ctx.shown) this.setStage(Stage.register);
+  };
+
+  readonly signOut = async (): Promise<void> => {
+    try {
+      await this.api.logout();
+    } catch {
+      // Signing out never fails visibly; the token is gone either way.
+    }
+    if (this.ctx.shown) this.setStage(Stage.pin);
+  };
+
+  get outletName(): string {
+    return str(this.outlet, 'name');
+  }
+
+  private setStage(stage: Stage): void {
+    if (stage !== Stage.home) this.signed = undefined;
+    this.stage = stage;
+    this.generation++;
+    this.notify();
+  }
+}

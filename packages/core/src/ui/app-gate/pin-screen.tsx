@@ -1,0 +1,58 @@
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { backspaceOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { dinemoraTheme } from '../../theme/tokens';
+import { BrandIcon, BrandLogo } from '../brand-pictures';
+import { Pill } from '../pill';
+import type { ScreenContext } from '../screen-context';
+import { useModel } from '../use-model';
+import { PIN_LENGTH, PinModel, type PinKey, type PinOptions } from './pin-model';
+import './gate.css';
+
+const KEYS: Array<PinKey | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
+
+export function PinScreen({ ctx, ...options }: PinOptions & { ctx: ScreenContext }) {
+  const [model] = useState(() => new PinModel(ctx, options));
+  const m = useModel(model);
+  return (
+    <IonContent className="dm-pin" scrollY={false}>
+      <div className="dm-pin-layout">
+        <div className="dm-pin-brand">
+          <BrandIcon size={64} />
+          <BrandLogo height={40} align="center" />
+          {m.outletName ? <Pill text={m.outletName} color={dinemoraTheme().colors.brand} /> : null}
+        </div>
+        <div className="dm-pin-entry">
+          <p className="dm-pin-prompt">Enter your PIN</p>
+          <div className="dm-pin-dots" aria-label={`${m.pin.length} of ${PIN_LENGTH} digits entered`} role="img">
+            {Array.from({ length: PIN_LENGTH }, (_, i) => (
+              <span key={i} className={i < m.pin.length ? 'dm-dot dm-dot-filled' : 'dm-dot'} />
+            ))}
+          </div>
+          <p className="dm-pin-error" role="alert">
+            {m.error}
+          </p>
+        </div>
+        <div className="dm-keypad" aria-busy={m.busy || undefined}>
+          {KEYS.map((key, i) =>
+            key === null ? (
+              <span key={i} />
+            ) : (
+              <button
+                key={i}
+                type="button"
+                className="dm-key ion-activatable"
+                data-key={key}
+                aria-label={key === 'del' ? 'Delete' : key}
+                onClick={() => void m.press(key)}
+              >
+                {key === 'del' ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : key}
+                <IonRippleEffect type="unbounded" />
+              </button>
+            ),
+          )}
+        </div>
+      </div>
+    </IonContent>
+  );
+}

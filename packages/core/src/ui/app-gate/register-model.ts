@@ -1,0 +1,106 @@
+// Setting up the phone once with the restaurant code, a username and password. It never signs
+// anyone in: the temporary token only registers the device and is then ended.
+import { platform } from '../../platform/index';
+import { str, obj, type JsonObject } from '../../json';
+import { Model } from '../model';
+import type { ScreenContext } from '../screen-context';
+import { ApiException, sharedApi, type GateApi } from './gate-api';
+
+export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
+export const PHONE_NAME_MAX = 40;
+
+export type RegisterField = 'code' | 'username' | 'password' | 'phoneName';
+
+export interface RegisterOptions {
+  kind: string;
+  appName: string;
+  onDone: () => Promise<void> | void;
+  api?: GateApi;
+}
+
+/** The phone's name as the service will list it. */
+export function phoneNameFor(typed: string, user: JsonObject | undefined, username: string): string {
+  const own = typed.trim();
+  const name = own !== '' ? own : `Owner · ${str(user, 'name') || username}`;
+  const chars = Array.from(name);
+  return chars.length > PHONE_NAME_MAX ? chars.slice(0, PHONE_NAME_MAX).join('') : name;
+}
+
+export class RegisterModel extends Model {
+  code = '';
+  username = '';
+  password = '';
+  phoneName = '';
+  busy = false;
+  obscure = true;
+  error = '';
+
+  private readonly api: GateApi;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly options: RegisterOptions,
+  ) {
+    super();
+    this.api = options.api ?? sharedApi();
+  }
+
+  get title(): string {
+    return `Set up ${this.options.appName}`;
+  }
+
+  get supportPhone(): string {
+    return platform().settings.supportPhone;
+  }
+
+  set(field: RegisterField, value: string): void {
+    this[field] = value;
+    this.notify();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.notify();
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    const code = this.code.trim().toUpperCase();
+    const username = this.username.trim().toLowerCase();
+    const password = this.password;
+    if (!code || !username || !password) {
+      this.error = MISSING_FIELDS;
+      this.notify();
+      return;
+    }
+    this.busy = true;
+    this.error = '';
+    this.notify();
+    try {
+      let token: string;
+      try {
+        const login = await this.api.passwordLogin(code, username, password);
+        token = str(login, 'token');
+        const name = phoneNameFor(this.phoneName, obj(login, 'user'), username);
+        const device = await this.api.registerDevice(token, name, this.options.kind);
+        await this.api.saveDeviceKey(str(device, 'device_key'));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (this.ctx.shown) this.error = e.message;
+        return;
+      }
+      try {
+        await this.api.endSession(token);
+      } catch {
+        // The temporary session ends on its own; nothing to tell the person.
+      }
+      if (!this.ctx.shown) return;
+      await this.options.onDone();
+    } finally {
+      if (this.ctx.shown) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+}

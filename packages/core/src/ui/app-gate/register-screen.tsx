@@ -1,0 +1,106 @@
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { BrandLogo } from '../brand-pictures';
+import { LegalLinks } from '../legal-links';
+import type { ScreenContext } from '../screen-context';
+import { useModel } from '../use-model';
+import { RegisterModel, type RegisterField, type RegisterOptions } from './register-model';
+import './gate.css';
+
+export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: ScreenContext }) {
+  const [model] = useState(() => new RegisterModel(ctx, options));
+  const m = useModel(model);
+  const bind = (field: RegisterField) => ({
+    value: m[field],
+    onIonInput: (e: CustomEvent<{ value?: string | null }>) => m.set(field, e.detail.value ?? ''),
+    name: field,
+    disabled: m.busy,
+  });
+  const submit = () => void m.submit();
+  return (
+    <IonContent className="dm-register">
+      <form
+        className="dm-register-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <BrandLogo height={52} align="left" />
+        <h1 className="dm-register-title">{m.title}</h1>
+        <p className="dm-register-lead">
+          Sign in as the owner or manager. This phone becomes yours: only your PIN will work on it.
+        </p>
+        <div className="dm-field">
+          <IonInput
+            {...bind('code')}
+            label="Restaurant code"
+            labelPlacement="floating"
+            placeholder="e.g. AMD0001"
+            autocapitalize="characters"
+            autocorrect={false}
+            spellcheck={false}
+            className="dm-caps"
+            enterkeyhint="next"
+          />
+        </div>
+        <div className="dm-field">
+          <IonInput
+            {...bind('username')}
+            label="Your username"
+            labelPlacement="floating"
+            autocapitalize="off"
+            autocorrect={false}
+            autocomplete="username"
+            spellcheck={false}
+            enterkeyhint="next"
+          />
+        </div>
+        <div className="dm-field">
+          <IonInput
+            {...bind('password')}
+            label="Password"
+            labelPlacement="floating"
+            type={m.obscure ? 'password' : 'text'}
+            autocapitalize="off"
+            autocorrect={false}
+            autocomplete="current-password"
+            spellcheck={false}
+            enterkeyhint="next"
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="medium"
+              className="dm-eye"
+              aria-label={m.obscure ? 'Show password' : 'Hide password'}
+              onClick={() => m.toggleObscure()}
+            >
+              <IonIcon slot="icon-only" icon={m.obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+        </div>
+        <div className="dm-field">
+          <IonInput
+            {...bind('phoneName')}
+            label="Name this phone (optional)"
+            labelPlacement="floating"
+            placeholder="e.g. Meena’s phone"
+            enterkeyhint="done"
+          />
+        </div>
+        {m.error ? (
+          <p className="dm-error-text dm-register-error" role="alert">
+            {m.error}
+          </p>
+        ) : null}
+        <IonButton expand="block" className="dm-filled" type="submit" disabled={m.busy}>
+          {m.busy ? 'Setting up…' : 'Set up this phone'}
+        </IonButton>
+        <p className="dm-register-help">Need help? Call {m.supportPhone}</p>
+        <LegalLinks compact />
+      </form>
+    </IonContent>
+  );
+}
