@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { setPlatform } from '../platform/index';
+import { nodePlatform, nodeTcp } from '../platform/node/index';
+import type { TcpChannel } from '../platform/types';
+import { fakePlatform, FakeBluetooth, FakeClock, type FakePlatform } from '../platform/fakes/index';
+import { PhonePrinter, PrinterConfig, PRINTER_KEY, privateIp } from './printer';
+import { SlipCanvas } from './slip-canvas';
+import { decodeEscPos } from '../../../../tools/virtual-printer/src/decoder';
+
+const NOT_ANSWERING = (ip: string) => `The printer at ${ip} is not answering. Is it on, and is this phone on the same Wi-Fi?`;
+
+describe('PrinterConfig reading', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = fakePlatform();
+    setPlatform(p);
+  });
+
+  const stored = async (record: unknown) => {
+    await p.secureStorage.write(PRINTER_KEY, typeof record === 'string' ? record : JSON.stringify(record));
+    return new PhonePrinter().load();
+  };
+
+  it.each([
+    [{ paper_mm: 80.0 }, { paperMm: 80 }],
+    [{ paper_mm: 80.9 }, { paperMm: 80 }],
+    [{ paper_mm: 76 }, { paperMm: 58 }],
+    [{ copies: 0 }, { copies: 1 }],
+    [{ copies: 9 }, { copies: 5 }],
+    [{ copies: 2.7 }, { copies: 2 }],
+    [{ port: 9100.8 }, { port: 9100 }],
+    [{ type: 'network' }, { printBills: true, printKots: false, drawer: false, copies: 1, port: 9100, name: '', address: '' }],
+    [{ print_bills: null, print_kots: 'true', drawer: 1 }, { printBills: true, printKots: false, drawer: false }],
+    [{ print_bills: false, print_kots: true, drawer: true }, { printBills: false, printKots: true, drawer: true }],
+    [{ type: null, name: null, address: 5 }, { type: 'none', name: '', address: '5' }],
+  ])('%j reads as %j', async (record, expected) => {
+    expect(await stored(record)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['paper_mm as text', { type: 'network', address: '10.0.0.7', paper_mm: '80' }],
+    ['port as text', { type: 'network', address: '10.0.0.7', port: '9100' }],
+    ['copies as text', { type: 'network', address: '10.0.0.7', copies: '2' }],
+    ['not an object', [1, 2]],
+    ['not JSON', '{type:'],
+  ])('a record with %s is not read and the defaults stay', async (_what, record) => {
+    const printer = new PhonePrinter();
+    await p.secureStorage.write(PRINTER_KEY, typeof record === 'string' ? record : JSON.stringify(record));
+    const config = await printer.load();
+    expect(config.toJson()).toEqual(new PrinterConfig().toJson());
+    // The loaded flag is set: a later good record is not read again.
+    await p.secureStorage.write(PRINTER_KEY, JSON.stringify({ type: 'network', address: '10.0.0.7' }));
+    expect((await printer.load()).type).toBe('none');
+  });
+
+  it('saves the stored form with its keys in order and reads it back', async () => {
+    const printer = new PhonePrinter();
+    const config = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB', paperMm: 80, drawer: true });
+    await printer.save(config);
+    expect(await p.secureStorage.read(PRINTER_KEY)).toBe(
+      '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1}',
+    );
+    expect((await new PhonePrinter().load()).toJson()).toEqual(config.toJson());
+  });
+
+  it('copyWith keeps port and copies', () => {
+    const c = PrinterConfig.fromJson({ port: 9200, copies: 3 }).copyWith({ type: 'network', address: '10.0.0.9' });
+    expect(c).toMatchObject({ port: 9200, copies: 3, type: 'network', address: '10.0.0.9', ready: true });
+  });
+});
+
+describe('privateIp', () => {
+  it.each(['192.168.1.50', '10.0.0.7', '172.20.1.9', '172.16.0.1', '172.31.255.255'])('accepts %s', (ip) => {
+    expect(privateIp(ip)).toBe(true);
+  });
+  it.each(['172.32.0.1', '192.169.1.1', '8.8.8.8', '192.168.1', '192.168.1.256', '127.0.0.1', '169.254.1.1', 'printer.local', '192.168.1.5x', '192.168.1.-1', '192.168.1.50.1'])(
+    'refuses %s',
+    (ip) => {
+      expect(privateIp(ip)).toBe(false);
+    },
+  );
+});
+
+// A printer on a loopback TCP port that keeps each connection's bytes apart.
+async function tcpPrinter() {
+  const connections: Buffer[][] = [];
+  let ended = 0;
+  let onEnd = () => {};
+  const server = net.createServer((socket) => {
+    const chunks: Buffer[] = [];
+    connections.push(chunks);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('end', () => {
+      ended++;
+      onEnd();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    /** The bytes of each finished connection, once `count` connections have ended. */
+    received: async (count: number) => {
+      while (ended < count) await new Promise<void>((r) => (onEnd = r));
+      return connections.map((c) => new Uint8Array(Buffer.concat(c)));
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+function slip(lines: string[]): SlipCanvas {
+  const c = new SlipCanvas(58, 2, 2, 2, 12, 18);
+  for (const l of lines) c.text(l);
+  return c;
+}
+
+describe('network printing', () => {
+  let dir: string;
+  let printer: Awaited<ReturnType<typeof tcpPrinter>>;
+  let maxSending = 0;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'printer-'));
+    printer = await tcpPrinter();
+    // The real Node socket, watched for two sends at the same time.
+    const real = nodeTcp({ '192.168.1.50': '127.0.0.1' });
+    let sending = 0;
+    maxSending = 0;
+    const tcp: TcpChannel = {
+      async send(host, port, bytes, ms) {
+        maxSending = Math.max(maxSending, ++sending);
+        try {
+          await real.send(host, port, bytes, ms);
+        } finally {
+          sending--;
+        }
+      },
+    };
+    setPlatform(nodePlatform({ apiBase: 'http://127.0.0.1:9', dataDir: dir, tcp }));
+  });
+  afterEach(async () => {
+    await printer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('delivers exactly the job bytes to the configured address', async () => {
+    const driver = new PhonePrinter();
+    await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, paperMm: 80, drawer: true, copies: 3 }));
+    const result = await driver.printSlip(slip(['Masala Dosa']), undefined, true);
+    expect(result).toMatchObject({ ok: true, message: '' });
+    const [wire] = await printer.received(1);
+    const [job] = decodeEscPos(wire);
+    expect(job.bitmap?.width).toBe(576);
+    expect(job.drawerPulses).toHaveLength(1);
+    expect(job.cuts).toBe(3);
+    expect(job.log).toEqual([]);
+  });
+
+  it('keeps two jobs queued at once apart on the wire, in call order', async () => {
+    const driver = new PhonePrinter();
+    await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port }));
+    const tall = slip(Array.from({ length: 60 }, (_, i) => `Line ${i}`));
+    const [a, b] = await Promise.all([driver.printSlip(tall), driver.printSlip(slip(['short']))]);
+    expect(a.ok && b.ok).toBe(true);
+    const wires = await printer.received(2);
+    expect(wires).toHaveLength(2);
+    const heights = wires.map((w) => {
+      const jobs = decodeEscPos(w);
+      expect(jobs).toHaveLength(1);
+      expect(jobs[0].log).toEqual([]);
+      return jobs[0].bitmap!.height;
+    });
+    expect(heights[0]).toBeGreaterThan(heights[1]);
+    expect(maxSending).toBe(1);
+  });
+
+  it('reports a refused connection with the address, and the next job still runs', async () => {
+    const driver = new PhonePrinter();
+    const free = await tcpPrinter();
+    const closedPort = free.port;
+    await free.close();
+    await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: closedPort }));
+    const failed = driver.printSlip(slip(['x']));
+    const drawer = driver.openDrawer();
+    expect(await failed).toMatchObject({ ok: false, message: NOT_ANSWERING('192.168.1.50') });
+    expect((await drawer).message).toBe('No cash drawer on this phone’s printer.');
+    const ok = await driver.printLines([{ text: 'Test', size: 22, bold: false }], new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port }));
+    expect(ok.ok).toBe(true);
+  });
+
+  it('refuses a public address without opening a socket', async () => {
+    const driver = new PhonePrinter();
+    const result = await driver.printLines([{ text: 'x', size: 20, bold: false }], new PrinterConfig({ type: 'network', address: '8.8.8.8', port: printer.port }));
+    expect(result.message).toBe('Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.');
+    expect(await printer.received(0)).toHaveLength(0);
+  });
+
+  it('prints a test page with a configuration that was never saved, and opens the drawer with seven bytes', async () => {
+    const driver = new PhonePrinter();
+    expect((await driver.printSlip(slip(['x']))).message).toBe('No printer set up on this phone (Profile → Printer).');
+    const cfg = new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, drawer: true });
+    expect((await driver.printLines([{ text: 'Test', size: 22, bold: true }], cfg)).ok).toBe(true);
+    await driver.save(cfg);
+    expect((await driver.openDrawer()).ok).toBe(true);
+    expect(Array.from((await printer.received(2))[1])).toEqual([27, 64, 27, 112, 0, 25, 250]);
+  });
+});
+
+describe('Bluetooth printing', () => {
+  let bt: FakeBluetooth;
+  let clock: FakeClock;
+  const cfg = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:01' });
+  const bytes9000 = (driver: PhonePrinter) =>
+    // Reach the private delivery step with a known number of bytes.
+    (driver as unknown as { send(c: PrinterConfig, b: Uint8Array): Promise<{ ok: boolean; message: string }> }).send(cfg, new Uint8Array(9000));
+
+  beforeEach(() => {
+    bt = new FakeBluetooth({ paired: [{ name: 'RPP02', address: 'AA:01' }, { name: 'Headphones', address: 'BB:02' }] });
+    clock = new FakeClock();
+    setPlatform(fakePlatform({ bluetooth: bt, clock }));
+  });
+
+  it('writes 9000 bytes as 4096, 4096 and 808 and stays connected', async () => {
+    const driver = new PhonePrinter();
+    expect(await bytes9000(driver)).toMatchObject({ ok: true });
+    expect(bt.writes.map((w) => w.length)).toEqual([4096, 4096, 808]);
+    expect(bt.connected).toBe(true);
+    expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
+    await bytes9000(driver);
+    expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['permission refused', (b: FakeBluetooth) => { b.permissionAnswers = ['granted', 'denied']; b.permission = false; }, 'Allow “Nearby devices” for this app in the phone settings.'],
+    ['Bluetooth off', (b: FakeBluetooth) => { b.on = false; }, 'Bluetooth is off. Turn it on and print again.'],
+    ['connect refused', (b: FakeBluetooth) => b.script('connect', false), 'RPP02 did not connect. Is it on and near the phone?'],
+    ['a write not confirmed', (b: FakeBluetooth) => b.script('write', true, false), 'The printer stopped answering while printing. Check its paper and battery.'],
+    ['a channel error', (b: FakeBluetooth) => b.script('isOn', new Error('adapter gone')), 'Bluetooth printing failed: adapter gone'],
+  ])('%s gives its message', async (_what, arrange, message) => {
+    arrange(bt);
+    expect(await bytes9000(new PhonePrinter())).toEqual(expect.objectContaining({ ok: false, message }));
+  });
+
+  it('accepts the permission by the channel’s own answer when the request is not all granted', async () => {
+    bt.permissionAnswers = ['granted', 'denied'];
+    bt.permission = true;
+    expect((await bytes9000(new PhonePrinter())).ok).toBe(true);
+  });
+
+  it('disconnects after a failed write so the next job connects afresh', async () => {
+    const driver = new PhonePrinter();
+    bt.script('write', false);
+    await bytes9000(driver);
+    expect(bt.connected).toBe(false);
+    expect((await bytes9000(driver)).ok).toBe(true);
+    expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(2);
+  });
+
+  it('names "The printer" when the configuration has no name', async () => {
+    bt.script('connect', false);
+    const driver = new PhonePrinter();
+    const send = (driver as unknown as { send(c: PrinterConfig, b: Uint8Array): Promise<{ message: string }> }).send.bind(driver);
+    expect((await send(cfg.copyWith({ name: '' }), new Uint8Array(1))).message).toBe('The printer did not connect. Is it on and near the phone?');
+  });
+
+  it('gives up a connection that takes more than 12 seconds', async () => {
+    let release!: (v: boolean) => void;
+    bt.connect = () => new Promise<boolean>((r) => (release = r));
+    const pending = bytes9000(new PhonePrinter());
+    await new Promise((r) => setTimeout(r, 0));
+    clock.advance(11_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    expect((await pending).message).toBe('RPP02 did not connect. Is it on and near the phone?');
+    release(true);
+  });
+
+  it('moves to the newly chosen printer instead of printing on the one still connected', async () => {
+    const driver = new PhonePrinter();
+    await driver.save(cfg);
+    expect((await driver.printSlip(slip(['one']))).ok).toBe(true);
+    expect(bt.connectedTo).toBe('AA:01');
+    await driver.save(cfg.copyWith({ address: 'BB:02', name: 'Kitchen' }));
+    expect((await driver.printSlip(slip(['two']))).ok).toBe(true);
+    expect(bt.connectedTo).toBe('BB:02');
+    const methods = bt.calls.map((c) => c.method);
+    expect(methods.indexOf('disconnect')).toBeGreaterThan(methods.indexOf('write'));
+    expect(bt.calls.filter((c) => c.method === 'connect').map((c) => c.args[0])).toEqual(['AA:01', 'BB:02']);
+  });
+
+  it('does not trust a connection it did not open', async () => {
+    bt.connected = true; // left open by someone else; which device is unknown
+    await bytes9000(new PhonePrinter());
+    expect(bt.calls.map((c) => c.method)).toContain('disconnect');
+    expect(bt.connectedTo).toBe('AA:01');
+  });
+
+  it('lists paired devices, or fails with the search messages', async () => {
+    const driver = new PhonePrinter();
+    expect(await driver.pairedPrinters()).toEqual([
+      { mac: 'AA:01', name: 'RPP02' },
+      { mac: 'BB:02', name: 'Headphones' },
+    ]);
+    bt.on = false;
+    await expect(driver.pairedPrinters()).rejects.toThrow('Turn on Bluetooth, then try again.');
+    bt.permissionAnswers = ['denied', 'denied'];
+    bt.permission = false;
+    await expect(driver.pairedPrinters()).rejects.toThrow('Allow “Nearby devices” for this app in the phone settings, then try again.');
+  });
+});

@@ -1,0 +1,335 @@
+// The phone's one printer driver: its configuration in secure storage, one job at a time, delivery
+// over Bluetooth or to a network printer. It never throws at screens; every outcome is a PrintResult.
+import { platform } from '../platform/index';
+import type { BluetoothPrinterChannel } from '../platform/types';
+import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { dotsFor, pictureBytes, receiptBytes, type ReceiptLine } from './receipt';
+import type { SlipCanvas } from './slip-canvas';
+
+export const PRINTER_KEY = 'dinemora.printer.v1';
+const CHUNK = 4096;
+const TCP_CONNECT_MS = 4000;
+const BT_CONNECT_MS = 12000;
+
+export const NOT_SET_UP = 'No printer set up on this phone (Profile → Printer).';
+export const NO_DRAWER = 'No cash drawer on this phone’s printer.';
+export const NOT_PRIVATE_IP = 'Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.';
+export const ALLOW_NEARBY = 'Allow “Nearby devices” for this app in the phone settings.';
+export const ALLOW_NEARBY_RETRY = 'Allow “Nearby devices” for this app in the phone settings, then try again.';
+export const BT_OFF = 'Bluetooth is off. Turn it on and print again.';
+export const BT_OFF_RETRY = 'Turn on Bluetooth, then try again.';
+export const STOPPED_ANSWERING = 'The printer stopped answering while printing. Check its paper and battery.';
+export const NO_BLUETOOTH = 'This device cannot reach Bluetooth printers.';
+
+export type PrinterType = 'none' | 'bluetooth' | 'network' | (string & {});
+
+export interface PrinterConfigFields {
+  type: PrinterType;
+  name: string;
+  address: string;
+  port: number;
+  paperMm: number;
+  printBills: boolean;
+  printKots: boolean;
+  drawer: boolean;
+  copies: number;
+}
+
+function textOrEmpty(v: Json | undefined, fallback: string): string {
+  return v === undefined || v === null ? fallback : textOf(v);
+}
+
+// A stored number under these keys must be a JSON number; anything else makes the record unreadable.
+function numberOrThrow(v: Json | undefined, key: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} is not a number`);
+  return v;
+}
+
+export class PrinterConfig implements PrinterConfigFields {
+  readonly type: PrinterType;
+  readonly name: string;
+  readonly address: string;
+  readonly port: number;
+  readonly paperMm: number;
+  readonly printBills: boolean;
+  readonly printKots: boolean;
+  readonly drawer: boolean;
+  readonly copies: number;
+
+  constructor(f: Partial<PrinterConfigFields> = {}) {
+    this.type = f.type ?? 'none';
+    this.name = f.name ?? '';
+    this.address = f.address ?? '';
+    this.port = f.port ?? 9100;
+    this.paperMm = f.paperMm ?? 58;
+    this.printBills = f.printBills ?? true;
+    this.printKots = f.printKots ?? false;
+    this.drawer = f.drawer ?? false;
+    this.copies = f.copies ?? 1;
+    Object.freeze(this);
+  }
+
+  get ready(): boolean {
+    return this.type !== 'none' && this.address !== '';
+  }
+
+  /** Port and copies always carry over: no screen changes them. */
+  copyWith(c: Partial<Omit<PrinterConfigFields, 'port' | 'copies'>>): PrinterConfig {
+    return new PrinterConfig({
+      type: c.type ?? this.type,
+      name: c.name ?? this.name,
+      address: c.address ?? this.address,
+      port: this.port,
+      paperMm: c.paperMm ?? this.paperMm,
+      printBills: c.printBills ?? this.printBills,
+      printKots: c.printKots ?? this.printKots,
+      drawer: c.drawer ?? this.drawer,
+      copies: this.copies,
+    });
+  }
+
+  /** The stored form, keys in their fixed order. */
+  toJson(): JsonObject {
+    return {
+      type: this.type,
+      name: this.name,
+      address: this.address,
+      port: this.port,
+      paper_mm: this.paperMm,
+      print_bills: this.printBills,
+      print_kots: this.printKots,
+      drawer: this.drawer,
+      copies: this.copies,
+    };
+  }
+
+  /** Reads the stored form; throws when `port`, `paper_mm` or `copies` hold something other than a number. */
+  static fromJson(m: JsonObject): PrinterConfig {
+    const port = numberOrThrow(m.port, 'port');
+    const paper = numberOrThrow(m.paper_mm, 'paper_mm');
+    const copies = numberOrThrow(m.copies, 'copies');
+    return new PrinterConfig({
+      type: textOrEmpty(m.type, 'none'),
+      name: textOrEmpty(m.name, ''),
+      address: textOrEmpty(m.address, ''),
+      port: port === undefined ? 9100 : Math.trunc(port),
+      paperMm: paper !== undefined && Math.trunc(paper) === 80 ? 80 : 58,
+      printBills: m.print_bills !== false,
+      printKots: m.print_kots === true,
+      drawer: m.drawer === true,
+      copies: copies === undefined ? 1 : Math.min(5, Math.max(1, Math.trunc(copies))),
+    });
+  }
+}
+
+export class PrintResult {
+  private constructor(
+    readonly ok: boolean,
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+  static readonly success = new PrintResult(true, '');
+  static failure(message: string): PrintResult {
+    return new PrintResult(false, message);
+  }
+}
+
+export interface PairedPrinter {
+  mac: string;
+  name: string;
+}
+
+/** A private IPv4 address: 10/8, 172.16/12 or 192.168/16, written as four plain numbers. */
+export function privateIp(text: string): boolean {
+  const parts = text.split('.');
+  if (parts.length !== 4) return false;
+  const n: number[] = [];
+  for (const p of parts) {
+    if (!/^\d{1,3}$/.test(p)) return false;
+    const v = Number(p);
+    if (v > 255) return false;
+    n.push(v);
+  }
+  return n[0] === 10 || (n[0] === 172 && n[1] >= 16 && n[1] <= 31) || (n[0] === 192 && n[1] === 168);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class PhonePrinter {
+  private static shared: PhonePrinter | null = null;
+
+  /** The one driver of the app, made on first use. */
+  static get instance(): PhonePrinter {
+    PhonePrinter.shared ??= new PhonePrinter();
+    return PhonePrinter.shared;
+  }
+
+  private config = new PrinterConfig();
+  private loaded = false;
+  private tail: Promise<void> = Promise.resolve();
+  // The device the open Bluetooth connection leads to, as far as this driver knows.
+  private connectedTo: string | null = null;
+
+  async load(): Promise<PrinterConfig> {
+    if (this.loaded) return this.config;
+    try {
+      const text = await platform().secureStorage.read(PRINTER_KEY);
+      if (text !== null) {
+        const value = JSON.parse(text) as unknown;
+        if (isObject(value)) this.config = PrinterConfig.fromJson({ ...value });
+      }
+    } catch {
+      // An unreadable record leaves the defaults (or what was loaded) in place.
+    }
+    this.loaded = true;
+    return this.config;
+  }
+
+  async save(config: PrinterConfig): Promise<void> {
+    this.config = config;
+    this.loaded = true;
+    await platform().secureStorage.write(PRINTER_KEY, JSON.stringify(config.toJson()));
+  }
+
+  async bluetoothAllowed(): Promise<boolean> {
+    const bt = platform().bluetooth;
+    if (!bt) return false;
+    try {
+      const statuses = await bt.requestPermissions();
+      if (statuses.length > 0 && statuses.every((s) => s === 'granted' || s === 'limited')) return true;
+    } catch {
+      // fall through to the channel's own answer
+    }
+    try {
+      return (await bt.permissionGranted()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async pairedPrinters(): Promise<PairedPrinter[]> {
+    const bt = platform().bluetooth;
+    if (!bt) throw new Error(NO_BLUETOOTH);
+    if (!(await this.bluetoothAllowed())) throw new Error(ALLOW_NEARBY_RETRY);
+    if (!(await bt.isOn().catch(() => false))) throw new Error(BT_OFF_RETRY);
+    const devices = await bt.pairedDevices().catch(() => []);
+    return devices.map((d) => ({ mac: d.address, name: d.name }));
+  }
+
+  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false): Promise<PrintResult> {
+    const config = await this.load();
+    if (!config.ready) return PrintResult.failure(NOT_SET_UP);
+    let bytes: Uint8Array;
+    try {
+      const bitmap = await canvas.render(dotsFor(config.paperMm));
+      bytes = pictureBytes(bitmap, copies ?? config.copies, drawer && config.drawer);
+    } catch (e) {
+      return PrintResult.failure(`The slip could not be drawn: ${errorText(e)}`);
+    }
+    return this.run(() => this.send(config, bytes));
+  }
+
+  async printLines(lines: ReceiptLine[], config: PrinterConfig): Promise<PrintResult> {
+    if (!config.ready) return PrintResult.failure(NOT_SET_UP);
+    let bytes: Uint8Array;
+    try {
+      bytes = await receiptBytes(lines, config.paperMm);
+    } catch (e) {
+      return PrintResult.failure(`The test page could not be drawn: ${errorText(e)}`);
+    }
+    return this.run(() => this.send(config, bytes));
+  }
+
+  async openDrawer(): Promise<PrintResult> {
+    const config = await this.load();
+    if (!config.ready || !config.drawer) return PrintResult.failure(NO_DRAWER);
+    return this.run(() => this.send(config, Uint8Array.of(27, 64, 27, 112, 0, 25, 250)));
+  }
+
+  // Jobs start in the order queued, each after the previous one ended, whatever it ended with.
+  private run(job: () => Promise<PrintResult>): Promise<PrintResult> {
+    return new Promise<PrintResult>((resolve) => {
+      this.tail = this.tail.then(async () => {
+        try {
+          resolve(await job());
+        } catch (e) {
+          resolve(PrintResult.failure(`Printing failed: ${errorText(e)}`));
+        }
+      });
+    });
+  }
+
+  private async send(config: PrinterConfig, bytes: Uint8Array): Promise<PrintResult> {
+    if (config.type === 'network') return this.sendNetwork(config, bytes);
+    if (config.type === 'bluetooth') return this.sendBluetooth(config, bytes);
+    return PrintResult.failure(NOT_SET_UP);
+  }
+
+  private async sendNetwork(config: PrinterConfig, bytes: Uint8Array): Promise<PrintResult> {
+    if (!privateIp(config.address)) return PrintResult.failure(NOT_PRIVATE_IP);
+    const tcp = platform().tcp;
+    try {
+      if (!tcp) throw new Error('no TCP sockets here');
+      await tcp.send(config.address, config.port, bytes, TCP_CONNECT_MS);
+      return PrintResult.success;
+    } catch {
+      return PrintResult.failure(`The printer at ${config.address} is not answering. Is it on, and is this phone on the same Wi-Fi?`);
+    }
+  }
+
+  private async sendBluetooth(config: PrinterConfig, bytes: Uint8Array): Promise<PrintResult> {
+    const bt = platform().bluetooth;
+    try {
+      if (!bt) return PrintResult.failure(NO_BLUETOOTH);
+      if (!(await this.bluetoothAllowed())) return PrintResult.failure(ALLOW_NEARBY);
+      if (!(await bt.isOn())) return PrintResult.failure(BT_OFF);
+      let open = await bt.isConnected();
+      // An open connection is used only when it is known to lead to the configured printer;
+      // after the owner picks another printer the old link is dropped.
+      if (open && this.connectedTo !== config.address) {
+        await bt.disconnect();
+        this.connectedTo = null;
+        open = false;
+      }
+      if (!open) {
+        this.connectedTo = null;
+        if (!(await this.connectWithin(bt, config.address))) {
+          return PrintResult.failure(`${config.name || 'The printer'} did not connect. Is it on and near the phone?`);
+        }
+        this.connectedTo = config.address;
+      }
+      for (let at = 0; at < bytes.length; at += CHUNK) {
+        const ok = await bt.write(bytes.subarray(at, Math.min(at + CHUNK, bytes.length)));
+        if (ok !== true) {
+          this.connectedTo = null;
+          await bt.disconnect().catch(() => {});
+          return PrintResult.failure(STOPPED_ANSWERING);
+        }
+      }
+      return PrintResult.success;
+    } catch (e) {
+      return PrintResult.failure(`Bluetooth printing failed: ${errorText(e)}`);
+    }
+  }
+
+  private connectWithin(bt: BluetoothPrinterChannel, address: string): Promise<boolean> {
+    const clock = platform().clock;
+    return new Promise<boolean>((resolve, reject) => {
+      const cancel = clock.setTimeout(() => resolve(false), BT_CONNECT_MS);
+      bt.connect(address).then(
+        (ok) => {
+          cancel();
+          resolve(ok === true);
+        },
+        (e) => {
+          cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+}
