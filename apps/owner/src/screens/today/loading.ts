@@ -19,6 +19,11 @@ export abstract class DashboardModel extends Model {
     this.disposed = true;
   }
 
+  /** A view that mounts again (React may mount twice while developing) takes the model back. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** A ticket for a load; only the newest may store its answer, so a slow old answer never wins. */
   protected ticket(): () => boolean {
     const mine = ++this.latest;

@@ -1,0 +1,1 @@
+export { ordersScreen, orderTrailScreen } from './orders-screen';

@@ -1,0 +1,155 @@
+import { Api, rupees } from '@dinemora/core';
+import { Pill, type Screen, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { DashHeader, FirstLoad, PullToReload } from '../today/parts';
+import { intOf, isPresent, listOf, objectOf, textOf, type JsonRecord } from '../today/records';
+import { OrdersModel, OrderTrailModel } from './orders-model';
+import {
+  detail,
+  eventIsAlarming,
+  eventLabel,
+  orderSubtitle,
+  orderTitle,
+  roleLabel,
+  statusColour,
+  time,
+  trailTitle,
+} from './trail-rules';
+
+/** The orders of the last 24 hours and who did what with each. */
+export function ordersScreen(): Screen<void> {
+  return { name: 'orders', render: (ctx) => <OrdersView ctx={ctx} /> };
+}
+
+export function orderTrailScreen(orderId: string): Screen<void> {
+  return { name: 'order-trail', render: (ctx) => <OrderTrailView ctx={ctx} orderId={orderId} /> };
+}
+
+function OrdersView({ ctx }: { ctx: ScreenContext }) {
+  const [model] = useState(() => new OrdersModel(ctx, Api.instance, orderTrailScreen));
+  const m = useModel(model);
+  useEffect(() => {
+    model.attach();
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  const load = () => model.load();
+  const visible = m.visible;
+  return (
+    <>
+      <DashHeader title="Orders · who did what" onRefresh={() => void load()} onBack={() => ctx.close()} />
+      <IonContent className="dm-dash">
+        {!m.orders ? (
+          <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
+        ) : (
+          <>
+            <PullToReload load={load} />
+            <div className="dm-dash-stack">
+              <div className="dm-field dm-orders-search">
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+                <IonInput
+                  aria-label="Search orders"
+                  placeholder="Order no., bill no., table or staff"
+                  value={m.query}
+                  clearInput
+                  onIonInput={(e) => model.setQuery(String(e.detail.value ?? ''))}
+                />
+              </div>
+              {visible.length === 0 ? <div className="dm-dash-empty-text">No orders in the last 24 hours.</div> : null}
+              {visible.map((order, i) => (
+                <OrderCard key={`${textOf(order.id ?? i)}`} order={order} onOpen={() => void model.open(order)} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void }) {
+  const status = isPresent(order.status) ? textOf(order.status) : 'open';
+  return (
+    <div className="dm-card dm-dash-row dm-dash-tap" role="button" tabIndex={0} onClick={onOpen} data-testid="order-card">
+      <div className="dm-dash-row-text">
+        <div className="dm-dash-row-title">{orderTitle(order)}</div>
+        <div className="dm-dash-row-line">{orderSubtitle(order)}</div>
+      </div>
+      <div className="dm-order-side">
+        <b>{rupees(intOf(order.total_paise))}</b>
+        <Pill text={status} color={statusColour(status)} />
+      </div>
+    </div>
+  );
+}
+
+function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
+  const [model] = useState(() => new OrderTrailModel(orderId, ctx, Api.instance));
+  const m = useModel(model);
+  useEffect(() => {
+    model.attach();
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  const order = m.order;
+  return (
+    <>
+      <DashHeader title={order ? trailTitle(order) : 'Order'} onBack={() => ctx.close()} />
+      <IonContent className="dm-dash">
+        {!order ? (
+          <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void model.load()} />
+        ) : (
+          <Trail order={order} />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function Trail({ order }: { order: JsonRecord }) {
+  const events = listOf(order.events).map((e) => objectOf(e) ?? {});
+  return (
+    <div className="dm-dash-stack">
+      <div className="dm-card dm-trail-bill">
+        <div className="dm-trail-bill-head">
+          <span>{isPresent(order.bill_no) ? `Bill ${textOf(order.bill_no)}` : 'Not billed yet'}</span>
+          <span>{rupees(intOf(order.total_paise))}</span>
+        </div>
+        {listOf(order.items).map((raw, i) => {
+          const item = objectOf(raw) ?? {};
+          return (
+            <div className="dm-trail-item" key={i}>
+              {`${textOf(item.qty ?? 0)} × ${isPresent(item.name) ? textOf(item.name) : ''}`}
+            </div>
+          );
+        })}
+      </div>
+      <div className="dm-trail-heading">WHO DID WHAT</div>
+      {events.length === 0 ? (
+        <div className="dm-dash-empty-text">No history recorded for this order (made before history was kept).</div>
+      ) : (
+        <div className="dm-card" data-testid="trail">
+          {events.map((event, i) => {
+            const type = isPresent(event.type) ? textOf(event.type) : '';
+            const by = objectOf(event.by);
+            const name = by && isPresent(by.name) ? textOf(by.name) : '';
+            const more = detail(event);
+            return (
+              <div className="dm-trail-event" key={i} data-testid="trail-event">
+                <div className="dm-trail-time">{time(event.at)}</div>
+                <div className="dm-dash-row-text">
+                  <div className={`dm-trail-label${eventIsAlarming(type) ? ' dm-alarm' : ''}`}>{eventLabel(type)}</div>
+                  {name ? <div className="dm-trail-by">{`${name} · ${roleLabel(by?.role)}`}</div> : null}
+                  {more ? <div className="dm-trail-detail">{more}</div> : null}
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+

@@ -1,0 +1,69 @@
+import { Api } from '@dinemora/core';
+import { type ScreenContext, useModel } from '@dinemora/core/ui';
+import { IonContent } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { DashHeader, FirstLoad, PullToReload } from '../today/parts';
+import { StaffModel } from './staff-model';
+import { personCard, teamLine } from './staff-rules';
+
+/** The Staff tab: who is working now and what each person did today; reloads every 30 seconds. */
+export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
+  const [model] = useState(() => new StaffModel(ctx, Api.instance));
+  const m = useModel(model);
+  useEffect(() => {
+    model.attach();
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const load = () => model.load();
+  const team = m.activity ? teamLine(m.activity) : undefined;
+  return (
+    <>
+      <DashHeader title="Staff" onRefresh={() => void load()} />
+      <IonContent className="dm-dash">
+        {!team ? (
+          <FirstLoad error={m.error} icon={lockClosedOutline} onRetry={() => void load()} />
+        ) : (
+          <>
+            <PullToReload load={load} />
+            <div className="dm-dash-stack">
+              <div className="dm-staff-team">
+                <span className="dm-dot" />
+                <b>{team.working}</b>
+                <span className="dm-muted">{team.staff}</span>
+              </div>
+              {team.people.map((person, i) => {
+                const card = personCard(person);
+                return (
+                  <div className="dm-card" key={i} data-testid="staff-card">
+                    <div className="dm-dash-row">
+                      <div className="dm-avatar" aria-hidden="true">
+                        {card.letter}
+                        <span className={`dm-avatar-dot${card.online ? ' dm-online' : ''}`} />
+                      </div>
+                      <div className="dm-dash-row-text">
+                        <div className="dm-dash-row-title">{card.name}</div>
+                        <div className="dm-dash-row-line">{card.subtitle}</div>
+                      </div>
+                    </div>
+                    <div className="dm-divider" />
+                    <div className="dm-staff-figures">
+                      {card.figures.map((f) => (
+                        <div key={f.label}>
+                          <b>{f.value}</b>
+                          <span>{f.label}</span>
+                        </div>
+                      ))}
+                    </div>
+                  </div>
+                );
+              })}
+              <div className="dm-footnote">{team.footnote}</div>
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,87 @@
+import { Api } from '@dinemora/core';
+import { registerSheet, type OverlayProps, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import { storefrontOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import '../today/dashboards.css';
+import { PAUSE_SHEET, StoreCardModel, type PauseSheetProps } from './store-model';
+import { storeCardLook } from './store-rules';
+
+function PauseSheet({ props, done }: OverlayProps<PauseSheetProps, number>) {
+  return (
+    <div className="dm-pause">
+      <div className="dm-pause-title">{props.title}</div>
+      <IonList lines="none">
+        {props.choices.map((minutes) => (
+          <IonItem key={minutes} button detail={false} className="dm-pause-choice" onClick={() => done(minutes)}>
+            <IonLabel>{minutes} minutes</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}
+registerSheet(PAUSE_SHEET, PauseSheet);
+
+/** Whether guests can order from the table QR right now, and the owner's controls for it. */
+export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {
+  const [model] = useState(() => new StoreCardModel(canChange, ctx, Api.instance));
+  const m = useModel(model);
+  // The switch flips itself when tapped; remounting it after each tap shows the real state again
+  // (a cancelled confirmation must leave it where it was).
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    model.attach();
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+
+  if (!m.status) return null;
+  const look = storeCardLook(m.status, m.canChange);
+  return (
+    <div className="dm-card dm-store-card" data-testid="store-card">
+      <div className="dm-dash-row">
+        <IonIcon icon={storefrontOutline} className="dm-dash-icon" style={{ color: look.colour }} aria-hidden="true" />
+        <div className="dm-dash-row-text">
+          <div className="dm-store-title" style={{ color: look.colour }}>
+            {look.title}
+          </div>
+          <div className="dm-store-sub">{look.subtitle}</div>
+        </div>
+        {m.busy ? (
+          <IonSpinner name="crescent" color="primary" style={{ width: 22, height: 22 }} aria-label="Saving" />
+        ) : (
+          <IonToggle
+            key={`${look.switchOn}-${taps}`}
+            className="dm-store-toggle"
+            checked={look.switchOn}
+            disabled={!m.canChange}
+            aria-label={look.switchOn ? 'Close the restaurant' : 'Open the restaurant'}
+            onIonChange={(e) => {
+              setTaps((n) => n + 1);
+              void model.toggle(e.detail.checked);
+            }}
+          />
+        )}
+      </div>
+      {look.actions ? (
+        <div className="dm-store-actions">
+          {look.actions.pauseOrResume === 'resume' ? (
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.resume()}>
+              Resume QR orders
+            </IonButton>
+          ) : (
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.pause()}>
+              Pause QR orders
+            </IonButton>
+          )}
+          {look.actions.followHours ? (
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.followHours()}>
+              Use opening hours
+            </IonButton>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

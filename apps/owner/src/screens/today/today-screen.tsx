@@ -1,0 +1,89 @@
+import { Api } from '@dinemora/core';
+import { BrandLogo, Pill, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ordersScreen } from '../orders/orders-screen';
+import { StoreCard } from '../store-card/store-card';
+import { canChangeStore } from '../store-card/store-rules';
+import { DashHeader, FirstLoad, PullToReload } from './parts';
+import { counterPill, greeting, todayFigures } from './today-rules';
+import { TodayModel, type SignedPerson } from './today-model';
+
+/** The first tab: the day's figures at a glance, the store card and the way into the orders. */
+export function TodayScreen({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
+  const [model] = useState(() => new TodayModel(signed, ctx, Api.instance));
+  const m = useModel(model);
+  useEffect(() => {
+    model.attach();
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  const load = () => model.load();
+  return (
+    <>
+      <DashHeader title={signed.outletName} onRefresh={() => void load()} />
+      <IonContent className="dm-dash">
+        {!m.summary ? (
+          <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
+        ) : (
+          <>
+            <PullToReload load={load} />
+            <TodayBody model={m} signed={signed} ctx={ctx} />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function TodayBody({ model, signed, ctx }: { model: TodayModel; signed: SignedPerson; ctx: ScreenContext }) {
+  const figures = todayFigures(model.summary ?? {});
+  const pill = counterPill(model.shift);
+  return (
+    <div className="dm-dash-stack">
+      <BrandLogo height={34} align="left" />
+      <div className="dm-dash-hello">{greeting(signed.name)}</div>
+      <div className="dm-dash-today">
+        <span>Today</span>
+        <Pill text={pill.text} color={pill.colour} />
+      </div>
+      <StoreCard canChange={canChangeStore(signed.role)} ctx={ctx} />
+      <div
+        className="dm-card dm-dash-row dm-dash-tap"
+        role="button"
+        tabIndex={0}
+        data-testid="orders-entry"
+        onClick={() => void ctx.push(ordersScreen())}
+      >
+        <IonIcon icon={searchOutline} className="dm-dash-icon" style={{ color: 'var(--dm-brand)' }} aria-hidden="true" />
+        <div className="dm-dash-row-text">
+          <div className="dm-dash-row-title">Orders · who did what</div>
+          <div className="dm-dash-row-line">Who took each order, cooked, served, billed and took the payment</div>
+        </div>
+        <IonIcon icon={chevronForward} className="dm-dash-chevron" aria-hidden="true" />
+      </div>
+      <div className="dm-dash-sales">
+        <div className="dm-dash-sales-label">Net sales</div>
+        <div className="dm-dash-sales-amount">{figures.netSales}</div>
+        <div className="dm-dash-sales-line">{figures.billsLine}</div>
+      </div>
+      <div className="dm-dash-tiles">
+        {figures.tiles.map((t) => (
+          <div className="dm-card dm-dash-tile" key={t.label}>
+            <div className="dm-dash-tile-amount">{t.amount}</div>
+            <div className="dm-dash-tile-label">{t.label}</div>
+          </div>
+        ))}
+      </div>
+      <div className="dm-card dm-dash-rows" data-testid="today-rows">
+        {figures.rows.map((r, i) => (
+          <div className="dm-dash-kv" key={`${r.label}-${i}`}>
+            <span>{r.label}</span>
+            <b>{r.value}</b>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
