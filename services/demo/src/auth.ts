@@ -1,0 +1,241 @@
+import { HttpError, fieldError, refuse, isObject } from './http';
+import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
+import { iso } from './clock';
+import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
+
+export const PIN_SESSION_MS = 12 * 60 * 60 * 1000;
+/** A password sign-in only sets a phone up, so its token is short-lived. */
+export const SETUP_SESSION_MS = 15 * 60 * 1000;
+export const PIN_WINDOW_MS = 5 * 60 * 1000;
+export const PIN_MAX_WRONG = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+export const PASSWORD_MAX_WRONG = 10;
+/** Roles that may set up the owner app on a phone. */
+const SETUP_ROLES = new Set(['owner', 'manager']);
+
+const NOT_REGISTERED = 'This phone is not registered with any outlet. Set it up again.';
+const REMOVED = 'This phone was removed from the outlet. Set it up again.';
+
+export function outletById(env: Env, id: string): OutletRow {
+  return env.db.prepare('SELECT * FROM outlets WHERE id = ?').get(id) as OutletRow;
+}
+
+export function outletRecord(o: OutletRow): Record<string, unknown> {
+  const doc = JSON.parse(o.doc) as Record<string, unknown>;
+  return { id: o.id, code: o.code, name: o.name, address: doc.address, city: doc.city, phone: doc.phone };
+}
+
+export function userRecord(s: StaffRow): Record<string, unknown> {
+  return { id: s.id, name: s.name, role: s.role, username: s.username };
+}
+
+function deviceRecord(d: DeviceRow): Record<string, unknown> {
+  return {
+    id: d.id, name: d.name, kind: d.kind, platform: d.platform, app_version: d.app_version,
+    created_at: iso(d.created_at), last_seen_at: d.last_seen_at ? iso(d.last_seen_at) : null,
+  };
+}
+
+/** The phone named by X-Device-Key; 401 with a "registered"/"removed" message otherwise. */
+export function deviceOf(ctx: Ctx): DeviceRow {
+  const key = header(ctx, 'x-device-key')?.trim();
+  if (!key) throw refuse(401, NOT_REGISTERED);
+  const d = ctx.db.prepare('SELECT * FROM devices WHERE key_digest = ?').get(digest(key)) as DeviceRow | undefined;
+  if (!d) throw refuse(401, NOT_REGISTERED);
+  if (d.removed_at !== null) throw refuse(401, REMOVED);
+  return d;
+}
+
+function bearer(ctx: Ctx): string | undefined {
+  const h = header(ctx, 'authorization');
+  if (!h) return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  if (!m) throw refuse(401, 'Sign in again: the sign-in token is not in the right form.');
+  return m[1];
+}
+
+interface SessionRow {
+  token_digest: string;
+  staff_id: string;
+  outlet_id: string;
+  device_id: string | null;
+  kind: string;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+function liveSession(ctx: Ctx, token: string): SessionRow {
+  const s = ctx.db.prepare('SELECT * FROM sessions WHERE token_digest = ?').get(digest(token)) as SessionRow | undefined;
+  if (!s || s.ended_at !== null) throw refuse(401, 'You are signed out. Enter your PIN again.');
+  if (s.expires_at <= ctx.now()) throw refuse(401, 'Your sign-in has expired. Enter your PIN again.');
+  return s;
+}
+
+function activeStaff(ctx: Ctx, id: string): StaffRow {
+  const st = ctx.db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+  if (!st || !st.active) throw refuse(401, 'This staff account is no longer active.');
+  return st;
+}
+
+/**
+ * Every business call: a PIN session of an active staff member, made from the same registered,
+ * not removed phone of the same outlet.
+ */
+export function requireCaller(ctx: Ctx): Caller {
+  const device = deviceOf(ctx);
+  const token = bearer(ctx);
+  if (!token) throw refuse(401, 'Sign in with your PIN first.');
+  const s = liveSession(ctx, token);
+  if (s.kind !== 'pin' || s.device_id !== device.id || s.outlet_id !== device.outlet_id) {
+    throw refuse(401, 'This sign-in belongs to another phone. Enter your PIN again.');
+  }
+  const staff = activeStaff(ctx, s.staff_id);
+  const t = ctx.now();
+  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_digest = ?').run(t, s.token_digest);
+  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(t, device.id);
+  return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
+}
+
+export function requireRole(caller: Caller, roles: string[], detail: string): void {
+  if (!roles.includes(caller.staff.role)) throw refuse(403, detail);
+}
+
+function tooMany(ctx: Ctx, scope: string, windowMs: number, max: number): number {
+  const since = ctx.now() - windowMs;
+  const rows = ctx.db.prepare('SELECT at FROM sign_in_failures WHERE scope = ? AND at > ? ORDER BY at').all(scope, since) as Array<{ at: number }>;
+  if (rows.length < max) return 0;
+  // Wait until the oldest failure in the window drops out of it.
+  return rows[rows.length - max].at + windowMs - ctx.now();
+}
+
+function noteFailure(ctx: Ctx, scope: string): void {
+  ctx.db.prepare('INSERT INTO sign_in_failures (scope, at) VALUES (?, ?)').run(scope, ctx.now());
+}
+
+function minutesText(ms: number): string {
+  const m = Math.max(1, Math.ceil(ms / 60000));
+  return m === 1 ? '1 minute' : `${m} minutes`;
+}
+
+function textField(body: Record<string, unknown> | undefined, name: string, label: string, max = 200): string {
+  const v = body?.[name];
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw fieldError(name, `Enter ${label}`, 'missing');
+  if (typeof v !== 'string') throw fieldError(name, `${label[0].toUpperCase()}${label.slice(1)} must be text`);
+  if (v.length > max) throw fieldError(name, `${label[0].toUpperCase()}${label.slice(1)} is too long`);
+  return v;
+}
+
+function startSession(ctx: Ctx, staff: StaffRow, deviceId: string | null, kind: 'pin' | 'setup'): { token: string; expiresAt: number } {
+  const token = newSecret('tk');
+  const t = ctx.now();
+  const expiresAt = t + (kind === 'pin' ? PIN_SESSION_MS : SETUP_SESSION_MS);
+  ctx.db.prepare(
+    `INSERT INTO sessions (token_digest, staff_id, outlet_id, device_id, kind, created_at, expires_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(digest(token), staff.id, staff.outlet_id, deviceId, kind, t, expiresAt, t);
+  return { token, expiresAt };
+}
+
+// GET /devices/me
+export function thisDevice(ctx: Ctx): unknown {
+  const d = deviceOf(ctx);
+  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), d.id);
+  return { device: deviceRecord(d), outlet: outletRecord(outletById(ctx, d.outlet_id)) };
+}
+
+// POST /auth/login (X-Outlet-Code)
+export function passwordLogin(ctx: Ctx): unknown {
+  const code = header(ctx, 'x-outlet-code')?.trim().toUpperCase();
+  if (!code) throw refuse(400, 'Enter the restaurant code.');
+  const username = textField(ctx.body, 'username', 'your username', 60).trim().toLowerCase();
+  const password = textField(ctx.body, 'password', 'your password', 200);
+  const scope = `pw:${code}:${username}`;
+  const wait = tooMany(ctx, scope, PASSWORD_WINDOW_MS, PASSWORD_MAX_WRONG);
+  if (wait > 0) throw new HttpError(429, `Too many wrong tries. Wait ${minutesText(wait)} and try again.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+  const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
+  const staff = outlet
+    ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
+    : undefined;
+  // Same answer for an unknown code, user or password, so none of them can be probed.
+  if (!outlet || !staff || !staff.active || !verifySecret(password, staff.password_hash)) {
+    noteFailure(ctx, scope);
+    throw refuse(401, 'Wrong restaurant code, username or password.');
+  }
+  const { token, expiresAt } = startSession(ctx, staff, null, 'setup');
+  return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outlet) };
+}
+
+// POST /devices (bearer: the password sign-in's token)
+export function registerDevice(ctx: Ctx): { status: number; body: unknown } {
+  const token = bearer(ctx);
+  if (!token) throw refuse(401, 'Sign in with your username and password first.');
+  const s = liveSession(ctx, token);
+  if (s.kind !== 'setup') throw refuse(401, 'Set up the phone with your username and password.');
+  const staff = activeStaff(ctx, s.staff_id);
+  if (!SETUP_ROLES.has(staff.role)) throw refuse(403, 'Only the owner or a manager can set up this app on a phone.');
+  const name = textField(ctx.body, 'name', 'a name for this phone', 200).trim().slice(0, 60);
+  const kind = textField(ctx.body, 'kind', 'the app kind', 40).trim();
+  if (!/^[a-z_]{1,20}$/.test(kind)) throw fieldError('kind', 'Unknown app kind');
+  const platform = textField(ctx.body, 'platform', 'the platform', 40).trim();
+  const appVersion = textField(ctx.body, 'app_version', 'the app version', 40).trim();
+  const key = newSecret('dk');
+  const id = newId('dev');
+  const t = ctx.now();
+  ctx.db.prepare(
+    `INSERT INTO devices (id, outlet_id, key_digest, name, kind, platform, app_version, registered_by, created_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, staff.outlet_id, digest(key), name, kind, platform, appVersion, staff.id, t, t);
+  const d = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow;
+  return { status: 201, body: { device_key: key, device: deviceRecord(d), outlet: outletRecord(outletById(ctx, staff.outlet_id)) } };
+}
+
+// POST /auth/pin-login (the device key says which outlet and phone)
+export function pinLogin(ctx: Ctx): unknown {
+  const device = deviceOf(ctx);
+  const pin = ctx.body?.pin;
+  if (typeof pin !== 'string' || !/^\d{4}$/.test(pin)) throw fieldError('pin', 'Enter your 4-digit PIN');
+  const scope = `pin:${device.id}`;
+  const wait = tooMany(ctx, scope, PIN_WINDOW_MS, PIN_MAX_WRONG);
+  if (wait > 0) throw new HttpError(429, `Too many wrong PINs. Wait ${minutesText(wait)} and try again.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+  const staff = (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND active = 1').all(device.outlet_id) as StaffRow[])
+    .find((st) => verifySecret(pin, st.pin_hash));
+  if (!staff) {
+    noteFailure(ctx, scope);
+    const left = PIN_MAX_WRONG - (ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE scope = ? AND at > ?')
+      .get(scope, ctx.now() - PIN_WINDOW_MS) as { n: number }).n;
+    throw refuse(401, left > 0 ? `Wrong PIN. ${left === 1 ? '1 try' : `${left} tries`} left.` : 'Wrong PIN. Wait 5 minutes and try again.');
+  }
+  const { token, expiresAt } = startSession(ctx, staff, device.id, 'pin');
+  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), device.id);
+  return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outletById(ctx, device.outlet_id)) };
+}
+
+// POST /auth/logout
+export function logout(ctx: Ctx): { status: number; body: unknown } {
+  const token = bearer(ctx);
+  if (!token) throw refuse(401, 'Nobody is signed in.');
+  const r = ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_digest = ? AND ended_at IS NULL').run(ctx.now(), digest(token));
+  if (r.changes === 0) throw refuse(401, 'You are already signed out.');
+  return { status: 204, body: null };
+}
+
+/** Removes one phone (by id) or every phone; their sign-ins end with them. Returns how many were removed. */
+export function removeDevices(env: Env, which: string): number {
+  const t = env.now();
+  return env.db.transaction(() => {
+    const ids = (which === 'all'
+      ? env.db.prepare('SELECT id FROM devices WHERE removed_at IS NULL').all()
+      : env.db.prepare('SELECT id FROM devices WHERE id = ? AND removed_at IS NULL').all(which)) as Array<{ id: string }>;
+    for (const { id } of ids) {
+      env.db.prepare('UPDATE devices SET removed_at = ? WHERE id = ?').run(t, id);
+      env.db.prepare('UPDATE sessions SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL').run(t, id);
+    }
+    return ids.length;
+  })();
+}
+
+export function newStaffHashes(password: string, pin: string): { password_hash: string; pin_hash: string } {
+  return { password_hash: hashSecret(password), pin_hash: hashSecret(pin) };
+}
+
+export { isObject };

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const demoRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(demoRoot, '..', '..');
+
+export interface DemoSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  password: string;
+  latencyMs: number;
+  failureRate: number;
+  appDir: string;
+  themeLogoUrl?: string;
+  themeIconUrl?: string;
+  virtualPrinter: { host: string; port: number };
+  publicUrl: string;
+  corsOrigins: string[];
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Parses "host:port" for the virtual printer; anything but a loopback host is refused. */
+export function parsePrinterAddress(text: string): { host: string; port: number } {
+  const m = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(text.trim());
+  if (!m) throw new Error(`DINEMORA_VIRTUAL_PRINTER must be host:port, got "${text}"`);
+  const host = m[1];
+  const port = Number(m[2]);
+  if (!LOOPBACK.has(host)) throw new Error('DINEMORA_VIRTUAL_PRINTER must point at this machine (127.0.0.1, localhost or ::1)');
+  if (port < 1 || port > 65535) throw new Error('DINEMORA_VIRTUAL_PRINTER has a port out of range');
+  return { host, port };
+}
+
+function num(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const v = Number(text);
+  if (!Number.isFinite(v) || v < min || v > max) throw new Error(`${name} must be a number from ${min} to ${max}, got "${text}"`);
+  return v;
+}
+
+/** Only https addresses are published for the brand pictures: the app ignores anything else. */
+function httpsOrNone(name: string, text: string | undefined): string | undefined {
+  if (!text || !text.trim()) return undefined;
+  const t = text.trim();
+  if (!t.startsWith('https://')) throw new Error(`${name} must be an https:// address`);
+  return t;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
+  return {
+    port: num('DINEMORA_DEMO_PORT', env.DINEMORA_DEMO_PORT, 8787, 0, 65535),
+    host: env.DINEMORA_DEMO_HOST?.trim() || '127.0.0.1',
+    dbFile: path.resolve(demoRoot, env.DINEMORA_DEMO_DB?.trim() || '.data/demo.sqlite'),
+    password: env.DINEMORA_DEMO_PASSWORD || 'demo1234',
+    latencyMs: num('DINEMORA_DEMO_LATENCY_MS', env.DINEMORA_DEMO_LATENCY_MS, 0, 0, 60000),
+    failureRate: num('DINEMORA_DEMO_FAILURE_RATE', env.DINEMORA_DEMO_FAILURE_RATE, 0, 0, 1),
+    appDir: path.resolve(repoRoot, env.DINEMORA_DEMO_APP_DIR?.trim() || 'apps/owner/dist'),
+    themeLogoUrl: httpsOrNone('DINEMORA_DEMO_THEME_LOGO_URL', env.DINEMORA_DEMO_THEME_LOGO_URL),
+    themeIconUrl: httpsOrNone('DINEMORA_DEMO_THEME_ICON_URL', env.DINEMORA_DEMO_THEME_ICON_URL),
+    virtualPrinter: parsePrinterAddress(env.DINEMORA_VIRTUAL_PRINTER?.trim() || '127.0.0.1:9100'),
+    publicUrl: env.DINEMORA_DEMO_PUBLIC_URL?.trim() || 'https://dinemora.in/r/amd0001',
+    corsOrigins: (env.DINEMORA_DEMO_CORS_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  };
+}

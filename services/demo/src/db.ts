@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS outlets (
+  id TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS staff (
+  id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), username TEXT NOT NULL,
+  name TEXT NOT NULL, role TEXT NOT NULL, password_hash TEXT NOT NULL, pin_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1, UNIQUE (outlet_id, username));
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), key_digest TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL, kind TEXT NOT NULL, platform TEXT NOT NULL, app_version TEXT NOT NULL,
+  registered_by TEXT NOT NULL, created_at INTEGER NOT NULL, last_seen_at INTEGER, removed_at INTEGER);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_digest TEXT PRIMARY KEY, staff_id TEXT NOT NULL REFERENCES staff(id), outlet_id TEXT NOT NULL,
+  device_id TEXT, kind TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL, ended_at INTEGER);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, scope TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sign_in_failures_scope ON sign_in_failures (scope, at);
+CREATE TABLE IF NOT EXISTS docs (
+  outlet_id TEXT NOT NULL, key TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (outlet_id, key));
+CREATE TABLE IF NOT EXISTS counters (
+  outlet_id TEXT NOT NULL, name TEXT NOT NULL, value INTEGER NOT NULL, PRIMARY KEY (outlet_id, name));
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, opened_at INTEGER NOT NULL, opened_by TEXT NOT NULL,
+  opening_cash_paise INTEGER NOT NULL, closed_at INTEGER);
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_no INTEGER NOT NULL, status TEXT NOT NULL,
+  type TEXT NOT NULL, table_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+  paid_at INTEGER, doc TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS orders_outlet_created ON orders (outlet_id, created_at);
+CREATE TABLE IF NOT EXISTS upi_qrs (
+  id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_id TEXT NOT NULL, status TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS credit_accounts (
+  key TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
+  balance_paise INTEGER NOT NULL, first_due_at INTEGER, limit_paise INTEGER, reminders_sent INTEGER NOT NULL DEFAULT 0,
+  last_reminded_at INTEGER, pay_url TEXT, UNIQUE (outlet_id, phone));
+CREATE TABLE IF NOT EXISTS credit_entries (
+  id TEXT PRIMARY KEY, account_key TEXT NOT NULL REFERENCES credit_accounts(key), outlet_id TEXT NOT NULL,
+  kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, method TEXT, order_id TEXT, by_staff TEXT, at INTEGER NOT NULL);
+`;
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isSeeded(db: DB): boolean {
+  return !!db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
+}
+
+/** Removes every row, so the seed can start again from nothing. */
+export function wipe(db: DB): void {
+  const tables = ['credit_entries', 'credit_accounts', 'upi_qrs', 'orders', 'shifts', 'counters', 'docs',
+    'sign_in_failures', 'sessions', 'devices', 'staff', 'outlets', 'meta'];
+  db.transaction(() => {
+    for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+export function getDoc<T>(db: DB, outletId: string, key: string): T | undefined {
+  const row = db.prepare('SELECT doc FROM docs WHERE outlet_id = ? AND key = ?').get(outletId, key) as { doc: string } | undefined;
+  return row ? (JSON.parse(row.doc) as T) : undefined;
+}
+
+export function putDoc(db: DB, outletId: string, key: string, value: unknown): void {
+  db.prepare('INSERT INTO docs (outlet_id, key, doc) VALUES (?, ?, ?) ON CONFLICT (outlet_id, key) DO UPDATE SET doc = excluded.doc')
+    .run(outletId, key, JSON.stringify(value));
+}
+
+/** Next value of a per-outlet running number (order, bill, KOT). */
+export function nextNumber(db: DB, outletId: string, name: string): number {
+  const row = db.prepare(
+    `INSERT INTO counters (outlet_id, name, value) VALUES (?, ?, 1)
+     ON CONFLICT (outlet_id, name) DO UPDATE SET value = value + 1 RETURNING value`,
+  ).get(outletId, name) as { value: number };
+  return row.value;
+}

@@ -1,0 +1,114 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A refusal that reaches the app as `{ "detail": ... }` with this status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string | Array<{ loc: string[]; msg: string; type: string }>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof detail === 'string' ? detail : detail.map((d) => d.msg).join('; '));
+  }
+}
+
+/** A field-level refusal in the list shape: `{ "detail": [{ "loc", "msg", "type" }] }`. */
+export function fieldError(field: string, msg: string, type = 'value_error'): HttpError {
+  return new HttpError(422, [{ loc: ['body', field], msg, type }]);
+}
+
+export const refuse = (status: number, detail: string) => new HttpError(status, detail);
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
+  if (status === 204) {
+    res.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
+    res.end();
+    return;
+  }
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(body);
+}
+
+/** Reads the whole body, refusing more than `limit` bytes without buffering it all. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, 'The request is too large.'));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new HttpError(413, 'The request is too large.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (e) => {
+      if (!failed) {
+        failed = true;
+        reject(e);
+      }
+    });
+  });
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Round n/d to the nearest integer, halves away from zero, in exact integer arithmetic. */
+export function divRound(n: number, d: number): number {
+  if (d <= 0) throw new Error('divisor must be positive');
+  const sign = n < 0 ? -1 : 1;
+  const a = Math.abs(n);
+  return sign * Math.floor((2 * a + d) / (2 * d));
+}
+
+/** Text form of paise as the app shows it: "₹1,23,456.78". */
+export function rupees(paise: number): string {
+  const neg = paise < 0;
+  const a = Math.abs(Math.round(paise));
+  const whole = Math.floor(a / 100);
+  const frac = a % 100;
+  let digits = String(whole);
+  if (digits.length > 3) {
+    const last = digits.slice(-3);
+    let head = digits.slice(0, -3);
+    const groups: string[] = [];
+    while (head.length > 2) {
+      groups.unshift(head.slice(-2));
+      head = head.slice(0, -2);
+    }
+    if (head) groups.unshift(head);
+    digits = `${groups.join(',')},${last}`;
+  }
+  return `${neg ? '-' : ''}₹${digits}${frac ? `.${String(frac).padStart(2, '0')}` : ''}`;
+}
+
+/** Ten-digit Indian mobile number, accepting +91 / 0 in front and any spacing; undefined when it is not one. */
+export function tenDigits(phone: string): string | undefined {
+  let d = phone.replace(/\D/g, '');
+  if (d.length === 12 && d.startsWith('91')) d = d.slice(2);
+  else if (d.length === 11 && d.startsWith('0')) d = d.slice(1);
+  return /^[6-9]\d{9}$/.test(d) ? d : undefined;
+}

@@ -1,0 +1,296 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { HttpError, isObject, readBody, refuse, sendJson } from './http';
+import { isSeeded, openDatabase, wipe, type DB } from './db';
+import { settingsFromEnv, parsePrinterAddress, type DemoSettings } from './config';
+import type { Now } from './clock';
+import { header, type Caller, type Ctx, type Env } from './context';
+import * as auth from './auth';
+import * as orders from './orders';
+import * as counter from './counter';
+import * as credit from './credit';
+import * as dash from './dashboards';
+import { serveApp } from './static';
+import { seed } from './seed';
+
+const JSON_LIMIT = 1024 * 1024;
+const PRINT_LIMIT = 4 * 1024 * 1024;
+const PRINTER_CONNECT_MS = 3000;
+
+type Result = unknown | { status: number; body: unknown };
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  /** Without a PIN session (device check, sign-in, theme). */
+  open?: boolean;
+  /** Runs outside a transaction, so failed sign-ins are counted even though the call is refused. */
+  noTx?: boolean;
+  run: (ctx: Ctx, p: Record<string, string>, caller: Caller) => Result;
+}
+
+function route(method: string, path: string, run: Route['run'], opts: { open?: boolean; noTx?: boolean } = {}): Route {
+  const keys: string[] = [];
+  const src = path.replace(/:(\w+)/g, (_, k: string) => {
+    keys.push(k);
+    return '([^/]+)';
+  });
+  return { method, pattern: new RegExp(`^${src}$`), keys, run, ...opts };
+}
+
+const ROUTES: Route[] = [
+  route('GET', '/devices/me', (ctx) => auth.thisDevice(ctx), { open: true }),
+  route('POST', '/auth/login', (ctx) => auth.passwordLogin(ctx), { open: true, noTx: true }),
+  route('POST', '/devices', (ctx) => auth.registerDevice(ctx), { open: true }),
+  route('POST', '/auth/pin-login', (ctx) => auth.pinLogin(ctx), { open: true, noTx: true }),
+  route('POST', '/auth/logout', (ctx) => auth.logout(ctx), { open: true }),
+
+  route('GET', '/menu', (ctx, _p, c) => orders.menuOf(ctx, c.outletId)),
+  route('GET', '/shifts/current', (ctx, _p, c) => counter.currentShift(ctx, c)),
+  route('POST', '/shifts/open', (ctx, _p, c) => ({ status: 201, body: counter.openCounter(ctx, c, ctx.body) })),
+  route('POST', '/shifts/close', (ctx, _p, c) => counter.closeCounter(ctx, c)),
+  route('GET', '/floors', (ctx, _p, c) => orders.floorsWithStatus(ctx, c)),
+
+  route('GET', '/orders', (ctx, _p, c) => orders.listOrders(ctx, c, ctx.query.get('status'))),
+  route('POST', '/orders', (ctx, _p, c) => ({ status: 201, body: orders.createOrder(ctx, c, ctx.body) })),
+  route('GET', '/orders/:id', (ctx, p, c) => orders.loadOrder(ctx, c.outletId, p.id)),
+  route('PUT', '/orders/:id', (ctx, p, c) => orders.updateOrder(ctx, c, p.id, ctx.body)),
+  route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
+  route('POST', '/orders/:id/bill', (ctx, p, c) => orders.billOrder(ctx, c, p.id)),
+  route('PATCH', '/orders/:id/guest', (ctx, p, c) => orders.setGuest(ctx, c, p.id, ctx.body)),
+  route('GET', '/orders/:id/offers', (ctx, p, c) => orders.listOffers(ctx, c, p.id, ctx.query.get('code'))),
+  route('POST', '/orders/:id/offer', (ctx, p, c) => orders.applyOffer(ctx, c, p.id, ctx.body)),
+  route('DELETE', '/orders/:id/offer', (ctx, p, c) => orders.removeOffer(ctx, c, p.id)),
+  route('POST', '/orders/:id/payments', (ctx, p, c) => orders.payOrder(ctx, c, p.id, ctx.body)),
+  route('POST', '/orders/:id/upi-qr', (ctx, p, c) => ({ status: 201, body: counter.createUpiQr(ctx, c, p.id) })),
+  route('GET', '/orders/:id/upi-qr/:qr', (ctx, p, c) => counter.getUpiQr(ctx, c, p.id, p.qr)),
+  route('POST', '/orders/:id/upi-qr/:qr/cancel', (ctx, p, c) => counter.cancelUpiQr(ctx, c, p.id, p.qr)),
+  route('POST', '/orders/:id/upi-qr/:qr/simulate', (ctx, p, c) => counter.simulateUpiQr(ctx, c, p.id, p.qr)),
+
+  route('GET', '/settings/print', (ctx, _p, c) => counter.printSettings(ctx, c)),
+  route('GET', '/settings/social', (ctx, _p, c) => counter.socialSettings(ctx, c)),
+
+  route('GET', '/reports/summary', (ctx, _p, c) => dash.todaySummary(ctx, c)),
+  route('GET', '/store/status', (ctx, _p, c) => dash.storeStatus(ctx, c)),
+  route('PUT', '/store/status', (ctx, _p, c) => dash.setStore(ctx, c, ctx.body)),
+  route('GET', '/staff/activity', (ctx, _p, c) => dash.staffActivity(ctx, c)),
+  route('GET', '/credit/accounts', (ctx, _p, c) => credit.creditAccounts(ctx, c, ctx.query)),
+  route('GET', '/credit/reminders', (ctx, _p, c) => credit.creditReminders(ctx, c)),
+  route('POST', '/credit/accounts/:key/receive', (ctx, p, c) => credit.receiveCredit(ctx, c, p.key, ctx.body)),
+  route('POST', '/credit/accounts/:key/reminded', (ctx, p, c) => credit.creditReminded(ctx, c, p.key)),
+];
+
+const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Version, X-Device-Key, X-Outlet-Code, Authorization';
+
+function corsHeaders(req: IncomingMessage, settings: DemoSettings): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !settings.corsOrigins.includes(origin)) return {};
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+function checkAppHeaders(ctx: Ctx): void {
+  const accept = header(ctx, 'accept');
+  if (accept && !/application\/json|application\/\*|\*\/\*/i.test(accept)) throw refuse(406, 'This service answers in JSON only.');
+  const version = header(ctx, 'x-app-version');
+  if (!version) throw refuse(400, 'Update the app: this request did not say which app version sent it.');
+  if (!/^\d+\.\d+\.\d+([-+][\w.]+)?$/.test(version.trim())) throw refuse(400, 'The app version is not in the form 1.2.3.');
+}
+
+async function parseJsonBody(req: IncomingMessage): Promise<{ raw: Buffer; body: Record<string, unknown> | undefined }> {
+  const raw = await readBody(req, JSON_LIMIT);
+  if (raw.length === 0) return { raw, body: undefined };
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  if (!type.startsWith('application/json')) throw refuse(415, 'Send the request body as JSON (Content-Type: application/json).');
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw refuse(400, 'The request body is not valid JSON.');
+  }
+  if (!isObject(value)) throw refuse(422, 'The request body must be a JSON object.');
+  return { raw, body: value };
+}
+
+function sendToPrinter(host: string, port: number, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect({ host, port });
+    const timer = setTimeout(() => sock.destroy(new Error('connect timeout')), PRINTER_CONNECT_MS);
+    sock.once('connect', () => {
+      clearTimeout(timer);
+      sock.end(bytes);
+    });
+    sock.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    sock.once('close', (hadError) => {
+      if (!hadError) resolve();
+    });
+  });
+}
+
+export interface DemoServiceOptions {
+  port?: number;
+  host?: string;
+  dbFile?: string;
+  password?: string;
+  latencyMs?: number;
+  failureRate?: number;
+  appDir?: string;
+  now?: Now;
+  /** Wipe and seed again even when the file already holds data. */
+  reseed?: boolean;
+  themeLogoUrl?: string;
+  themeIconUrl?: string;
+  virtualPrinter?: string;
+  publicUrl?: string;
+  corsOrigins?: string[];
+}
+
+export interface DemoService {
+  url: string;
+  port: number;
+  db: DB;
+  /** Removes one registered phone by id, or every phone with "all"; returns how many. */
+  removeDevices(which?: string): number;
+  /** Changes the artificial delay and failure rate while running (for fault tests). */
+  setFaults(f: { latencyMs?: number; failureRate?: number }): void;
+  close(): Promise<void>;
+}
+
+export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
+  const base = settingsFromEnv();
+  const settings: DemoSettings = {
+    ...base,
+    ...(opts.port !== undefined ? { port: opts.port } : {}),
+    ...(opts.host ? { host: opts.host } : {}),
+    ...(opts.dbFile ? { dbFile: opts.dbFile } : {}),
+    ...(opts.password ? { password: opts.password } : {}),
+    ...(opts.latencyMs !== undefined ? { latencyMs: opts.latencyMs } : {}),
+    ...(opts.failureRate !== undefined ? { failureRate: opts.failureRate } : {}),
+    ...(opts.appDir ? { appDir: opts.appDir } : {}),
+    ...(opts.themeLogoUrl !== undefined ? { themeLogoUrl: opts.themeLogoUrl || undefined } : {}),
+    ...(opts.themeIconUrl !== undefined ? { themeIconUrl: opts.themeIconUrl || undefined } : {}),
+    ...(opts.virtualPrinter ? { virtualPrinter: parsePrinterAddress(opts.virtualPrinter) } : {}),
+    ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
+    ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
+  };
+  const now: Now = opts.now ?? Date.now;
+  const db = openDatabase(settings.dbFile);
+  const env: Env = { db, settings, now };
+  if (opts.reseed || !isSeeded(db)) {
+    wipe(db);
+    seed(env);
+  }
+  const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
+    const path = url.pathname.slice('/api/v1'.length) || '/';
+    if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
+    if (faults.failureRate > 0 && Math.random() < faults.failureRate) {
+      throw refuse(503, 'The service is busy right now. Try again in a moment.');
+    }
+    if (req.method === 'GET' && path === '/public/app-theme') {
+      sendJson(res, 200, dash.appTheme(env, url.searchParams), { ...cors, 'Cache-Control': 'public, max-age=60' });
+      return;
+    }
+    const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
+    if (path === '/demo/print') {
+      if (req.method !== 'POST') throw new HttpError(405, 'Use POST to print.', { Allow: 'POST' });
+      checkAppHeaders(ctxBase);
+      db.transaction(() => auth.requireCaller(ctxBase))();
+      const type = (req.headers['content-type'] ?? '').toLowerCase();
+      if (!type.startsWith('application/octet-stream')) throw refuse(415, 'Send the print job as application/octet-stream.');
+      const bytes = await readBody(req, PRINT_LIMIT);
+      if (!bytes.length) throw refuse(422, 'The print job is empty.');
+      try {
+        await sendToPrinter(settings.virtualPrinter.host, settings.virtualPrinter.port, bytes);
+      } catch {
+        throw refuse(502, 'The virtual printer is not running.');
+      }
+      sendJson(res, 204, null, cors);
+      return;
+    }
+    const candidates = ROUTES.filter((r) => r.pattern.test(path));
+    if (!candidates.length) throw refuse(404, 'There is no such operation.');
+    const r = candidates.find((x) => x.method === req.method);
+    if (!r) throw new HttpError(405, 'This operation does not take that method.', { Allow: candidates.map((x) => x.method).join(', ') });
+    checkAppHeaders(ctxBase);
+    const { raw, body } = await parseJsonBody(req);
+    const ctx: Ctx = { ...ctxBase, raw, body };
+    const m = r.pattern.exec(path)!;
+    const params: Record<string, string> = {};
+    r.keys.forEach((k, i) => {
+      params[k] = decodeURIComponent(m[i + 1]);
+    });
+    const work = () => r.run(ctx, params, r.open ? (undefined as unknown as Caller) : auth.requireCaller(ctx));
+    const out = r.noTx ? work() : db.transaction(work)();
+    if (isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2) {
+      sendJson(res, out.status, out.body, cors);
+    } else {
+      sendJson(res, 200, out, cors);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const cors = corsHeaders(req, settings);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://demo.local');
+    } catch {
+      sendJson(res, 400, { detail: 'Bad address.' });
+      return;
+    }
+    if (!url.pathname.startsWith('/api/')) {
+      serveApp(req, res, url.pathname, settings.appDir);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(cors['Access-Control-Allow-Origin'] ? 204 : 403, {
+        ...cors, 'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE', 'Access-Control-Allow-Headers': ALLOWED_HEADERS, 'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (!url.pathname.startsWith('/api/v1/') && url.pathname !== '/api/v1') {
+      sendJson(res, 404, { detail: 'There is no such operation.' }, cors);
+      return;
+    }
+    handleApi(req, res, url, cors).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, { detail: e.detail }, { ...cors, ...e.headers });
+        return;
+      }
+      console.error('demo service: unexpected error', e);
+      sendJson(res, 500, { detail: 'Something went wrong on the service. Try again.' }, cors);
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      const port = (server.address() as AddressInfo).port;
+      const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      resolve({
+        url: `http://${hostForUrl}:${port}`,
+        port,
+        db,
+        removeDevices: (which = 'all') => auth.removeDevices(env, which),
+        setFaults: (f) => Object.assign(faults, f),
+        close: () => new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => {
+            db.close();
+            done();
+          });
+        }),
+      });
+    });
+  });
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp',
+  '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8', '.wasm': 'application/wasm',
+};
+
+function missingPage(res: ServerResponse, appDir: string): void {
+  const body = `<!doctype html><meta charset="utf-8"><title>Dinemora demo service</title>
+<body style="font-family:sans-serif;max-width:36rem;margin:3rem auto;line-height:1.5">
+<h1>The app is not built yet</h1>
+<p>The Dinemora demo service is running and its API answers under <code>/api/v1</code>,
+but there is no built owner app in <code>${appDir.replace(/[<>&]/g, '')}</code>.</p>
+<p>Build it with <code>npm run build</code> at the top of the repository, then reload this page.</p></body>`;
+  res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats): void {
+  const ext = path.extname(file).toLowerCase();
+  const immutable = /[\\/]assets[\\/]/.test(file) && ext !== '.html';
+  res.writeHead(200, {
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Content-Length': String(stat.size),
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+}
+
+/** Serves the built app; paths without a file fall back to index.html so client routes load. */
+export function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string, appDir: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed');
+    return;
+  }
+  const root = path.resolve(appDir);
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) {
+    missingPage(res, root);
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Bad address');
+    return;
+  }
+  const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`);
+  // Nothing outside the app folder is ever served.
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+    return;
+  }
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat?.isFile()) {
+    sendFile(req, res, file, stat);
+    return;
+  }
+  if (path.extname(file) && !file.endsWith('.html')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+    return;
+  }
+  sendFile(req, res, index, fs.statSync(index));
+}
