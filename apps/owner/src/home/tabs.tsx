@@ -1,9 +1,11 @@
 // The home's tabs, in bar order. Add a tab by adding an entry; `onlyRole` limits who sees it.
 import type { Signed } from '@dinemora/core';
 import type { Screen, ScreenContext } from '@dinemora/core/ui';
-import { person, personOutline } from 'ionicons/icons';
+import { analytics, analyticsOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ProfileScreen } from '../screens/profile/profile-screen';
+import { StaffScreen } from '../screens/staff';
+import { TodayScreen } from '../screens/today';
 import { printerSettingsScreen } from './printer-entry';
 
 export interface TabArgs {
@@ -25,7 +27,22 @@ export interface HomeTab {
 }
 
 export const HOME_TABS: HomeTab[] = [
-  // "Today", "Billing" and "Staff" (onlyRole: 'owner') go here, before Profile.
+  {
+    id: 'today',
+    label: 'Today',
+    icon: analyticsOutline,
+    selectedIcon: analytics,
+    render: ({ ctx, signed }) => <TodayScreen ctx={ctx} signed={signed} />,
+  },
+  // "Billing" goes here, after Today.
+  {
+    id: 'staff',
+    label: 'Staff',
+    icon: peopleOutline,
+    selectedIcon: people,
+    onlyRole: 'owner',
+    render: ({ ctx }) => <StaffScreen ctx={ctx} />,
+  },
   {
     id: 'profile',
     label: 'Profile',
