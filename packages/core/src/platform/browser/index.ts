@@ -5,10 +5,12 @@ import { fetchHttp } from '../fetch-http';
 import { systemClock } from '../system-clock';
 import { browserSecureStorage } from './secure-storage';
 import { opfsSupportDir } from './support-dir';
+import { canOpen } from './open-url';
 import { browserCanvasFactory } from './canvas';
 
 export { browserSecureStorage } from './secure-storage';
 export { opfsSupportDir } from './support-dir';
+export { canOpen } from './open-url';
 
 export interface BrowserExtras {
   bluetooth?: BluetoothPrinterChannel;
@@ -20,17 +22,6 @@ export interface BrowserExtras {
 export interface BrowserPlatform extends Platform {
   /** Icon names sent to the launcher-icon channel; a browser has no launcher icon to switch. */
   readonly launcherIconCalls: string[];
-}
-
-// Addresses handed to the browser come partly from the service; only these kinds may leave.
-const OPENABLE = new Set(['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'whatsapp:', 'upi:']);
-
-export function canOpen(url: string): boolean {
-  try {
-    return OPENABLE.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
 }
 
 export function browserPlatform(settings: PlatformSettings, extras: BrowserExtras = {}): BrowserPlatform {
