@@ -88,6 +88,11 @@ export class Api {
     return Api.shared;
   }
 
+  /** Drops the shared instance (its key cache and token), so each test starts like a fresh app. */
+  static resetInstance(): void {
+    Api.shared = undefined;
+  }
+
   /** Bearer token of the signed-in person; memory only. */
   token: string | undefined;
   /** Run when the service refuses the session token (installed by the gate). */
