@@ -3,9 +3,9 @@ import { Api, ApiException, Signed } from '../../api/index';
 import type { JsonObject } from '../../json';
 
 export interface GateApi {
-  token: string | null | undefined;
-  onSignedOut: (() => void) | null | undefined;
-  deviceKey(): Promise<string | null | undefined>;
+  token: string | undefined;
+  onSignedOut: (() => void) | undefined;
+  deviceKey(): Promise<string | undefined>;
   saveDeviceKey(key: string): Promise<void>;
   forgetDevice(): Promise<void>;
   thisDevice(): Promise<JsonObject>;
@@ -17,7 +17,7 @@ export interface GateApi {
 }
 
 export function sharedApi(): GateApi {
-  return Api.instance as unknown as GateApi;
+  return Api.instance;
 }
 
 export { ApiException, Signed };
