@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, refused, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h.stop());
+
+describe('setting up a phone and signing in', () => {
+  it('registers with the password, then knows the phone and signs in by PIN alone', async () => {
+    const api = await h.bare();
+    const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+    expect(login.user).toMatchObject({ name: 'Nilesh Parikh', role: 'owner', username: 'owner' });
+    const reg = await api.registerDevice(String(login.token), 'Owner · Nilesh Parikh', 'owner');
+    expect(String(reg.device_key)).toMatch(/^dk_[\w-]{40,}$/);
+    await api.saveDeviceKey(String(reg.device_key));
+    await api.endSession(String(login.token));
+
+    const me = await api.thisDevice();
+    expect(me.outlet).toMatchObject({ code: 'AMD0001', name: 'Annapurna Rasoi' });
+    expect(me.device).toMatchObject({ name: 'Owner · Nilesh Parikh', kind: 'owner', platform: 'android', app_version: '1.0.0' });
+
+    const pin = await api.pinLogin('2580');
+    expect(pin.user).toMatchObject({ name: 'Kavita Desai', role: 'manager' });
+    api.token = String(pin.token);
+    expect(await api.currentShift()).toBeUndefined();
+
+    await api.logout();
+    api.token = String(pin.token);
+    expect(await refused(api.menu(), 401)).toMatch(/signed out/i);
+  });
+
+  it('refuses wrong credentials with one message and a setup token for anything but registering', async () => {
+    const api = await h.bare();
+    const a = await refused(api.passwordLogin('AMD0001', 'owner', 'wrong'), 401);
+    const b = await refused(api.passwordLogin('XXX9999', 'owner', 'demo1234'), 401);
+    const c = await refused(api.passwordLogin('AMD0001', 'nobody', 'demo1234'), 401);
+    expect(new Set([a, b, c]).size).toBe(1);
+    expect(await refused(api.request('POST', '/auth/login', { auth: false, body: { username: '', password: 'x' }, outletCode: 'AMD0001' }), 422))
+      .toBe('Enter your username');
+
+    const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+    await refused(api.request('GET', '/menu', { bearer: String(login.token) }), 401);
+  });
+
+  it('lets only an owner or a manager set up a phone', async () => {
+    const api = await h.bare();
+    const login = await api.passwordLogin('AMD0001', 'cashier', 'demo1234');
+    expect(await refused(api.registerDevice(String(login.token), 'Cash phone', 'owner'), 403)).toMatch(/owner or a manager/);
+  });
+});
+
+describe('wrong PINs', () => {
+  it('allows five wrong PINs per phone in five minutes, then waits, then accepts the right PIN', async () => {
+    const api = await h.phone('1234', 'PIN test phone');
+    const other = await h.phone('1234', 'Other phone');
+    api.token = undefined;
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push(await refused(api.pinLogin('9999'), 401));
+    expect(messages[0]).toBe('Wrong PIN. 4 tries left.');
+    // A wrong PIN must never read like a removed phone, or the app would forget its key.
+    for (const m of messages) expect(m).not.toMatch(/registered|removed/);
+    expect(await refused(api.pinLogin('1234'), 429)).toMatch(/Too many wrong PINs. Wait 5 minutes/);
+    // The limit is per phone: another phone still signs in.
+    await expect(other.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+    h.clock.t += 5 * 60 * 1000 + 1000;
+    await expect(api.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+  });
+});
+
+describe('removed phones', () => {
+  it('answers 401 "removed" to the device check, the PIN and every signed call', async () => {
+    const api = await h.phone();
+    const meId = String(((await api.thisDevice()).device as { id: string }).id);
+    expect(h.service.removeDevices(meId)).toBe(1);
+    expect(await refused(api.thisDevice(), 401)).toMatch(/removed/);
+    const signedOut: string[] = [];
+    api.onSignedOut = () => signedOut.push('out');
+    expect(await refused(api.menu(), 401)).toMatch(/removed/);
+    expect(signedOut).toEqual(['out']);
+    expect(await refused(api.pinLogin('1234'), 401)).toMatch(/removed/);
+  });
+
+  it('answers 401 "registered" to a phone without a key or with an unknown key', async () => {
+    const api = await h.bare();
+    expect(await refused(api.thisDevice(), 401)).toMatch(/registered/);
+    await api.saveDeviceKey('dk_made_up');
+    expect(await refused(api.pinLogin('1234'), 401)).toMatch(/registered/);
+  });
+
+  it('does not take a sign-in made on one phone from another phone', async () => {
+    const a = await h.phone('1234', 'Phone A');
+    const b = await h.phone('1234', 'Phone B');
+    b.token = a.token;
+    await refused(b.menu(), 401);
+  });
+});
+
+describe('headers the app sends', () => {
+  const call = (path: string, headers: Record<string, string>, init: RequestInit = {}) =>
+    fetch(`${h.service.url}/api/v1${path}`, { ...init, headers });
+
+  it.each([
+    ['no app version', '/devices/me', { Accept: 'application/json' }, {}, 400],
+    ['an answer type other than JSON', '/devices/me', { Accept: 'text/html', 'X-App-Version': '1.0.0' }, {}, 406],
+    ['a body that is not JSON', '/auth/pin-login', { 'X-App-Version': '1.0.0', 'Content-Type': 'text/plain' }, { method: 'POST', body: 'pin=1234' }, 415],
+    ['broken JSON', '/auth/pin-login', { 'X-App-Version': '1.0.0', 'Content-Type': 'application/json' }, { method: 'POST', body: '{"pin":' }, 400],
+    ['an unknown operation', '/nothing/here', { 'X-App-Version': '1.0.0' }, {}, 404],
+  ])('refuses %s with a detail text', async (_what, path, headers, init, status) => {
+    const res = await call(path, headers, init);
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { detail: unknown };
+    expect(typeof body.detail).toBe('string');
+  });
+
+  it('serves the brand theme without any header or token', async () => {
+    const res = await fetch(`${h.service.url}/api/v1/public/app-theme?app=owner`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ app: 'owner', icon: 'default' });
+  });
+});
