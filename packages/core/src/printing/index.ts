@@ -2,3 +2,4 @@ export { SlipCanvas, PX_PER_MM, type SlipCell, type SlipRow, type UnderLine, typ
 export { EscPos, pictureBytes, renderReceipt, receiptBytes, layoutReceipt, dotsFor, type ReceiptLine } from './receipt';
 export { code128 } from './code128';
 export { PhonePrinter, PrinterConfig, PrintResult, PRINTER_KEY, type PairedPrinter, type PrinterConfigFields, type PrinterType } from './printer';
+export { billSlip, kotSlip, testLines, money, slipDate } from './slips';

@@ -1,0 +1,438 @@
+// The guest's bill, the kitchen's KOT and the test page, composed from the service's records and the
+// outlet's print design. Pure layout: nothing here prints.
+import { platform } from '../platform/index';
+import type { ImageLike } from '../platform/canvas-types';
+import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { DINEMORA_LOGO_PNG } from './brand-logo';
+import type { ReceiptLine } from './receipt';
+import { PX_PER_MM, SlipCanvas, type SlipRow } from './slip-canvas';
+
+type Rec = JsonObject | null | undefined;
+
+// ---- reading rules ----------------------------------------------------------------------------
+
+/** Number rule: a JSON number, else its text parsed as a number, else 0. */
+function n(v: Json | undefined): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (v === undefined || v === null) return 0;
+  const t = textOf(v).trim();
+  if (t === '') return 0;
+  const x = Number(t);
+  return Number.isFinite(x) ? x : 0;
+}
+
+/** Design number: used only when it is a JSON number. */
+function d(v: Json | undefined, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** Design flag: used only when it is a JSON boolean. */
+function b(v: Json | undefined, fallback: boolean): boolean {
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+/** Text form, absent and null as "". */
+function t(v: Json | undefined): string {
+  return v === undefined || v === null ? '' : textOf(v);
+}
+
+function has(v: Json | undefined): boolean {
+  return v !== undefined && v !== null;
+}
+
+function list(v: Json | undefined): Json[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function obj(v: Json | undefined): JsonObject | null {
+  return isObject(v) ? v : null;
+}
+
+// ---- text forms ---------------------------------------------------------------------------------
+
+function group(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const last = whole.slice(-3);
+  let head = whole.slice(0, -3);
+  const groups: string[] = [];
+  while (head.length > 2) {
+    groups.unshift(head.slice(-2));
+    head = head.slice(0, -2);
+  }
+  if (head) groups.unshift(head);
+  return [...groups, last].join(',');
+}
+
+/** The slip money form: Indian grouping, always two decimals, no currency sign. */
+export function money(p: number): string {
+  const sign = p < 0 ? '-' : '';
+  const v = Math.abs(p) / 100;
+  let whole = Math.trunc(v);
+  let paise = Math.round((v - whole) * 100);
+  if (paise >= 100) {
+    // 199.6 paise rounds up to the next rupee, not to "1.100".
+    whole += 1;
+    paise -= 100;
+  }
+  return `${sign}${group(String(whole))}.${two(paise)}`;
+}
+
+function signed(p: number): string {
+  return p < 0 ? `-${money(-p)}` : money(p);
+}
+
+function two(v: number): string {
+  return String(v).padStart(2, '0');
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function parseIso(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, da, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  const parts = [Number(y), Number(mo) - 1, Number(da), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
+  let date: Date;
+  if (!zone) {
+    date = new Date(...parts); // no zone: already the phone's local time
+  } else {
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(...parts) - offset * 60000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** DD/MM/YY HH:MM in the phone's local time; the current time when the text is not a date-time. */
+export function slipDate(text: string | null | undefined): string {
+  const date = parseIso(text ?? '') ?? new Date(platform().clock.now());
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function mask(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length === 0) return '';
+  if (digits.length < 8) return '*'.repeat(digits.length);
+  return '*'.repeat(digits.length - 4) + digits.slice(-4);
+}
+
+function discountLabel(discount: Rec): string {
+  if (!discount) return 'Discount';
+  let label = 'Discount';
+  const reason = t(discount.reason);
+  if (reason !== '') label += ` · ${reason}`;
+  if (t(discount.type) === 'percent') label += ` (${t(discount.percent)}%)`;
+  return label;
+}
+
+function rateText(rate: number): string {
+  return rate.toFixed(2).replace(/\.?0+$/, '');
+}
+
+function typeLabel(type: string, fallback: string): string {
+  return type === 'dine_in' ? 'Dine In' : type === 'take_away' ? 'Take Away' : type === 'delivery' ? 'Delivery' : fallback;
+}
+
+function addonText(addons: Json[]): string {
+  return `+ ${addons.map((a) => (isObject(a) ? t(a.name) : t(a))).join(', ')}`;
+}
+
+// ---- images -----------------------------------------------------------------------------------
+
+const images = new Map<string, ImageLike | null>();
+const BRAND_KEY = 'dinemora-brand';
+
+function base64Bytes(text: string): Uint8Array {
+  const bin = atob(text.replace(/\s+/g, ''));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+async function decode(bytes: Uint8Array): Promise<ImageLike | null> {
+  try {
+    return await platform().canvas.decodeImage(bytes);
+  } catch {
+    return null;
+  }
+}
+
+// Only inline data and TLS addresses: a bill never fetches from a plain-text or local address.
+async function logo(address: string): Promise<ImageLike | null> {
+  if (address === '') return null;
+  if (images.has(address)) return images.get(address) ?? null;
+  let image: ImageLike | null = null;
+  try {
+    if (address.startsWith('data:')) {
+      const comma = address.indexOf(',');
+      if (comma >= 0) image = await decode(base64Bytes(address.slice(comma + 1)));
+    } else if (address.startsWith('https://')) {
+      const res = await platform().http(address, { method: 'GET', headers: {}, headTimeoutMs: 6000 });
+      if (res.status === 200) image = await decode(res.body);
+    }
+  } catch {
+    image = null;
+  }
+  images.set(address, image);
+  return image;
+}
+
+async function brandLogo(): Promise<ImageLike | null> {
+  const cached = images.get(BRAND_KEY);
+  if (cached) return cached;
+  const image = await decode(base64Bytes(DINEMORA_LOGO_PNG));
+  if (image) images.set(BRAND_KEY, image);
+  return image;
+}
+
+/** Forgets every cached logo (tests; the app keeps them for its run). */
+export function clearSlipImages(): void {
+  images.clear();
+}
+
+// ---- bill ---------------------------------------------------------------------------------------
+
+function canvasFor(design: Rec, base: number, title: number): SlipCanvas {
+  return new SlipCanvas(
+    d(design?.paper_width_mm, 80),
+    d(design?.margin_left_mm, 2),
+    d(design?.margin_right_mm, 2),
+    d(design?.margin_top_mm, 2),
+    d(design?.font_size_px, base),
+    d(design?.title_size_px, title),
+  );
+}
+
+interface TaxLine {
+  name: string;
+  rate: number;
+  amount: number;
+}
+
+function taxRows(taxLines: Json[], split: boolean): TaxLine[] {
+  const lines = taxLines.map(obj).filter((x): x is JsonObject => x !== null).map((l) => ({ name: t(l.name), rate: n(l.rate), amount: n(l.amount_paise) }));
+  if (split) return lines;
+  const c = lines.findIndex((l) => l.name === 'CGST');
+  const s = lines.findIndex((l) => l.name === 'SGST');
+  if (c < 0 || s < 0) return lines;
+  const gst = { name: 'GST', rate: lines[c].rate + lines[s].rate, amount: lines[c].amount + lines[s].amount };
+  return [gst, ...lines.filter((_, i) => i !== c && i !== s)];
+}
+
+/** The guest's bill on a slip canvas. */
+export async function billSlip(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas> {
+  const dz: JsonObject = design ?? {};
+  const c = canvasFor(dz, 12, 18);
+  const base = c.baseSize;
+  const small = Math.max(base - 2, 11);
+  const center = { align: 'center' };
+
+  const payment = obj(bill.payment);
+  const total = n(bill.total_paise);
+  const onlineField = n(bill.online_paid_paise);
+  const paid = t(bill.status) === 'paid' || payment !== null || (onlineField > 0 && onlineField >= total);
+  const onlinePaid = payment === null ? onlineField : 0;
+
+  if (b(dz.show_logo, true)) {
+    const url = t(dz.logo_url);
+    const img = url === '' ? null : await logo(url);
+    if (img) c.image(img, d(dz.logo_width_mm, 30) * PX_PER_MM);
+  }
+  const name = t(dz.header_name);
+  if (name !== '') c.text(name, { size: c.titleSize, bold: true, align: 'center' });
+  for (const line of t(dz.header_address).split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '') continue;
+    c.y += 1;
+    c.text(trimmed, center);
+  }
+  const phone = t(dz.header_phone);
+  if (phone !== '') c.text(`Ph: ${phone}`, center);
+  const gstin = t(dz.gstin);
+  if (gstin !== '') c.text(`GSTIN: ${gstin}`, center);
+  const fssai = t(dz.fssai);
+  if (fssai !== '') c.text(`FSSAI Lic. No: ${fssai}`, center);
+  if (duplicate) c.box('DUPLICATE', 3, small);
+  if (n(bill.bill_revision) > 1) c.box(`REVISED BILL (${t(bill.bill_revision)})`, 3, small);
+  c.rule();
+
+  c.label(has(bill.bill_no) ? t(bill.bill_no) : `#${t(bill.order_no)}`);
+  c.text(`Order ID: ${has(bill.order_ref) ? t(bill.order_ref) : `#${t(bill.order_no)}`}`, { size: small });
+  const when = [bill.billed_at, bill.updated_at, bill.created_at].find(has);
+  c.spread(slipDate(t(when)), typeLabel(t(bill.type), ''));
+  if (has(bill.table_label)) c.text(t(bill.table_label));
+  const guest = obj(bill.guest);
+  if (b(dz.show_guest, true) && guest) {
+    const who = [t(guest.name), mask(t(guest.phone))].filter((x) => x !== '');
+    if (t(guest.name) !== '' || t(guest.phone) !== '') {
+      if (who.length) c.text(`Guest: ${who.join(' · ')}`);
+    }
+  }
+  c.rule();
+
+  const showRate = b(dz.show_rate, true);
+  const header = [{ text: 'Item' }, { text: 'Qty' }, ...(showRate ? [{ text: 'Rate' }] : []), { text: 'Amt' }];
+  const rows: SlipRow[] = list(bill.items)
+    .map(obj)
+    .filter((x): x is JsonObject => x !== null)
+    .map((item) => {
+      const unit = n(item.unit_price_paise);
+      const addons = list(item.addons);
+      return {
+        cells: [
+          { text: t(item.name) },
+          { text: t(item.qty) },
+          ...(showRate ? [{ text: money(unit) }] : []),
+          { text: money(unit * n(item.qty)) },
+        ],
+        under: addons.length ? [{ text: addonText(addons) }] : [],
+      };
+    });
+  c.table(rows, { header });
+  c.rule();
+
+  const totals: SlipRow[] = [{ cells: [{ text: 'Subtotal' }, { text: money(n(bill.subtotal_paise)) }] }];
+  const discount = n(bill.discount_paise);
+  if (discount > 0) totals.push({ cells: [{ text: discountLabel(obj(bill.discount)) }, { text: signed(-discount) }] });
+  for (const charge of list(bill.charges).map(obj)) {
+    if (charge) totals.push({ cells: [{ text: t(charge.name) }, { text: money(n(charge.amount_paise)) }] });
+  }
+  for (const tax of taxRows(list(bill.tax_lines), b(dz.split_gst, true))) {
+    totals.push({ cells: [{ text: `${tax.name} ${rateText(tax.rate)}%` }, { text: money(tax.amount) }] });
+  }
+  const roundOff = n(bill.round_off_paise);
+  if (roundOff !== 0) totals.push({ cells: [{ text: 'Round off' }, { text: signed(roundOff) }] });
+  c.table(totals, { rowPad: 1 });
+  c.gap(3);
+  c.table([{ cells: [{ text: 'TOTAL', bold: true }, { text: `₹${money(total)}`, bold: true }] }], { rowPad: 1, size: c.titleSize });
+
+  const boxParts = payment && Array.isArray(payment.parts) ? payment.parts.map(obj).filter((x): x is JsonObject => x !== null) : [];
+  if (b(dz.show_payment_status, true)) {
+    const status = boxParts.length > 0 && boxParts.every((p) => t(p.method) === 'credit') ? 'PAY LATER' : paid ? 'PAID' : 'UNPAID';
+    c.box(status, 6, c.titleSize, { border: 2, padH: 10, padV: 2, letterSpacing: 2, marginBottom: 2, dashed: status !== 'PAID' });
+  }
+  if (b(dz.show_payment, true) && payment) {
+    const parts = Array.isArray(payment.parts) ? boxParts : [payment];
+    for (const part of parts) {
+      const method = t(part.method);
+      const label = part.online === true ? 'Paid online' : method === 'credit' ? 'Pay Later' : `Paid by ${method.toUpperCase()}`;
+      c.text(`${label}: ₹${money(n(part.amount_paise))}`, center);
+    }
+  }
+  if (onlinePaid > 0) {
+    const due = Math.min(Math.max(total - onlinePaid, 0), total);
+    c.text(`Paid online: ₹${money(onlinePaid)} · Balance due: ₹${money(due)}`, center);
+  }
+  for (const refund of list(bill.refunds).map(obj)) {
+    if (refund) c.text(`Refunded (${t(refund.method).toUpperCase()}): ₹${money(n(refund.amount_paise))}`, center);
+  }
+
+  const footer = t(dz.footer_text);
+  if (footer !== '') {
+    c.rule();
+    c.gap(6);
+    for (const line of footer.split(/\r?\n/)) c.text(line, center);
+  }
+  if (b(dz.show_social_qr, false) && publicUrl !== '') {
+    c.rule();
+    const caption = t(dz.social_qr_caption);
+    if (caption !== '') c.text(caption, { bold: true, align: 'center' });
+    c.gap(4);
+    c.qr(publicUrl, d(dz.social_qr_size_mm, 24) * PX_PER_MM);
+  }
+  await branding(c, dz);
+  return c;
+}
+
+async function branding(c: SlipCanvas, design: JsonObject): Promise<void> {
+  c.gap(d(design.brand_gap_mm, 6) * PX_PER_MM);
+  c.text('Powered by', { size: 11, align: 'center' });
+  const img = await brandLogo();
+  if (img) {
+    c.gap(1.2 * PX_PER_MM);
+    const u = img.width / 1000;
+    c.image(img, 24 * PX_PER_MM, 1.2 * PX_PER_MM, { left: 37.5 * u, top: 55 * u, width: 925 * u, height: 270 * u });
+  } else {
+    c.text('DINEMORA', { size: 14, bold: true, align: 'center' });
+  }
+  c.text(platform().settings.webHost, { size: 11, align: 'center' });
+}
+
+// ---- KOT ----------------------------------------------------------------------------------------
+
+function firstText(...values: Array<Json | undefined>): string {
+  for (const v of values) {
+    const s = t(v);
+    if (s !== '') return s;
+  }
+  return '';
+}
+
+/** The kitchen's ticket for one KOT of an order. */
+export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject | null): SlipCanvas {
+  const dz: JsonObject = { font_size_px: 14, title_size_px: 16, ...(design ?? {}) };
+  const c = canvasFor(dz, 14, 16);
+  const base = c.baseSize;
+  const center = { align: 'center' };
+  const isVoid = t(kot.kind) === 'void';
+
+  c.text(slipDate(t(kot.created_at)), center);
+  c.text(`${isVoid ? 'VOID ' : ''}KOT - ${t(kot.kot_no)}`, { size: c.titleSize, bold: true, align: 'center' });
+  if (isVoid) c.box('CANCEL · DO NOT MAKE', 3, base, { border: 2, padV: 3, letterSpacing: 1, marginBottom: 3, full: true });
+  c.text(typeLabel(firstText(order.type, kot.order_type), 'Dine In'), { bold: true, align: 'center' });
+  const table = firstText(order.table_label, kot.table_label);
+  const orderNo = firstText(order.order_no, kot.order_no);
+  if (table !== '') c.text(`Table No: ${table}`, { bold: true, align: 'center' });
+  else c.text(`Order #${orderNo}`, { bold: true, align: 'center' });
+  if (b(dz.show_order_no, true) && table !== '') c.text(`Order #${orderNo}`, center);
+  const takenBy = firstText(obj(order.taken_by)?.name, kot.taken_by_name) || (t(order.source) === 'qr' ? 'Guest (QR)' : '');
+  if (takenBy !== '') c.text(`By: ${takenBy}`, center);
+  c.rule();
+
+  const showNotes = b(dz.show_item_notes, true);
+  const rows: SlipRow[] = list(kot.items)
+    .map(obj)
+    .filter((x): x is JsonObject => x !== null)
+    .map((item) => {
+      const under: SlipRow['under'] = [];
+      const addons = list(item.addons);
+      if (addons.length) under.push({ text: addonText(addons), bold: true });
+      const note = t(item.note);
+      if (showNotes && note !== '') under.push({ text: `[${isVoid ? 'Reason' : 'Note'}] ${note}`, italic: true });
+      return { cells: [{ text: t(item.name), bold: true }, { text: t(item.qty), bold: true }], under };
+    });
+  c.table(rows, { header: [{ text: 'Item' }, { text: 'Qty.' }] });
+
+  const orderNote = firstText(order.note, kot.order_note);
+  if (b(dz.show_order_note, true) && orderNote !== '') {
+    c.text(`[Order note] ${orderNote}`, { size: Math.max(base - 2, 11), italic: true, indent: 3 * PX_PER_MM });
+  }
+  if (!b(dz.show_barcode, true)) return c;
+  c.rule();
+  c.gap(8);
+  c.text('Scan to mark food ready:', { bold: true });
+  c.gap(4);
+  const code = has(kot.code) ? t(kot.code) : `K${t(kot.kot_no)}`;
+  c.barcode(code, b(dz.show_barcode_text, true), d(dz.barcode_bar_width, 2), d(dz.barcode_height_px, 50));
+  return c;
+}
+
+// ---- test page ----------------------------------------------------------------------------------
+
+/** The printer test page: name, a full-width block line and the scripts the slips use. */
+export function testLines(name: string): ReceiptLine[] {
+  return [
+    { text: 'Dinemora test print', size: 28, bold: true },
+    { text: name, size: 22, bold: false },
+    { text: '\u2588'.repeat(52), size: 22, bold: true },
+    { text: 'Printed across the whole paper? Then the roll width is right.', size: 20, bold: false },
+    { text: '₹1,234.50 · हिंदी · ગુજરાતી', size: 22, bold: false },
+    { text: slipDate(null), size: 20, bold: false },
+  ];
+}
