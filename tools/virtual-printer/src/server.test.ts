@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import { PNG } from 'pngjs';
+import { startVirtualPrinter, type VirtualPrinter } from './server';
+import { decodeEscPos } from './decoder';
+
+function send(port: number, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect({ host: '127.0.0.1', port }, () => s.end(Buffer.from(bytes)));
+    s.on('error', reject);
+    s.on('close', () => resolve());
+  });
+}
+
+// An 8-dot-wide picture of `rows` rows, the first row black.
+function job(rows: number, { drawer = false, copies = 1 } = {}): number[] {
+  const band = [29, 118, 48, 0, 1, 0, rows, 0, 0xff, ...new Array(rows - 1).fill(0)];
+  const copy = [...band, 27, 100, 4, 29, 86, 66, 0];
+  return [27, 64, ...(drawer ? [27, 112, 0, 25, 250] : []), ...Array.from({ length: copies }, () => copy).flat()];
+}
+
+describe('virtual printer', () => {
+  let printer: VirtualPrinter | null = null;
+  let dir = '';
+  afterEach(async () => {
+    await printer?.close();
+    printer = null;
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes each job as a PNG and a JSON log of pulses, cuts and copies', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30 });
+    await send(printer.port, Uint8Array.from(job(3, { drawer: true, copies: 2 })));
+    const [printed] = await printer.waitForJobs(1);
+    expect(printed.pages).toHaveLength(2);
+    const png = PNG.sync.read(fs.readFileSync(printed.png!));
+    expect([png.width, png.height]).toEqual([8, 6]);
+    expect(Array.from(png.data.subarray(0, 4))).toEqual([0, 0, 0, 255]);
+    expect(Array.from(png.data.subarray(8 * 4, 8 * 4 + 4))).toEqual([255, 255, 255, 255]);
+    const log = JSON.parse(fs.readFileSync(printed.json, 'utf8'));
+    expect(log).toMatchObject({ copies: 2, cuts: 2, drawerPulses: [{ pin: 2, onMs: 50, offMs: 500 }], log: [] });
+  });
+
+  it('joins a job that arrives over several connections, and splits jobs at ESC @', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 80 });
+    const bytes = Uint8Array.from([...job(130), ...job(2)]);
+    await send(printer.port, bytes.subarray(0, 50));
+    await send(printer.port, bytes.subarray(50, 100));
+    await send(printer.port, bytes.subarray(100));
+    const jobs = await printer.waitForJobs(2);
+    expect(jobs.map((j) => j.bitmap?.height)).toEqual([130, 2]);
+    expect(jobs.every((j) => j.log.length === 0)).toBe(true);
+  });
+
+  it('logs commands it does not know instead of guessing', () => {
+    const [j] = decodeEscPos(Uint8Array.from([27, 64, 27, 33, 8, ...job(1).slice(2), 29, 118, 48, 0, 1, 0, 5, 0, 1]));
+    expect(j.log[0]).toMatch(/^unknown bytes at 2: 1b 21 08/);
+    expect(j.log[1]).toMatch(/raster band at \d+ cut short: 1 of 5 bytes/);
+    expect(j.pages).toHaveLength(1);
+  });
+});
