@@ -27,3 +27,11 @@ export function istMinuteOfDay(t: number): number {
 export function istClock(t: number): string {
   return new Date(t + IST_OFFSET_MS).toISOString().slice(11, 16);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "14 Mar" in IST. */
+export function istDayMonth(t: number): string {
+  const d = new Date(t + IST_OFFSET_MS);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+}

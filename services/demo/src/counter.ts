@@ -1,5 +1,5 @@
 import { fieldError, refuse } from './http';
-import { iso, istClock } from './clock';
+import { iso, istClock, istDate, istDayMonth } from './clock';
 import { newId } from './secrets';
 import { getDoc } from './db';
 import type { Caller, Env } from './context';
@@ -37,7 +37,10 @@ export function openCounter(env: Env, c: Caller, body: Record<string, unknown> |
   }
   if (cash > MAX_OPENING_CASH_PAISE) throw refuse(422, 'That is more cash than a counter drawer holds. Check the amount.');
   const open = openShift(env, c.outletId);
-  if (open) throw refuse(409, `The counter is already open (since ${istClock(open.opened_at)}).`);
+  if (open) {
+    const since = istDate(open.opened_at) === istDate(env.now()) ? istClock(open.opened_at) : `${istDayMonth(open.opened_at)}, ${istClock(open.opened_at)}`;
+    throw refuse(409, `The counter is already open (since ${since}).`);
+  }
   const id = newId('sh');
   env.db.prepare('INSERT INTO shifts (id, outlet_id, opened_at, opened_by, opening_cash_paise) VALUES (?, ?, ?, ?, ?)')
     .run(id, c.outletId, env.now(), c.staff.id, cash);
