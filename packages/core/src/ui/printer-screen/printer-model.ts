@@ -1,0 +1,120 @@
+// The printer settings screen: a working copy of this phone's printer configuration, saved only
+// by "Save"; the test page prints with the working copy.
+import { Model } from '../model';
+import type { ScreenContext } from '../screen-context';
+import { PhonePrinter, PrinterConfig, type PairedPrinter } from '../../printing/printer';
+import { testLines } from '../../printing/slips';
+
+export type ConnectionKind = 'bluetooth' | 'network' | 'none';
+
+/** The two usual factory pairing PINs of Bluetooth receipt printers. */
+export const USUAL_PINS = ['0000', '1234'] as const;
+
+export const NO_PAIRED = `No paired printer. Switch the printer on, pair it in the phone’s Bluetooth settings (PIN is often ${USUAL_PINS.join(' or ')}), then tap Refresh.`;
+export const TEST_SENT = 'Test page sent. Text cut off on the right? Choose 58 mm. Lots of empty paper on the right? Choose 80 mm.';
+
+export class PrinterModel extends Model {
+  config = new PrinterConfig();
+  paired: PairedPrinter[] | null = null;
+  ip = '';
+  message = '';
+  testing = false;
+  private searching = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly printer: PhonePrinter = PhonePrinter.instance,
+  ) {
+    super();
+  }
+
+  /** What "Save" would store. */
+  get current(): PrinterConfig {
+    if (this.config.type === 'network') {
+      return this.config.copyWith({ address: this.ip.trim(), name: this.config.name || 'LAN printer' });
+    }
+    return this.config;
+  }
+
+  get kind(): ConnectionKind {
+    const t = this.config.type;
+    return t === 'bluetooth' || t === 'network' ? t : 'none';
+  }
+
+  get canTest(): boolean {
+    return !this.testing && this.current.ready;
+  }
+
+  async open(): Promise<void> {
+    const saved = await this.printer.load();
+    if (!this.ctx.shown) return;
+    this.config = saved;
+    if (saved.type === 'network') this.ip = saved.address;
+    this.notify();
+    if (saved.type === 'bluetooth') await this.findBluetooth();
+  }
+
+  async findBluetooth(): Promise<void> {
+    this.message = '';
+    const search = ++this.searching;
+    this.notify();
+    try {
+      const list = await this.printer.pairedPrinters();
+      if (!this.ctx.shown || search !== this.searching) return;
+      this.paired = list;
+      if (list.length === 0) this.message = NO_PAIRED;
+    } catch (e) {
+      if (!this.ctx.shown || search !== this.searching) return;
+      const text = e instanceof Error ? e.message : String(e);
+      this.message = text.replace('Exception: ', '');
+    }
+    this.notify();
+  }
+
+  choose(kind: ConnectionKind): void {
+    this.config = this.config.copyWith({ type: kind, address: '', name: '' });
+    this.notify();
+    if (kind === 'bluetooth') void this.findBluetooth();
+  }
+
+  pick(device: PairedPrinter): void {
+    this.config = this.config.copyWith({ address: device.mac, name: device.name });
+    this.notify();
+  }
+
+  setIp(text: string): void {
+    this.ip = text;
+    this.notify();
+  }
+
+  setPaper(mm: 58 | 80): void {
+    this.config = this.config.copyWith({ paperMm: mm });
+    this.notify();
+  }
+
+  setSwitch(which: 'printBills' | 'printKots' | 'drawer', on: boolean): void {
+    this.config = this.config.copyWith({ [which]: on });
+    this.notify();
+  }
+
+  async save(): Promise<void> {
+    const config = this.current;
+    await this.printer.save(config);
+    if (!this.ctx.shown) return;
+    this.ctx.showMessage(config.ready ? 'Printer saved' : 'Printing turned off on this phone');
+    this.ctx.close();
+  }
+
+  async test(): Promise<void> {
+    if (this.testing) return;
+    this.testing = true;
+    this.message = '';
+    this.notify();
+    const config = this.current;
+    const result = await this.printer.printLines(testLines(config.name), config);
+    if (!this.ctx.shown) return;
+    this.testing = false;
+    this.message = result.ok ? TEST_SENT : result.message;
+    this.notify();
+  }
+}
