@@ -38,7 +38,7 @@ export class PrinterModel extends Model {
 
   get kind(): ConnectionKind {
     const t = this.config.type;
-    return t === 'bluetooth' || t === 'network' ? t : 'none';
+    return t === 'bluetooth' ? 'bluetooth' : t === 'network' ? 'network' : 'none';
   }
 
   get canTest(): boolean {

@@ -1,0 +1,153 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, bluetooth, print, radioButtonOff, radioButtonOn, refresh, wifi } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Screen, ScreenContext } from '../screen-context';
+import { useModel } from '../use-model';
+import { PrinterModel, type ConnectionKind } from './printer-model';
+import './printer-screen.css';
+
+function Switch({ label, note, checked, onChange }: { label: string; note?: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <div className="dm-printer-switch">
+      <IonToggle checked={checked} justify="space-between" onIonChange={(e) => onChange(e.detail.checked)}>
+        <span className="dm-printer-switch-label">{label}</span>
+        {note ? <span className="dm-printer-switch-note">{note}</span> : null}
+      </IonToggle>
+    </div>
+  );
+}
+
+export function PrinterScreenView({ ctx }: { ctx: ScreenContext }) {
+  const [model] = useState(() => new PrinterModel(ctx));
+  const m = useModel(model);
+  useEffect(() => {
+    void model.open();
+  }, [model]);
+  const kind = m.kind;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => ctx.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Printer</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dm-printer">
+        <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
+        <IonSegment value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
+          <IonSegmentButton value="bluetooth" layout="icon-start">
+            <IonIcon icon={bluetooth} aria-hidden="true" />
+            <IonLabel>Bluetooth</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="network" layout="icon-start">
+            <IonIcon icon={wifi} aria-hidden="true" />
+            <IonLabel>Wi-Fi / LAN</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="none">
+            <IonLabel>None</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+
+        {kind === 'bluetooth' ? (
+          <section className="dm-printer-paired">
+            <div className="dm-printer-heading-row">
+              <h2 className="dm-printer-heading">Paired printers</h2>
+              <IonButton fill="clear" size="small" onClick={() => void m.findBluetooth()}>
+                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                Refresh
+              </IonButton>
+            </div>
+            {m.paired === null ? <IonProgressBar type="indeterminate" /> : null}
+            {(m.paired ?? []).map((d) => {
+              const chosen = d.mac === m.config.address;
+              return (
+                <button
+                  key={d.mac}
+                  type="button"
+                  className={`dm-printer-card${chosen ? ' dm-chosen' : ''}`}
+                  aria-pressed={chosen}
+                  onClick={() => m.pick(d)}
+                >
+                  <IonIcon className="dm-printer-radio" icon={chosen ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                  <span className="dm-printer-card-text">
+                    <span className="dm-printer-card-name">{d.name || 'Printer'}</span>
+                    <span className="dm-printer-card-mac">{d.mac}</span>
+                  </span>
+                </button>
+              );
+            })}
+          </section>
+        ) : null}
+
+        {kind === 'network' ? (
+          <div className="dm-printer-ip">
+            <IonInput
+              label="Printer’s IP address"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="192.168.1.50"
+              inputmode="decimal"
+              enterkeyhint="done"
+              helperText="On the printer’s self-test page (hold FEED while switching it on). The phone must be on the same Wi-Fi."
+              value={m.ip}
+              onIonInput={(e) => m.setIp(String(e.detail.value ?? ''))}
+            />
+          </div>
+        ) : null}
+
+        {kind !== 'none' ? (
+          <section className="dm-printer-options">
+            <h2 className="dm-printer-heading">Roll width</h2>
+            <IonSegment value={String(m.config.paperMm)} onIonChange={(e) => m.setPaper(String(e.detail.value) === '80' ? 80 : 58)}>
+              <IonSegmentButton value="58">
+                <IonLabel>58 mm (2 inch)</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="80">
+                <IonLabel>80 mm (3 inch)</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <Switch label="Print bills" checked={m.config.printBills} onChange={(on) => m.setSwitch('printBills', on)} />
+            <Switch label="Print KOTs here too" note="Only if the kitchen has no printer of its own" checked={m.config.printKots} onChange={(on) => m.setSwitch('printKots', on)} />
+            <Switch label="Cash drawer plugged into this printer" note="Opens for cash payments" checked={m.config.drawer} onChange={(on) => m.setSwitch('drawer', on)} />
+            <IonButton expand="block" fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
+              <IonIcon slot="start" icon={print} aria-hidden="true" />
+              {m.testing ? 'Printing…' : 'Print a test page'}
+            </IonButton>
+          </section>
+        ) : null}
+
+        {m.message ? (
+          <p className="dm-printer-message" role="status">
+            {m.message}
+          </p>
+        ) : null}
+        <IonButton expand="block" className="dm-filled dm-printer-save" onClick={() => void m.save()}>
+          Save
+        </IonButton>
+      </IonContent>
+    </>
+  );
+}
+
+/** The printer settings screen; closes with nothing. */
+export function printerScreen(): Screen<void> {
+  return { name: 'printer', render: (ctx) => <PrinterScreenView ctx={ctx} /> };
+}
