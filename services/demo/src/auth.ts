@@ -185,6 +185,8 @@ export function registerDevice(ctx: Ctx): { status: number; body: unknown } {
     `INSERT INTO devices (id, outlet_id, key_digest, name, kind, platform, app_version, registered_by, created_at, last_seen_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, staff.outlet_id, digest(key), name, kind, platform, appVersion, staff.id, t, t);
+  // The setup sign-in does one job: once the phone has its key, the token is spent.
+  ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE token_digest = ?').run(t, s.token_digest);
   const d = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow;
   return { status: 201, body: { device_key: key, device: deviceRecord(d), outlet: outletRecord(outletById(ctx, staff.outlet_id)) } };
 }

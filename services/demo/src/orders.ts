@@ -381,7 +381,7 @@ function kotRecord(env: Env, o: Order, kotNo: number, kind: 'new' | 'void', coun
     created_at: iso(env.now()),
     code: `K${kotNo}`,
     items: items.map((i) => ({ item_id: i.id, name: i.name, qty: i.qty, addons: i.addons.map((a) => ({ id: a.id, name: a.name })), note: i.note })),
-    table_label: o.table_label ?? null,
+    ...(o.table_label ? { table_label: o.table_label } : {}),
     order_no: o.order_no,
     taken_by_name: o.taken_by.name,
     order_type: o.type,
@@ -399,7 +399,10 @@ export function updateOrder(env: Env, c: Caller, id: string, body: Record<string
   requireOpen(o, 'its items can’t be changed');
   if (b.type !== undefined && b.type !== o.type) throw fieldError('type', 'The order type can’t be changed once the order is made');
   const menu = menuOf(env, c.outletId);
-  const raws = itemsList(b.items);
+  // An update without a list of items leaves the lines as they are.
+  const raws = b.items === undefined
+    ? o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note }) as Record<string, unknown>)
+    : itemsList(b.items);
   const byId = new Map(o.items.map((i) => [i.id, i]));
   const seen = new Set<string>();
   const next: OrderItem[] = [];

@@ -222,7 +222,11 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     const m = r.pattern.exec(path)!;
     const params: Record<string, string> = {};
     r.keys.forEach((k, i) => {
-      params[k] = decodeURIComponent(m[i + 1]);
+      try {
+        params[k] = decodeURIComponent(m[i + 1]);
+      } catch {
+        throw refuse(404, 'There is no such item.');
+      }
     });
     const work = () => r.run(ctx, params, r.open ? (undefined as unknown as Caller) : auth.requireCaller(ctx));
     const out = r.noTx ? work() : db.transaction(work)();

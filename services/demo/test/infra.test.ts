@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Api } from '@dinemora/core';
 import { refused, startHarness, type Harness } from './harness';
 import { parsePrinterAddress, settingsFromEnv } from '../src/config';
@@ -119,6 +122,28 @@ describe('the service as a whole', () => {
     const gone = await fetch(`${s.url}/api/v1/devices/me`, { headers: { 'X-App-Version': '1.0.0', 'X-Device-Key': String(await api.deviceKey()) } });
     expect(gone.status).toBe(401);
     h.service = s;
+  });
+});
+
+describe('the command line', () => {
+  it('removes every phone from the data file, so each must be set up again', async () => {
+    const h = await startHarness();
+    try {
+      const api = await h.phone();
+      await h.service.close();
+      const dbFile = path.join(h.dir, 'demo.sqlite');
+      const run = (...args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/cli.ts', import.meta.url)), ...args],
+        { env: { ...process.env, DINEMORA_DEMO_DB: dbFile } });
+      expect((await run('list-devices')).stdout).toContain('Counter phone');
+      expect((await run('remove-device', 'all')).stdout).toBe('Removed 1 phone; they must be set up again.\n');
+      const { startDemoService } = await import('../src/server');
+      h.service = await startDemoService({ port: 0, dbFile, appDir: path.join(h.dir, 'no-app'), now: () => h.clock.t });
+      const res = await fetch(`${h.service.url}/api/v1/devices/me`, { headers: { 'X-App-Version': '1.0.0', 'X-Device-Key': String(await api.deviceKey()) } });
+      expect(res.status).toBe(401);
+      expect(((await res.json()) as { detail: string }).detail).toMatch(/removed/);
+    } finally {
+      await h.stop();
+    }
   });
 });
 

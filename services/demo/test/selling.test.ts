@@ -51,11 +51,12 @@ describe('a whole counter sale', () => {
     const kot = await api.sendKot(String(created.id), { counter: true });
     expect(items(kot).map((i) => i.sent_qty)).toEqual([2, 1]);
     expect(kot.kots).toEqual([expect.objectContaining({
-      kind: 'new', counter: true, code: `K${(kot.kots as JsonObject[])[0].kot_no}`, order_no: created.order_no, table_label: null,
+      kind: 'new', counter: true, code: `K${(kot.kots as JsonObject[])[0].kot_no}`, order_no: created.order_no,
       taken_by_name: 'Nilesh Parikh', order_type: 'take_away', order_note: 'Parcel',
       items: [expect.objectContaining({ name: 'Masala Dosa', qty: 2, note: 'Crisp', addons: [{ id: 'a_butter', name: 'Extra butter' }] }),
         expect.objectContaining({ name: 'Sweet Lassi (Large)', qty: 1 })],
     })]);
+    expect((kot.kots as JsonObject[])[0]).not.toHaveProperty('table_label');
     expect(Date.parse(String((kot.kots as JsonObject[])[0].created_at))).toBe(h.clock.t);
     expect(await refused(api.sendKot(String(created.id)), 409)).toMatch(/already in the kitchen/);
 
@@ -128,6 +129,10 @@ describe('changing an order', () => {
     const o = await api.createOrder({ type: 'take_away', items: [line('m_dal_tadka')] });
     await api.updateOrder(String(o.id), updateBody(o, { items: [...(updateBody(o).items as JsonObject[]), line('m_jeera_rice')] }));
     expect(await refused(api.updateOrder(String(o.id), updateBody(o)), 409)).toMatch(/changed on another phone/);
+    // A change that carries no items leaves the lines alone.
+    const current = await api.order(String(o.id));
+    const noted = await api.updateOrder(String(o.id), { version: current.version, note: 'Ring the bell' });
+    expect(noted).toMatchObject({ note: 'Ring the bell', items: current.items, version: Number(current.version) + 1 });
   });
 
   it('refuses line changes once billed or paid', async () => {
@@ -191,7 +196,8 @@ describe('tables', () => {
     const o = await api.createOrder({ type: 'dine_in', table_id: 'tb_g3', items: [line('m_dal_makhani')] });
     expect(await tile('tb_g3')).toMatchObject({ status: 'running', active_order: { id: o.id, order_no: o.order_no, total_paise: o.total_paise } });
     expect(await refused(api.createOrder({ type: 'dine_in', table_id: 'tb_g3', items: [] }), 409)).toMatch(/already has a running order/);
-    await api.sendKot(String(o.id));
+    const sent = await api.sendKot(String(o.id));
+    expect((sent.kots as JsonObject[])[0]).toMatchObject({ table_label: 'G 3', order_type: 'dine_in' });
     expect((await tile('tb_g3')).status).toBe('kot');
     await api.bill(String(o.id));
     expect((await tile('tb_g3')).status).toBe('printed');

@@ -15,6 +15,8 @@ describe('setting up a phone and signing in', () => {
     const reg = await api.registerDevice(String(login.token), 'Owner · Nilesh Parikh', 'owner');
     expect(String(reg.device_key)).toMatch(/^dk_[\w-]{40,}$/);
     await api.saveDeviceKey(String(reg.device_key));
+    // The setup token is spent once the phone is registered.
+    await refused(api.registerDevice(String(login.token), 'Second phone', 'owner'), 401);
     await api.endSession(String(login.token));
 
     const me = await api.thisDevice();
