@@ -1,0 +1,61 @@
+// The demo "Virtual printer": a paired Bluetooth device whose writes go to the stand-in service,
+// which hands them to the virtual printer. Offered only when the build turns it on.
+import type { BluetoothPrinterChannel, PairedDevice } from '../types';
+
+export const VIRTUAL_PRINTER: PairedDevice = { name: 'Virtual printer', address: 'VIRTUAL-PRINTER' };
+
+export interface VirtualPrinterChannelOptions {
+  /** Base address of the service, without "/api/v1". */
+  baseUrl: () => string;
+  /** The signed-in token; writes fail while there is none. */
+  token: () => string | null | undefined;
+  fetch?: typeof fetch;
+  /** Limit on each write. */
+  timeoutMs?: number;
+}
+
+export function virtualPrinterChannel(options: VirtualPrinterChannelOptions): BluetoothPrinterChannel {
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  let connected = false;
+  return {
+    async isOn() {
+      return true;
+    },
+    async pairedDevices() {
+      return [{ ...VIRTUAL_PRINTER }];
+    },
+    async permissionGranted() {
+      return true;
+    },
+    async requestPermissions() {
+      return ['granted', 'granted'];
+    },
+    async isConnected() {
+      return connected;
+    },
+    async connect(address: string) {
+      connected = address === VIRTUAL_PRINTER.address;
+      return connected;
+    },
+    async write(bytes: Uint8Array) {
+      if (!connected) return false;
+      const token = options.token();
+      if (!token) return false;
+      try {
+        const res = await doFetch(`${options.baseUrl().replace(/\/+$/, '')}/api/v1/demo/print`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
+          body: new Uint8Array(bytes),
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        return res.status >= 200 && res.status < 300;
+      } catch {
+        return false;
+      }
+    },
+    async disconnect() {
+      connected = false;
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { makeSettings } from '../settings';
+import { browserBluetooth, combinedChannel, VIRTUAL_PRINTER, virtualPrinterChannel, webBluetoothChannel, type WebBluetooth } from './bluetooth';
+import type { WebBluetoothCharacteristic, WebBluetoothDevice } from './bluetooth-web';
+
+describe('virtual printer channel', () => {
+  let server: http.Server | null = null;
+  afterEach(async () => {
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    server = null;
+  });
+
+  async function service(status = 204) {
+    const got: Array<{ auth?: string; type?: string; body: Buffer; url?: string }> = [];
+    server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        got.push({ auth: req.headers.authorization, type: req.headers['content-type'], body: Buffer.concat(chunks), url: req.url });
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    return { base: `http://127.0.0.1:${(server!.address() as AddressInfo).port}`, got };
+  }
+
+  it('posts the raw bytes with the bearer token once connected to the one device', async () => {
+    const { base, got } = await service();
+    let token: string | null = null;
+    const ch = virtualPrinterChannel({ baseUrl: () => base, token: () => token });
+    expect(await ch.pairedDevices()).toEqual([VIRTUAL_PRINTER]);
+    expect(await ch.write(Uint8Array.of(1))).toBe(false); // not connected
+    expect(await ch.connect('AA:BB')).toBe(false);
+    expect(await ch.connect(VIRTUAL_PRINTER.address)).toBe(true);
+    expect(await ch.write(Uint8Array.of(27, 64))).toBe(false); // no token yet
+    token = 'tok-1';
+    expect(await ch.write(Uint8Array.of(27, 64, 29, 86, 66, 0))).toBe(true);
+    expect(got).toEqual([{ auth: 'Bearer tok-1', type: 'application/octet-stream', body: Buffer.from([27, 64, 29, 86, 66, 0]), url: '/api/v1/demo/print' }]);
+  });
+
+  it('answers false when the service refuses or cannot be reached', async () => {
+    const { base } = await service(401);
+    const ch = virtualPrinterChannel({ baseUrl: () => base, token: () => 't' });
+    await ch.connect(VIRTUAL_PRINTER.address);
+    expect(await ch.write(Uint8Array.of(1))).toBe(false);
+    const gone = virtualPrinterChannel({ baseUrl: () => 'http://127.0.0.1:9', token: () => 't' });
+    await gone.connect(VIRTUAL_PRINTER.address);
+    expect(await gone.write(Uint8Array.of(1))).toBe(false);
+  });
+
+  it('is offered only when the build turns it on', () => {
+    const off = makeSettings({ apiBase: 'http://127.0.0.1:1' });
+    expect(browserBluetooth({ settings: off, virtual: { token: () => 't' } })).toBeUndefined();
+    expect(browserBluetooth({ settings: { ...off, virtualPrinter: true }, virtual: { token: () => 't' } })).toBeDefined();
+  });
+});
+
+function fakeBle(opts: { devices?: WebBluetoothDevice[]; pick?: WebBluetoothDevice | Error; withGetDevices?: boolean } = {}) {
+  const writes: number[][] = [];
+  const requested: unknown[] = [];
+  const characteristic = (props: { write: boolean; writeWithoutResponse: boolean }): WebBluetoothCharacteristic => ({
+    properties: props,
+    async writeValueWithoutResponse(d: BufferSource) {
+      writes.push(Array.from(new Uint8Array(d as ArrayBuffer)));
+    },
+    async writeValueWithResponse(d: BufferSource) {
+      writes.push(Array.from(new Uint8Array(d as ArrayBuffer)));
+    },
+  });
+  const device = (id: string, name: string, writable = true): WebBluetoothDevice => {
+    const gatt = {
+      connected: false,
+      async connect() {
+        gatt.connected = true;
+        return gatt;
+      },
+      disconnect() {
+        gatt.connected = false;
+      },
+      async getPrimaryServices() {
+        return [
+          { getCharacteristics: async () => [characteristic({ write: false, writeWithoutResponse: false })] },
+          { getCharacteristics: async () => (writable ? [characteristic({ write: false, writeWithoutResponse: true })] : []) },
+        ];
+      },
+    };
+    return { id, name, gatt };
+  };
+  const bt: WebBluetooth = {
+    async getAvailability() {
+      return true;
+    },
+    async requestDevice(o) {
+      requested.push(o);
+      if (opts.pick instanceof Error) throw opts.pick;
+      if (!opts.pick) throw new Error('NotFoundError');
+      return opts.pick;
+    },
+  };
+  if (opts.withGetDevices !== false) bt.getDevices = async () => opts.devices ?? [];
+  return { bt, writes, requested, device };
+}
+
+describe('Web Bluetooth channel', () => {
+  it('opens the chooser only during a tap and lists chosen and remembered devices', async () => {
+    const f = fakeBle();
+    const printer = f.device('dev-1', 'MTP-II');
+    const remembered = f.device('dev-0', 'Old');
+    const f2 = fakeBle({ devices: [remembered], pick: printer });
+    let tapping = false;
+    const ch = webBluetoothChannel(f2.bt, { userActive: () => tapping });
+    expect(await ch.pairedDevices()).toEqual([{ name: 'Old', address: 'dev-0' }]);
+    expect(f2.requested).toHaveLength(0);
+    tapping = true;
+    expect(await ch.pairedDevices()).toEqual([
+      { name: 'Old', address: 'dev-0' },
+      { name: 'MTP-II', address: 'dev-1' },
+    ]);
+    expect(f2.requested[0]).toMatchObject({ acceptAllDevices: true });
+  });
+
+  it('connects to a writable characteristic and writes in small pieces', async () => {
+    const f = fakeBle();
+    const printer = f.device('dev-1', 'MTP-II');
+    const g = fakeBle({ pick: printer });
+    const ch = webBluetoothChannel(g.bt, { userActive: () => true });
+    await ch.pairedDevices();
+    expect(await ch.connect('dev-1')).toBe(true);
+    expect(await ch.isConnected()).toBe(true);
+    expect(await ch.write(new Uint8Array(400).fill(7))).toBe(true);
+    expect(f.writes.map((w) => w.length)).toEqual([180, 180, 40]);
+    await ch.disconnect();
+    expect(await ch.isConnected()).toBe(false);
+    expect(await ch.write(Uint8Array.of(1))).toBe(false);
+  });
+
+  it('refuses devices it does not know or that take no data', async () => {
+    const f = fakeBle();
+    const g = fakeBle({ pick: f.device('dev-2', 'Speaker', false), withGetDevices: false });
+    const ch = webBluetoothChannel(g.bt, { userActive: () => true });
+    expect(await ch.connect('dev-2')).toBe(false);
+    await ch.pairedDevices();
+    expect(await ch.connect('dev-2')).toBe(false);
+  });
+});
+
+describe('combined channel', () => {
+  it('routes to the channel of the chosen device and leaves the other', async () => {
+    const f = fakeBle();
+    const g = fakeBle({ pick: f.device('dev-1', 'MTP-II') });
+    const virtual = virtualPrinterChannel({ baseUrl: () => 'http://127.0.0.1:9', token: () => null });
+    const ch = combinedChannel([virtual, webBluetoothChannel(g.bt, { userActive: () => true })]);
+    expect((await ch.pairedDevices()).map((d) => d.address)).toEqual([VIRTUAL_PRINTER.address, 'dev-1']);
+    expect(await ch.connect(VIRTUAL_PRINTER.address)).toBe(true);
+    expect(await ch.connect('dev-1')).toBe(true);
+    expect(await virtual.isConnected()).toBe(false);
+    expect(await ch.write(Uint8Array.of(1, 2))).toBe(true);
+    expect(f.writes).toEqual([[1, 2]]);
+    expect(await ch.connect('nope')).toBe(false);
+  });
+});
