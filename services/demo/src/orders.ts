@@ -176,7 +176,8 @@ export function reprice(env: Env, outletId: string, o: Order, c: Caller | null):
     serviceCharge: o.type === 'dine_in',
     extraCharges: extra,
   });
-  if (o.discount && !o.discount.offer_id) o.discount.amount_paise = t.discount_paise;
+  // A flat discount keeps the amount asked for (the bill may grow back into it); a percentage shows what it took off.
+  if (o.discount && !o.discount.offer_id && o.discount.type === 'percent') o.discount.amount_paise = t.discount_paise;
   Object.assign(o, t);
 }
 

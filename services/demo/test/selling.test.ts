@@ -110,7 +110,11 @@ describe('totals', () => {
     expect(types(same).filter((t) => t === 'discount')).toHaveLength(1);
 
     const flat = await api.updateOrder(String(o.id), updateBody(same, { discount: { type: 'flat', amount_paise: 100000, reason: '' } }));
-    expect(flat).toMatchObject({ discount_paise: 58000, charges: [], total_paise: 0 });
+    // A flat discount above the bill takes off the whole bill, and keeps what was asked for when the bill grows.
+    expect(flat).toMatchObject({ discount_paise: 58000, discount: { amount_paise: 100000 }, charges: [], total_paise: 0 });
+    const grown = await api.updateOrder(String(o.id), updateBody(flat, { items: [...(updateBody(flat).items as JsonObject[]), line('m_mutton_rogan_josh', 2)] }));
+    // 1,460 − 1,000 = 460; service 23.00; GST 12.075 → 12.08 each = 507.16 → 507, round-off −0.16
+    expect(grown).toMatchObject({ subtotal_paise: 146000, discount_paise: 100000, round_off_paise: -16, total_paise: 50700 });
   });
 
   it.each([
