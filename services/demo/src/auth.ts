@@ -96,6 +96,22 @@ export function requireCaller(ctx: Ctx): Caller {
   return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
 }
 
+/**
+ * A PIN session named by its token alone, for the print relay: the browser's virtual printer sends
+ * only the token. The phone the session was made on must still be registered.
+ */
+export function requireSessionToken(ctx: Ctx): Caller {
+  if (header(ctx, 'x-device-key')) return requireCaller(ctx);
+  const token = bearer(ctx);
+  if (!token) throw refuse(401, 'Sign in with your PIN first.');
+  const s = liveSession(ctx, token);
+  if (s.kind !== 'pin' || !s.device_id) throw refuse(401, 'Sign in with your PIN first.');
+  const device = ctx.db.prepare('SELECT * FROM devices WHERE id = ?').get(s.device_id) as DeviceRow | undefined;
+  if (!device || device.removed_at !== null) throw refuse(401, REMOVED);
+  const staff = activeStaff(ctx, s.staff_id);
+  return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
+}
+
 export function requireRole(caller: Caller, roles: string[], detail: string): void {
   if (!roles.includes(caller.staff.role)) throw refuse(403, detail);
 }

@@ -198,8 +198,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
     if (path === '/demo/print') {
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST to print.', { Allow: 'POST' });
-      checkAppHeaders(ctxBase);
-      db.transaction(() => auth.requireCaller(ctxBase))();
+      db.transaction(() => auth.requireSessionToken(ctxBase))();
       const type = (req.headers['content-type'] ?? '').toLowerCase();
       if (!type.startsWith('application/octet-stream')) throw refuse(415, 'Send the print job as application/octet-stream.');
       const bytes = await readBody(req, PRINT_LIMIT);

@@ -32,8 +32,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** What the browser's virtual printer sends: the token and the bytes, nothing else. */
 async function printHeaders(api: Api): Promise<Record<string, string>> {
-  return { 'X-App-Version': '1.0.0', 'X-Device-Key': String(await api.deviceKey()), Authorization: `Bearer ${api.token}`, 'Content-Type': 'application/octet-stream' };
+  return { Authorization: `Bearer ${api.token}`, 'Content-Type': 'application/octet-stream' };
 }
 
 describe('the virtual-printer relay', () => {
@@ -54,6 +55,9 @@ describe('the virtual-printer relay', () => {
       const big = await fetch(`${h.service.url}/api/v1/demo/print`, { method: 'POST', headers: await printHeaders(api), body: Buffer.alloc(4 * 1024 * 1024 + 1) });
       expect(big.status).toBe(413);
       expect(printer.jobs).toHaveLength(1);
+      // The token dies with its phone.
+      h.service.removeDevices('all');
+      expect((await fetch(`${h.service.url}/api/v1/demo/print`, { method: 'POST', headers: await printHeaders(api), body: job })).status).toBe(401);
     } finally {
       await h.stop();
       await printer.close();
