@@ -37,13 +37,12 @@ function rasterInto(out: Uint8Array, at: number, width: number, height: number, 
     out[at++] = n >> 8;
     for (let i = r; i < r + n; i++) {
       let p = width * i * 4;
+      const rowEnd = p + width * 4;
       for (let byte = 0; byte < x; byte++) {
         let bits = 0;
-        const end = Math.min(8, width - byte * 8);
-        for (let k = 0; k < end; k++) {
-          // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
-          if (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2] < 150000) bits |= 128 >> k;
-          p += 4;
+        // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
+        for (let mask = 128; mask !== 0 && p < rowEnd; mask >>= 1, p += 4) {
+          if (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2] < 150000) bits |= mask;
         }
         out[at++] = bits;
       }
