@@ -36,6 +36,13 @@ const settings = makeSettings({
 setPlatform(browserPlatform(settings));
 setupIonicReact({ mode: 'md' });
 
+// Keep the app on the phone so it opens without a network (the API itself is never cached).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((e) => console.warn('Offline support is not available', e));
+  });
+}
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <OwnerApp />

@@ -32,7 +32,7 @@ export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: Scr
         <p className="dm-register-lead">
           Sign in as the owner or manager. This phone becomes yours: only your PIN will work on it.
         </p>
-        <div className="dm-field">
+        <div className="dm-field" data-field="code">
           <IonInput
             {...bind('code')}
             label="Restaurant code"
@@ -45,7 +45,7 @@ export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: Scr
             enterkeyhint="next"
           />
         </div>
-        <div className="dm-field">
+        <div className="dm-field" data-field="username">
           <IonInput
             {...bind('username')}
             label="Your username"
@@ -57,7 +57,7 @@ export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: Scr
             enterkeyhint="next"
           />
         </div>
-        <div className="dm-field">
+        <div className="dm-field" data-field="password">
           <IonInput
             {...bind('password')}
             label="Password"
@@ -81,7 +81,7 @@ export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: Scr
             </IonButton>
           </IonInput>
         </div>
-        <div className="dm-field">
+        <div className="dm-field" data-field="phoneName">
           <IonInput
             {...bind('phoneName')}
             label="Name this phone (optional)"

@@ -1,0 +1,214 @@
+// Runs the whole app as a person meets it: the stand-in service on a free loopback port with a
+// fresh database, serving the built app, and Chromium at a phone's size.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startDemoService, type DemoService, type DemoServiceOptions } from '../services/demo/src/server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = join(here, '..');
+export const appDir = join(repoRoot, 'apps/owner/dist');
+export const artifactsDir = join(here, 'artifacts');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // Not on PATH: fall back to Debian's place for it.
+  }
+  return '/usr/bin/chromium';
+}
+
+export interface Harness {
+  readonly url: string;
+  readonly service: DemoService;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Stops the service (the page stays open), e.g. to see the app offline. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same port and database. */
+  startService(): Promise<void>;
+  /** A fresh phone: a new browser context (no stored key) and page. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  screenshot(name: string, page?: Page): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  service?: Omit<DemoServiceOptions, 'port' | 'dbFile' | 'appDir'>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`The app is not built: run "npm run build" first (looked in ${appDir}).`);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'dinemora-e2e-'));
+  const dbFile = join(dir, 'demo.sqlite');
+  const serviceOptions = { ...options.service, dbFile, appDir, password: 'demo1234' };
+  let service: DemoService | null = await startDemoService({ ...serviceOptions, port: 0 });
+  const port = service.port;
+  const url = `http://127.0.0.1:${port}/`;
+
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  } catch (e) {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const b = browser;
+
+  const newPhone = async () => {
+    const context = await b.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Kolkata',
+    });
+    contexts.push(context);
+    // Only our own service: nothing in a test may reach past the loopback address.
+    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript(recordStages);
+    return { context, page };
+  };
+
+  const first = await newPhone();
+  let shot = 0;
+
+  const harness: Harness = {
+    url,
+    get service() {
+      if (!service) throw new Error('The service is stopped');
+      return service;
+    },
+    browser: b,
+    context: first.context,
+    page: first.page,
+    async stopService() {
+      if (!service) return;
+      await service.close();
+      service = null;
+    },
+    async startService() {
+      if (service) return;
+      service = await startDemoService({ ...serviceOptions, port });
+    },
+    newPhone,
+    async screenshot(name, page = first.page) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = join(artifactsDir, `${String(++shot).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await b.close().catch(() => {});
+      if (service) await service.close().catch(() => {});
+      service = null;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** Runs in the page before the app: remembers every gate stage that was ever on screen. */
+function recordStages() {
+  const w = window as unknown as { __dmStages: string[] };
+  w.__dmStages = [];
+  new MutationObserver(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-stage]'))) {
+      const stage = el.getAttribute('data-stage')!;
+      if (w.__dmStages.at(-1) !== stage) w.__dmStages.push(stage);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-stage'] });
+}
+
+export function stagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __dmStages: string[] }).__dmStages);
+}
+
+/** The on-screen (top) screen of the stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.dm-screen.dm-top');
+}
+
+export function field(page: Page, name: string): Locator {
+  return topScreen(page).locator(`.dm-field[data-field="${name}"] input`);
+}
+
+export async function fillRegistration(
+  page: Page,
+  values: { code?: string; username?: string; password?: string; phoneName?: string },
+): Promise<void> {
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) await field(page, name).fill(value);
+}
+
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await topScreen(page).locator(`.dm-key[data-key="${digit}"]`).click();
+}
+
+export async function waitForPinScreen(page: Page): Promise<void> {
+  await topScreen(page).getByText('Enter your PIN').waitFor();
+}
+
+/** Sets up the phone (when it is new) and signs in; ends on the owner's home. */
+export async function registerAndSignIn(
+  page: Page,
+  o: { username: string; pin: string; code?: string; password?: string; phoneName?: string },
+): Promise<void> {
+  const setUp = topScreen(page).getByText('Set up this phone');
+  const pin = topScreen(page).getByText('Enter your PIN');
+  await setUp.or(pin).first().waitFor();
+  if (await setUp.isVisible()) {
+    await fillRegistration(page, {
+      code: o.code ?? 'AMD0001',
+      username: o.username,
+      password: o.password ?? 'demo1234',
+      phoneName: o.phoneName,
+    });
+    await setUp.click();
+  }
+  await waitForPinScreen(page);
+  await enterPin(page, o.pin);
+  await homeNav(page).waitFor();
+}
+
+export function homeNav(page: Page): Locator {
+  return topScreen(page).locator('nav.dm-navbar');
+}
+
+/** Chooses a tab of the home's bottom bar by its label. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await homeNav(page).getByRole('tab', { name: label }).click();
+}
+
+/** Waits until the service worker controls the page, so a reload works without the service. */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}
