@@ -63,7 +63,7 @@ describe('setting up a phone and signing in', () => {
     const screen = topScreen(page);
     await enterPin(page, '0000');
     await screen.locator('.dm-pin-error', { hasText: 'Wrong PIN.' }).waitFor();
-    await expect(screen.locator('.dm-dot-filled').count()).resolves.toBe(0);
+    await expect(screen.locator('.dm-pin-dot-filled').count()).resolves.toBe(0);
     await h.screenshot('pin-wrong');
   });
 
@@ -90,11 +90,28 @@ describe('setting up a phone and signing in', () => {
       'Dinemora Owner 1.0.0',
     ];
     for (const text of texts) await expect(profile.getByText(text, { exact: true }).isVisible(), text).resolves.toBe(true);
-    await expect(profile.locator('.dm-avatar').textContent()).resolves.toBe('N');
+    await expect(profile.locator('.dm-profile-avatar').textContent()).resolves.toBe('N');
     await expect(profile.getByText(/^Dinemora support · .+/).isVisible()).resolves.toBe(true);
     await h.screenshot('profile');
     await profile.locator('.dm-legal-full').scrollIntoViewIfNeeded();
     await h.screenshot('profile-bottom');
+  });
+
+  it('the Printer row opens its screen on top; the back gesture returns to the profile', async () => {
+    const { page } = h;
+    await topScreen(page).locator('[data-tab="profile"]').getByText('Printer', { exact: true }).click();
+    const printer = page.locator('.dm-screen.dm-top[data-screen="printer"]');
+    await printer.waitFor();
+    await h.screenshot('printer');
+    await page.goBack();
+    await printer.waitFor({ state: 'detached' });
+    await expect(homeNav(page).isVisible()).resolves.toBe(true);
+    // Opened and closed by its own button: the history entry goes with it, so back stays in the app.
+    await topScreen(page).locator('[data-tab="profile"]').getByText('Printer', { exact: true }).click();
+    await printer.waitFor();
+    await printer.getByRole('button', { name: 'Back' }).first().click();
+    await printer.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).origin).toBe(new URL(h.url).origin);
   });
 
   it('"Sign out" returns to the PIN screen at once', async () => {

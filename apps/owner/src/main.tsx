@@ -1,17 +1,17 @@
 // Program entry: the platform first, then Ionic, then the app root.
-import { makeSettings, setPlatform } from '@dinemora/core';
-import { browserPlatform } from '@dinemora/core/browser';
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { OwnerApp } from './owner-app';
-
+// Ionic's styles come first so the app's theme variables override its defaults.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
+import { makeSettings, setPlatform } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OwnerApp } from './owner-app';
 
 const env = import.meta.env;
 const text = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);

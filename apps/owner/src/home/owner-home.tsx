@@ -37,14 +37,14 @@ export function OwnerHome({ ctx, signed, signOut, tabs = HOME_TABS }: OwnerHomeP
             type="button"
             role="tab"
             aria-selected={i === selected}
-            className={`dm-nav-item ion-activatable${i === selected ? ' dm-nav-selected' : ''}`}
+            className={`dm-nav-item${i === selected ? ' dm-nav-selected' : ''}`}
             onClick={() => setSelected(i)}
           >
-            <span className="dm-nav-indicator">
+            <span className="dm-nav-indicator ion-activatable">
               <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <IonRippleEffect />
             </span>
             <span className="dm-nav-label">{tab.label}</span>
-            <IonRippleEffect type="unbounded" />
           </button>
         ))}
       </nav>

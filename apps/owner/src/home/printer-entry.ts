@@ -1,6 +1,6 @@
 // The printer settings screen opened from the profile.
-import type { Screen } from '@dinemora/core/ui';
+import { printerScreen, type Screen } from '@dinemora/core/ui';
 
 export function printerSettingsScreen(): Screen<unknown> | undefined {
-  return undefined;
+  return printerScreen() as Screen<unknown>;
 }

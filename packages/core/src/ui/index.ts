@@ -13,3 +13,4 @@ export * from './pill';
 export * from './legal';
 export * from './legal-links';
 export * from './app-gate/index';
+export * from './printer-screen/index';

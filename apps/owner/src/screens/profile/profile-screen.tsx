@@ -25,7 +25,7 @@ export function ProfileScreen({ ctx, signed, signOut, printerScreen }: ProfilePr
       <IonContent className="dm-profile">
         <div className="dm-profile-body">
           <div className="dm-card dm-profile-who">
-            <div className="dm-avatar" aria-hidden="true">
+            <div className="dm-profile-avatar" aria-hidden="true">
               {m.avatar}
             </div>
             <div className="dm-profile-who-text">

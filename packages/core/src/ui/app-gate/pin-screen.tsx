@@ -26,7 +26,7 @@ export function PinScreen({ ctx, ...options }: PinOptions & { ctx: ScreenContext
           <p className="dm-pin-prompt">Enter your PIN</p>
           <div className="dm-pin-dots" aria-label={`${m.pin.length} of ${PIN_LENGTH} digits entered`} role="img">
             {Array.from({ length: PIN_LENGTH }, (_, i) => (
-              <span key={i} className={i < m.pin.length ? 'dm-dot dm-dot-filled' : 'dm-dot'} />
+              <span key={i} className={i < m.pin.length ? 'dm-pin-dot dm-pin-dot-filled' : 'dm-pin-dot'} />
             ))}
           </div>
           <p className="dm-pin-error" role="alert">

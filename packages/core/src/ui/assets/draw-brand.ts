@@ -39,23 +39,23 @@ function icon(size: number, pad: number): Buffer {
   return c.toBuffer('image/png');
 }
 
+/** The wordmark, with the accent dot of the mark. */
 function logo(): Buffer {
   const h = 156;
   const c = createCanvas(900, h);
   const ctx = c.getContext('2d');
-  const r = h / 2 - 6;
   ctx.fillStyle = BRAND;
-  ctx.beginPath();
-  ctx.roundRect(6, 6, r * 2, r * 2, r * 0.44);
-  ctx.fill();
-  drawMark(ctx, 6 + r, h / 2, r * 0.8);
-  ctx.fillStyle = BRAND;
-  ctx.font = '92px BrandSans';
+  ctx.font = '112px BrandSans';
   ctx.textAlign = 'left';
-  ctx.textBaseline = 'middle';
-  ctx.fillText('dinemora', r * 2 + 30, h / 2 - 4);
-  const w = Math.ceil(r * 2 + 30 + ctx.measureText('dinemora').width + 8);
-  const out = createCanvas(w, h);
+  ctx.textBaseline = 'alphabetic';
+  const base = 116;
+  ctx.fillText('dinemora', 4, base);
+  const w = ctx.measureText('dinemora').width;
+  ctx.fillStyle = ACCENT;
+  ctx.beginPath();
+  ctx.arc(4 + w + 18, base - 9, 11, 0, Math.PI * 2);
+  ctx.fill();
+  const out = createCanvas(Math.ceil(4 + w + 34), h);
   out.getContext('2d').drawImage(c, 0, 0);
   return out.toBuffer('image/png');
 }
