@@ -25,7 +25,9 @@ function loadFonts(): Promise<void> {
           style: face.italic ? 'italic' : 'normal',
         });
         await font.load();
-        (self as unknown as { fonts: FontFaceSet }).fonts.add(font);
+        // A page keeps its fonts on document, a worker on self.
+        const g = globalThis as unknown as { document?: { fonts: FontFaceSet }; fonts?: FontFaceSet };
+        (g.document?.fonts ?? g.fonts)?.add(font);
       }),
     ).then(
       () => undefined,

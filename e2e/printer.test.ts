@@ -1,0 +1,211 @@
+// The printer settings screen in Chromium, printing through the browser's Bluetooth channel to the
+// demo "Virtual printer": the stand-in service relays the bytes to a real virtual printer on loopback.
+// The screen is mounted on a small page of its own, built here with the app's own Vite setup, so
+// these flows do not depend on how the owner app reaches the screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { artifactsDir, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
+import { startDemoService, type DemoService } from '../services/demo/src/server';
+import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
+import { Api } from '../packages/core/src/api/api';
+import { nodePlatform } from '../packages/core/src/platform/node/index';
+
+const PAGE_MAIN = `
+import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { billSlip, makeSettings, PhonePrinter, setPlatform } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
+import { AppShell } from '@dinemora/core/ui';
+import { printerScreen } from '../../packages/core/src/ui/printer-screen/index';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+const settings = makeSettings({ apiBase: location.origin, virtualPrinter: true });
+const bluetooth = browserBluetooth({ settings, virtual: { token: () => (window as any).__dmToken } });
+setPlatform(browserPlatform(settings, { bluetooth }));
+setupIonicReact({ mode: 'md' });
+
+// Prints a bill through the saved printer, for checking slips drawn by the browser's canvas.
+(window as any).__printBill = async (publicUrl: string) => {
+  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
+    items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
+  const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  const r = await PhonePrinter.instance.printSlip(slip);
+  return { ok: r.ok, message: r.message };
+};
+
+const home = {
+  name: 'home',
+  render: (ctx: any) => (
+    <IonContent>
+      <IonButton onClick={() => void ctx.push(printerScreen())}>Open printer settings</IonButton>
+    </IonContent>
+  ),
+};
+createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
+`;
+
+const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+let dir: string;
+let pageDir: string;
+let printer: VirtualPrinter;
+let service: DemoService;
+let browser: Browser;
+let page: Page;
+
+const top = () => page.locator('.dm-screen.dm-top');
+
+async function shot(name: string) {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+async function openSettings() {
+  await page.getByRole('button', { name: 'Open printer settings' }).click();
+  await top().getByText('Any receipt printer works: you only need its roll width.').waitFor();
+}
+
+async function segment(text: string) {
+  await top().locator('ion-segment-button', { hasText: text }).click();
+}
+
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  dir = mkdtempSync(join(tmpdir(), 'dinemora-printer-e2e-'));
+  // Inside the repository so the page's imports resolve as the app's do; node_modules is ignored by git.
+  pageDir = join(repoRoot, 'node_modules', '.printer-e2e-page');
+  rmSync(pageDir, { recursive: true, force: true });
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(join(pageDir, 'index.html'), PAGE_HTML);
+  writeFileSync(join(pageDir, 'main.tsx'), PAGE_MAIN);
+  const outDir = join(dir, 'app');
+  await build({ configFile: false, root: pageDir, base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+
+  printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
+  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}` });
+
+  // A phone signed in with its PIN: the token the virtual printer's writes carry.
+  const api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
+  const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+  const reg = await api.registerDevice(String(login.token), 'Printer test phone', 'owner');
+  await api.saveDeviceKey(String(reg.device_key));
+  await api.endSession(String(login.token));
+  const signed = await api.pinLogin('1234');
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+  await context.addInitScript((token) => ((window as unknown as { __dmToken: string }).__dmToken = token), String(signed.token));
+  page = await context.newPage();
+  await page.goto(`${service.url}/`);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await service?.close().catch(() => {});
+  await printer?.close().catch(() => {});
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+// One phone, in order: each step starts where the one before it ended.
+describe('printer settings in the browser', () => {
+  it('starts with no printer and offers only the connection choice', async () => {
+    await openSettings();
+    expect(await top().locator('ion-segment-button.segment-button-checked').first().textContent()).toContain('None');
+    expect(await top().getByText('Roll width', { exact: true }).count()).toBe(0);
+    expect(await top().getByText('Print a test page').count()).toBe(0);
+    await shot('printer-none');
+  });
+
+  it('a network printer cannot be reached from a browser, and says so', async () => {
+    await segment('Wi-Fi / LAN');
+    const test = top().locator('ion-button', { hasText: 'Print a test page' });
+    await test.waitFor();
+    expect(await test.getAttribute('disabled')).not.toBeNull(); // no address yet
+    await top().locator('ion-input input').fill('8.8.8.8');
+    await test.click();
+    await top().getByText('Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.').waitFor();
+    await top().locator('ion-input input').fill('192.168.1.50');
+    await test.click();
+    await top().getByText('The printer at 192.168.1.50 is not answering. Is it on, and is this phone on the same Wi-Fi?').waitFor();
+    expect(printer.jobs).toHaveLength(0);
+  });
+
+  it('lists the virtual printer, picks it, and prints the test page at 80 mm', async () => {
+    await segment('Bluetooth');
+    const card = top().locator('.dm-printer-card', { hasText: 'Virtual printer' });
+    await card.waitFor();
+    expect(await card.getAttribute('aria-pressed')).toBe('false');
+    await card.click();
+    expect(await card.getAttribute('aria-pressed')).toBe('true');
+    await segment('80 mm (3 inch)');
+    await top().locator('ion-button', { hasText: 'Print a test page' }).click();
+    await top().getByText('Test page sent. Text cut off on the right? Choose 58 mm. Lots of empty paper on the right? Choose 80 mm.').waitFor();
+    const [job] = await printer.waitForJobs(1);
+    expect(job.log).toEqual([]);
+    expect(job.pages).toHaveLength(1);
+    expect(job.drawerPulses).toEqual([]);
+    const bmp = job.bitmap!;
+    expect(bmp.width).toBe(576);
+    // The row of 52 full blocks: a long run of black across most of the head.
+    let longest = 0;
+    for (let y = 0; y < bmp.height; y++) {
+      let run = 0;
+      for (let x = 0; x < bmp.width; x++) {
+        run = bmp.rgba[(y * bmp.width + x) * 4] === 0 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+    }
+    expect(longest).toBeGreaterThan(400);
+    expect(PNG.sync.read(readFileSync(job.png!)).width).toBe(576);
+    copyFileSync(job.png!, join(artifactsDir, 'printer-test-page.png'));
+    await shot('printer-bluetooth');
+  });
+
+  it('leaving with back keeps what was saved', async () => {
+    await segment('None');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await openSettings();
+    expect(await top().locator('ion-segment-button.segment-button-checked').first().textContent()).toContain('None');
+    await top().getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('saves the printer, and shows it chosen when opened again', async () => {
+    await openSettings();
+    await segment('Bluetooth');
+    await top().locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
+    await segment('80 mm (3 inch)');
+    await top().locator('ion-button', { hasText: 'Save' }).click();
+    await page.getByText('Printer saved').waitFor();
+    await page.getByRole('button', { name: 'Open printer settings' }).waitFor();
+    await openSettings();
+    const card = top().locator('.dm-printer-card', { hasText: 'Virtual printer' });
+    await card.waitFor();
+    expect(await card.getAttribute('aria-pressed')).toBe('true');
+    expect(await top().locator('ion-segment-button.segment-button-checked').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Bluetooth'), expect.stringContaining('80 mm')]),
+    );
+  });
+
+  it('prints a bill drawn by the browser canvas, its QR readable', async () => {
+    const result = await page.evaluate((url) => (window as unknown as { __printBill(u: string): Promise<{ ok: boolean }> }).__printBill(url), 'https://dinemora.in/o/annapurna');
+    expect(result).toEqual({ ok: true, message: '' });
+    const jobs = await printer.waitForJobs(2);
+    const bmp = jobs[1].bitmap!;
+    expect(bmp.width).toBe(576);
+    expect(jsQR(new Uint8ClampedArray(bmp.rgba), bmp.width, bmp.height)?.data).toBe('https://dinemora.in/o/annapurna');
+    copyFileSync(jobs[1].png!, join(artifactsDir, 'printer-browser-bill.png'));
+  });
+});
