@@ -228,6 +228,8 @@ function taxRows(taxLines: Json[], split: boolean): TaxLine[] {
 /** The guest's bill on a slip canvas. */
 export async function billSlip(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas> {
   const dz: JsonObject = design ?? {};
+  // Text is measured as it is placed, so the slip fonts must be loaded first.
+  await platform().canvas.ready().catch(() => {});
   const c = canvasFor(dz, 12, 18);
   const base = c.baseSize;
   const small = Math.max(base - 2, 11);

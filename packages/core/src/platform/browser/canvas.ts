@@ -41,6 +41,8 @@ function loadFonts(): Promise<void> {
 }
 
 export function browserCanvasFactory(): CanvasFactory {
+  // Start at once: slips measure their text when composed, and the shipped faces must be there by then.
+  loadFonts().catch(() => {});
   return {
     create(width: number, height: number): CanvasLike {
       return new OffscreenCanvas(Math.max(1, width), Math.max(1, height)) as unknown as CanvasLike;
