@@ -1,8 +1,9 @@
-// Runs the virtual printer: VIRTUAL_PRINTER_PORT (9100) and VIRTUAL_PRINTER_OUT (./virtual-printer-out).
+// Runs the virtual printer: VIRTUAL_PRINTER_PORT (9100) and VIRTUAL_PRINTER_OUT (tools/virtual-printer/out).
+import { fileURLToPath } from 'node:url';
 import { startVirtualPrinter } from './server';
 
 const port = Number(process.env.VIRTUAL_PRINTER_PORT ?? 9100);
-const outDir = process.env.VIRTUAL_PRINTER_OUT ?? 'virtual-printer-out';
+const outDir = process.env.VIRTUAL_PRINTER_OUT ?? fileURLToPath(new URL('../out', import.meta.url));
 
 const printer = await startVirtualPrinter({ port, outDir, log: (line) => console.log(line) });
 console.log(`Virtual printer on 127.0.0.1:${printer.port}, writing to ${outDir}`);
