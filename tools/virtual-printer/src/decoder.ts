@@ -40,10 +40,17 @@ function newJob(): DecodedJob & { open: Band[]; all: Band[] } {
   return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], open: [], all: [] };
 }
 
-function join(bands: Band[]): DecodedBitmap | null {
+/** Largest picture put together from bands; odd band widths could otherwise ask for gigabytes. */
+export const MAX_PIXELS = 64 * 1024 * 1024;
+
+function join(bands: Band[], log?: string[]): DecodedBitmap | null {
   if (bands.length === 0) return null;
   const width = Math.max(...bands.map((b) => b.width));
   const height = bands.reduce((n, b) => n + b.rows, 0);
+  if (width * height > MAX_PIXELS) {
+    log?.push(`picture of ${width} × ${height} dots is too large to draw`);
+    return null;
+  }
   const rgba = new Uint8Array(width * height * 4).fill(255);
   let y = 0;
   for (const band of bands) {
@@ -138,7 +145,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
       }
       const j = current();
       j.cuts++;
-      const page = join(j.open);
+      const page = join(j.open, j.log);
       if (page) j.pages.push(page);
       j.open = [];
       i += len;
@@ -149,9 +156,9 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
   }
   flushUnknown(n);
   return jobs.map((j) => {
-    const page = join(j.open);
+    const page = join(j.open, j.log);
     const { open: _open, all, ...rest } = j;
-    return { ...rest, pages: page ? [...j.pages, page] : j.pages, bitmap: join(all) };
+    return { ...rest, pages: page ? [...j.pages, page] : j.pages, bitmap: join(all, j.log) };
   });
 }
 

@@ -64,3 +64,31 @@ describe('virtual printer', () => {
     expect(j.pages).toHaveLength(1);
   });
 });
+
+describe('virtual printer limits', () => {
+  it('does not try to draw a picture whose bands ask for more dots than it can hold', () => {
+    const wide = [29, 118, 48, 0, 0xff, 0xff, 1, 0, ...new Array(65535).fill(0)];
+    const tall = [29, 118, 48, 0, 1, 0, 0xff, 0xff, ...new Array(65535).fill(0)];
+    const [j] = decodeEscPos(Uint8Array.from([27, 64, ...wide, ...tall]));
+    expect(j.bitmap).toBeNull();
+    expect(j.log.join()).toMatch(/too large to draw/);
+    expect(j.bands).toHaveLength(2);
+  });
+
+  it('cuts off a sender that goes past the job size limit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    const lines: string[] = [];
+    const p = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30, maxJobBytes: 1000, log: (l) => lines.push(l) });
+    try {
+      await send(p.port, new Uint8Array(5000)).catch(() => {});
+      await new Promise((r) => setTimeout(r, 100));
+      expect(p.jobs).toHaveLength(0);
+      expect(lines).toContain('job over 1000 bytes dropped');
+      await send(p.port, Uint8Array.from(job(2)));
+      expect((await p.waitForJobs(1))[0].bitmap?.height).toBe(2);
+    } finally {
+      await p.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -16,6 +16,8 @@ export interface VirtualPrinterOptions {
    */
   idleMs?: number;
   log?: (line: string) => void;
+  /** Bytes kept for one job before the sender is cut off (16 MiB). */
+  maxJobBytes?: number;
 }
 
 export interface PrintedJob extends DecodedJob {
@@ -45,6 +47,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   await fs.mkdir(outDir, { recursive: true });
   const idleMs = options.idleMs ?? 250;
   const log = options.log ?? (() => {});
+  const maxJobBytes = options.maxJobBytes ?? 16 * 1024 * 1024;
+  let pendingBytes = 0;
   const jobs: PrintedJob[] = [];
   const waiters = new Set<() => void>();
   const sockets = new Set<net.Socket>();
@@ -84,6 +88,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
       if (open > 0 || pending.length === 0) return;
       const data = Buffer.concat(pending);
       pending = [];
+      pendingBytes = 0;
       writing = writing.then(() => print(data)).catch((e) => log(`could not write job: ${String(e)}`));
     }, idleMs);
   };
@@ -92,7 +97,17 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     open++;
     sockets.add(socket);
     if (timer) clearTimeout(timer);
-    socket.on('data', (chunk: Buffer) => pending.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      pendingBytes += chunk.length;
+      if (pendingBytes > maxJobBytes) {
+        log(`job over ${maxJobBytes} bytes dropped`);
+        pending = [];
+        pendingBytes = 0;
+        socket.destroy();
+        return;
+      }
+      pending.push(chunk);
+    });
     socket.on('error', () => {});
     socket.on('close', () => {
       sockets.delete(socket);
