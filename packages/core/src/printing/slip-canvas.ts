@@ -373,8 +373,10 @@ export class SlipCanvas {
 
 // The source rectangle of an image through the luminance matrix (0.2126, 0.7152, 0.0722), alpha kept.
 function greyscale(factory: CanvasFactory, image: ImageLike, s: Rect): CanvasLike {
-  const w = Math.max(1, Math.round(s.width));
-  const h = Math.max(1, Math.round(s.height));
+  // No slip needs more than a couple of thousand dots of a picture; a huge logo is drawn smaller first.
+  const fit = Math.min(1, 2048 / Math.max(s.width, s.height));
+  const w = Math.max(1, Math.round(s.width * fit));
+  const h = Math.max(1, Math.round(s.height * fit));
   const c = factory.create(w, h);
   const ctx = c.getContext('2d');
   ctx.drawImage(image, s.left, s.top, s.width, s.height, 0, 0, w, h);
