@@ -44,7 +44,7 @@ export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?
         );
       })}
       <OverlayHost overlays={shell.overlays} />
-      <MessageBar messages={shell.messages} />
+      <MessageBar messages={shell.messages} overlays={shell.overlays} />
     </>
   );
 }
@@ -61,7 +61,8 @@ function OverlayHost({ overlays }: { overlays: Overlays }) {
 }
 
 function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {
-  const onGone = () => overlays.remove(o.id);
+  // Ionic finishes its own clean-up after didDismiss; unmount only after that.
+  const onGone = () => setTimeout(() => overlays.remove(o.id), 0);
   if (o.kind === 'ask' && o.ask) {
     const a = o.ask;
     return (
@@ -104,11 +105,14 @@ function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays:
   );
 }
 
-function MessageBar({ messages }: { messages: MessageCenter }) {
+function MessageBar({ messages, overlays }: { messages: MessageCenter; overlays: Overlays }) {
   useModel(messages);
+  useModel(overlays);
   const m = messages.current;
+  // Over an open sheet or dialog the bar moves to the top, so it hides none of its choices.
+  const top = overlays.waiting > 0;
   return (
-    <div className="dm-message-area" role="status" aria-live="polite">
+    <div className={`dm-message-area${top ? ' dm-message-top' : ''}`} role="status" aria-live="polite">
       {m ? (
         <div key={m.id} className={`dm-message${m.error ? ' dm-message-error' : ''}`} onClick={() => messages.hide(m.id)}>
           {m.text}
