@@ -49,10 +49,10 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
             <div className="dm-dash-stack">
               <div className="dm-field dm-orders-search">
                 <IonIcon icon={searchOutline} aria-hidden="true" />
+                {/* Not bound to the trimmed query, or a space typed between two words would vanish. */}
                 <IonInput
                   aria-label="Search orders"
                   placeholder="Order no., bill no., table or staff"
-                  value={m.query}
                   clearInput
                   onIonInput={(e) => model.setQuery(String(e.detail.value ?? ''))}
                 />

@@ -1,0 +1,229 @@
+// The owner dashboards end to end: the app built and served by the stand-in service, in Chromium
+// at a phone's size, signed in as the owner and as the manager.
+import type { Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openTab, startHarness, topScreen, type Harness } from './harness';
+
+const HOUR = 3_600_000;
+let h: Harness;
+
+// The service's day runs at lunchtime (13:00 in India) whatever the machine's clock says, so the
+// store follows its opening hours into "Open".
+function lunchtimeOffset(): number {
+  const ist = Date.now() + 5.5 * HOUR;
+  const dayStart = ist - (ist % (24 * HOUR));
+  return dayStart + 13 * HOUR - ist;
+}
+
+beforeAll(async () => {
+  const offset = lunchtimeOffset();
+  h = await startHarness({ service: { now: () => Date.now() + offset } });
+}, 60_000);
+
+afterAll(() => h?.stop());
+
+interface Phone {
+  page: Page;
+  /** Every request to the service's API, as "METHOD /path" with its JSON body. */
+  calls: Array<{ route: string; body: unknown }>;
+  /** Uncaught errors of the page: a screen that crashed shows nothing at all. */
+  errors: string[];
+}
+
+async function signIn(username: string, pin: string): Promise<Phone> {
+  const { page } = await h.newPhone();
+  // Timers of the page run on a clock the test can move, so the 30-second reload needs no waiting.
+  await page.clock.install();
+  const calls: Phone['calls'] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/v1/')) return;
+    const text = r.postData();
+    calls.push({ route: `${r.method()} ${url.pathname.slice(7)}`, body: text ? JSON.parse(text) : undefined });
+  });
+  await page.goto(h.url);
+  const screen = topScreen(page);
+  await screen.locator('input[name="code"]').fill('AMD0001');
+  await screen.locator('input[name="username"]').fill(username);
+  await screen.locator('input[name="password"]').fill('demo1234');
+  await screen.locator('ion-button[type="submit"]').click();
+  for (const digit of pin) await topScreen(page).locator(`.dm-key[aria-label="${digit}"]`).click();
+  await page.locator('.dm-dash-sales').waitFor();
+  return { page, calls, errors };
+}
+
+const shot = (page: Page, name: string) => h.screenshot(`dashboards-${name}`, page);
+const message = (page: Page) => page.locator('.dm-message');
+const today = (page: Page) => topScreen(page).locator('[data-tab="today"]');
+const card = (page: Page) => today(page).locator('[data-testid="store-card"]');
+const puts = (phone: Phone) => phone.calls.filter((c) => c.route === 'PUT /store/status').map((c) => c.body);
+
+async function answer(page: Page, button: 'cancel' | 'confirm'): Promise<void> {
+  const alert = page.locator('ion-alert.dm-ask');
+  await alert.waitFor();
+  await alert.locator(button === 'cancel' ? '.dm-ask-cancel' : '.dm-ask-confirm').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('signed in as the owner', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await signIn('owner', '1234');
+  }, 60_000);
+  afterEach(() => expect(phone.errors).toEqual([]));
+
+  it('shows the day at a glance with the outlet in the title bar', async () => {
+    const { page } = phone;
+    await expect(page.locator('.dm-nav-item').allInnerTexts()).resolves.toEqual(['Today', 'Staff', 'Profile']);
+    await expect(today(page).locator('ion-title').innerText()).resolves.not.toBe('');
+    await expect(today(page).locator('.dm-dash-hello').innerText()).resolves.toMatch(/^Hello, \S+$/);
+    await expect(today(page).locator('.dm-dash-today').innerText()).resolves.toMatch(/Today\s+Counter (open|closed)/);
+    await expect(today(page).locator('.dm-dash-sales-line').innerText()).resolves.toMatch(/^\d+ bills · average ₹[\d,.]+$/);
+    await expect(today(page).locator('.dm-dash-tile-label').allInnerTexts()).resolves.toEqual(['Cash', 'UPI', 'Card']);
+    const labels = await today(page).locator('[data-testid="today-rows"] .dm-dash-kv span').allInnerTexts();
+    expect(labels.slice(0, 4)).toEqual(['Tax collected', 'Discounts given', 'Refunds', 'Cancelled orders']);
+    await card(page).waitFor();
+    await shot(page, 'today-owner');
+  });
+
+  it('asks before every switch of the store, sends nothing on "Cancel", and pauses and resumes table orders', async () => {
+    const { page } = phone;
+    const title = card(page).locator('.dm-store-title');
+    const toggle = card(page).locator('ion-toggle');
+    await expect(title.innerText()).resolves.toBe('Open');
+    await expect(card(page).locator('.dm-store-sub').innerText()).resolves.toBe('Follows your opening hours');
+    await expect(card(page).locator('ion-button').allInnerTexts()).resolves.toEqual(['Pause QR orders']);
+
+    await card(page).locator('ion-button', { hasText: 'Pause QR orders' }).click();
+    const sheet = page.locator('ion-modal.dm-sheet');
+    await expect(sheet.locator('.dm-pause-title').innerText()).resolves.toBe('Pause table QR orders for');
+    await expect(sheet.locator('.dm-pause-choice').allInnerTexts()).resolves.toEqual(['15 minutes', '30 minutes', '60 minutes']);
+    await shot(page, 'store-pause-sheet');
+    await sheet.locator('.dm-pause-choice', { hasText: '30 minutes' }).click();
+    await expect(message(page).innerText()).resolves.toBe('Table QR orders paused for 30 minutes');
+    await expect(title.innerText()).resolves.toBe('Open · QR orders paused');
+    expect(puts(phone)).toEqual([{ pause_minutes: 30 }]);
+
+    await card(page).locator('ion-button', { hasText: 'Resume QR orders' }).click();
+    await expect.poll(() => message(page).innerText()).toBe('Table QR orders are back');
+    await expect(title.innerText()).resolves.toBe('Open');
+
+    await toggle.click();
+    await expect(page.locator('ion-alert.dm-ask .alert-title').innerText()).resolves.toBe('Close the restaurant?');
+    await shot(page, 'store-close-ask');
+    await answer(page, 'cancel');
+    expect(puts(phone)).toEqual([{ pause_minutes: 30 }, { resume: true }]);
+    await expect(title.innerText()).resolves.toBe('Open');
+    await expect.poll(() => toggle.evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
+
+    await toggle.click();
+    await answer(page, 'confirm');
+    await expect.poll(() => message(page).innerText()).toBe('Restaurant is closed');
+    await expect(title.innerText()).resolves.toBe('Closed');
+    await expect(card(page).locator('.dm-store-sub').innerText()).resolves.toBe('Set by hand');
+    await expect(card(page).locator('ion-button').count()).resolves.toBe(0);
+
+    await card(page).locator('ion-toggle').click();
+    await expect(page.locator('ion-alert.dm-ask .alert-title').innerText()).resolves.toBe('Open the restaurant?');
+    await answer(page, 'confirm');
+    await expect.poll(() => message(page).innerText()).toBe('Restaurant is open');
+    await expect(card(page).locator('ion-button').allInnerTexts()).resolves.toEqual(['Pause QR orders', 'Use opening hours']);
+
+    await card(page).locator('ion-button', { hasText: 'Use opening hours' }).click();
+    await expect.poll(() => message(page).innerText()).toBe('Following your opening hours');
+    await expect(card(page).locator('.dm-store-sub').innerText()).resolves.toBe('Follows your opening hours');
+    expect(puts(phone)).toEqual([{ pause_minutes: 30 }, { resume: true }, { mode: 'closed' }, { mode: 'open' }, { mode: 'auto' }]);
+    await shot(page, 'store-after');
+  });
+
+  it('lists the orders, searches them by staff in any case, and opens a trail', async () => {
+    const { page } = phone;
+    await today(page).locator('[data-testid="orders-entry"]').click();
+    const orders = page.locator('[data-screen="orders"]');
+    const cards = orders.locator('[data-testid="order-card"]');
+    await cards.first().waitFor();
+    const all = await cards.count();
+    expect(all).toBeGreaterThan(1);
+    await shot(page, 'orders');
+
+    const takers = await orders.locator('.dm-dash-row-line').allInnerTexts();
+    const someone = takers.map((t) => /by ([^·]+?)(?: ·|$)/.exec(t)?.[1]).find(Boolean)!;
+    const search = orders.locator('ion-input input');
+    await search.fill(`  ${someone.toUpperCase()} `);
+    await expect.poll(() => cards.count()).toBe(takers.filter((t) => t.includes(`by ${someone}`)).length);
+    await shot(page, 'orders-search');
+    await search.fill('nobody-by-this-name');
+    await expect(orders.locator('.dm-dash-empty-text').innerText()).resolves.toBe('No orders in the last 24 hours.');
+    await search.fill('');
+    await expect.poll(() => cards.count()).toBe(all);
+
+    const title = await cards.first().locator('.dm-dash-row-title').innerText();
+    await cards.first().click();
+    const trail = page.locator('[data-screen="order-trail"]');
+    await trail.locator('.dm-trail-bill').waitFor();
+    await expect(trail.locator('ion-title').innerText()).resolves.toBe(title.replace(/ · (Dine in|Delivery)$/, ' · Take away'));
+    await expect(trail.locator('.dm-trail-heading').innerText()).resolves.toBe('WHO DID WHAT');
+    await expect(trail.locator('.dm-trail-time').first().innerText()).resolves.toMatch(/^\d\d:\d\d$/);
+    await expect(trail.locator('.dm-trail-label').first().innerText()).resolves.toBe('Order taken');
+    await shot(page, 'trail');
+
+    await trail.locator('ion-button[aria-label="Back"]').click();
+    await orders.locator('ion-button[aria-label="Back"]').click();
+    await expect(page.locator('[data-screen="orders"]').count()).resolves.toBe(0);
+  });
+
+  it('shows the Staff tab, reloads it every 30 seconds while another tab is shown, and stops after sign-out', async () => {
+    const { page } = phone;
+    const loads = () => phone.calls.filter((c) => c.route === 'GET /staff/activity').length;
+    await openTab(page, 'Staff');
+    const staff = page.locator('[data-tab="staff"]');
+    await staff.locator('[data-testid="staff-card"]').first().waitFor();
+    await expect(staff.locator('.dm-staff-team').innerText()).resolves.toMatch(/^\d+ working now\s+\d+ staff$/);
+    await expect(staff.locator('.dm-footnote').innerText()).resolves.toMatch(
+      /^"Working now" = used Dinemora in the last \d+ minutes\. Sales count paid orders taken by that person today\.$/,
+    );
+    await expect(staff.locator('.dm-staff-figures span').first().innerText()).resolves.toBe('Orders');
+    await shot(page, 'staff');
+
+    await openTab(page, 'Today');
+    const before = loads();
+    await page.clock.fastForward(30_000);
+    await expect.poll(loads).toBe(before + 1);
+    await page.clock.fastForward(30_000);
+    await expect.poll(loads).toBe(before + 2);
+
+    await openTab(page, 'Profile');
+    await page.locator('ion-button', { hasText: 'Sign out' }).click();
+    await page.locator('.dm-key').first().waitFor();
+    const afterSignOut = loads();
+    await page.clock.fastForward(90_000);
+    await page.waitForTimeout(300);
+    expect(loads()).toBe(afterSignOut);
+  });
+});
+
+describe('signed in as the manager', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await signIn('manager', '2580');
+  }, 60_000);
+  afterEach(() => expect(phone.errors).toEqual([]));
+
+  it('has no Staff tab and may still change the store', async () => {
+    const { page } = phone;
+    const tabs = await page.locator('.dm-nav-item').allInnerTexts();
+    expect(tabs).not.toContain('Staff');
+    expect(tabs[0]).toBe('Today');
+    await expect(page.locator('[data-tab="staff"]').count()).resolves.toBe(0);
+
+    const toggle = card(page).locator('ion-toggle');
+    await expect(toggle.evaluate((el: HTMLIonToggleElement) => el.disabled)).resolves.toBe(false);
+    await toggle.click();
+    await answer(page, 'confirm');
+    await expect.poll(() => message(page).innerText()).toBe('Restaurant is closed');
+    expect(puts(phone)).toEqual([{ mode: 'closed' }]);
+    await shot(page, 'today-manager');
+  });
+});
