@@ -10,6 +10,8 @@ export interface DemoSettings {
   host: string;
   dbFile: string;
   password: string;
+  /** Seed PIN of each staff username. */
+  pins: Record<string, string>;
   latencyMs: number;
   failureRate: number;
   appDir: string;
@@ -48,12 +50,27 @@ function httpsOrNone(name: string, text: string | undefined): string | undefined
   return t;
 }
 
+export const DEFAULT_PINS = 'owner=1234,manager=2580,cashier=1357,captain=2468';
+
+/** "owner=1234,manager=2580": each PIN four digits, no two alike (a PIN alone says who signs in). */
+export function parsePins(text: string): Record<string, string> {
+  const pins: Record<string, string> = {};
+  for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
+    const m = /^([a-z]+)=(\d{4})$/.exec(part);
+    if (!m) throw new Error(`DINEMORA_DEMO_PINS entries look like owner=1234, got "${part}"`);
+    if (Object.values(pins).includes(m[2])) throw new Error('DINEMORA_DEMO_PINS gives two people the same PIN');
+    pins[m[1]] = m[2];
+  }
+  return pins;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
   return {
     port: num('DINEMORA_DEMO_PORT', env.DINEMORA_DEMO_PORT, 8787, 0, 65535),
     host: env.DINEMORA_DEMO_HOST?.trim() || '127.0.0.1',
     dbFile: path.resolve(demoRoot, env.DINEMORA_DEMO_DB?.trim() || '.data/demo.sqlite'),
     password: env.DINEMORA_DEMO_PASSWORD || 'demo1234',
+    pins: { ...parsePins(DEFAULT_PINS), ...parsePins(env.DINEMORA_DEMO_PINS ?? '') },
     latencyMs: num('DINEMORA_DEMO_LATENCY_MS', env.DINEMORA_DEMO_LATENCY_MS, 0, 0, 60000),
     failureRate: num('DINEMORA_DEMO_FAILURE_RATE', env.DINEMORA_DEMO_FAILURE_RATE, 0, 0, 1),
     appDir: path.resolve(repoRoot, env.DINEMORA_DEMO_APP_DIR?.trim() || 'apps/owner/dist'),

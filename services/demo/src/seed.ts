@@ -10,10 +10,10 @@ export const SEED = {
   outletCode: 'AMD0001',
   outletName: 'Annapurna Rasoi',
   staff: [
-    { username: 'owner', name: 'Nilesh Parikh', role: 'owner', pin: '1234' },
-    { username: 'manager', name: 'Kavita Desai', role: 'manager', pin: '2580' },
-    { username: 'cashier', name: 'Imran Shaikh', role: 'cashier', pin: '1357' },
-    { username: 'captain', name: 'Suresh Yadav', role: 'captain', pin: '2468' },
+    { username: 'owner', name: 'Nilesh Parikh', role: 'owner' },
+    { username: 'manager', name: 'Kavita Desai', role: 'manager' },
+    { username: 'cashier', name: 'Imran Shaikh', role: 'cashier' },
+    { username: 'captain', name: 'Suresh Yadav', role: 'captain' },
   ],
 } as const;
 
@@ -48,10 +48,18 @@ const print = {
 
 const REMINDER_TEMPLATE = 'Namaste {name} ji, {outlet} me aapka {amount} ka payment {days} din se baaki hai. Jab sahi lage, counter par ya UPI se de dijiye: {payment_link} Dhanyavaad!';
 
+function pinOf(env: Env, username: string): string {
+  const pin = env.settings.pins[username];
+  if (!pin) throw new Error(`No seed PIN is set for ${username} (DINEMORA_DEMO_PINS)`);
+  return pin;
+}
+
 /** Fills an empty database with one outlet, its staff, menu, floors, settings and a day of trade so far. */
 export function seed(env: Env): void {
   const db = env.db;
   const realNow = env.now();
+  const pins = SEED.staff.map((s) => pinOf(env, s.username));
+  if (new Set(pins).size !== pins.length) throw new Error('Two staff members would get the same PIN; a PIN alone must say who signs in');
   db.transaction(() => {
     const outletId = 'ol_amd0001';
     db.prepare('INSERT INTO outlets (id, code, name, doc) VALUES (?, ?, ?, ?)').run(outletId, SEED.outletCode, SEED.outletName, JSON.stringify({
@@ -60,7 +68,7 @@ export function seed(env: Env): void {
     }));
     const staff: StaffRow[] = SEED.staff.map((s) => {
       const row: StaffRow = { id: `st_${s.username}`, outlet_id: outletId, username: s.username, name: s.name, role: s.role,
-        password_hash: hashSecret(env.settings.password), pin_hash: hashSecret(s.pin), active: 1 };
+        password_hash: hashSecret(env.settings.password), pin_hash: hashSecret(pinOf(env, s.username)), active: 1 };
       db.prepare('INSERT INTO staff (id, outlet_id, username, name, role, password_hash, pin_hash, active) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
         .run(row.id, outletId, row.username, row.name, row.role, row.password_hash, row.pin_hash);
       return row;

@@ -135,6 +135,8 @@ export interface DemoServiceOptions {
   host?: string;
   dbFile?: string;
   password?: string;
+  /** Seed PINs by username; the defaults are in config.ts. */
+  pins?: Record<string, string>;
   latencyMs?: number;
   failureRate?: number;
   appDir?: string;
@@ -167,6 +169,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     ...(opts.host ? { host: opts.host } : {}),
     ...(opts.dbFile ? { dbFile: opts.dbFile } : {}),
     ...(opts.password ? { password: opts.password } : {}),
+    ...(opts.pins ? { pins: { ...base.pins, ...opts.pins } } : {}),
     ...(opts.latencyMs !== undefined ? { latencyMs: opts.latencyMs } : {}),
     ...(opts.failureRate !== undefined ? { failureRate: opts.failureRate } : {}),
     ...(opts.appDir ? { appDir: opts.appDir } : {}),
@@ -180,8 +183,13 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
   const db = openDatabase(settings.dbFile);
   const env: Env = { db, settings, now };
   if (opts.reseed || !isSeeded(db)) {
-    wipe(db);
-    seed(env);
+    try {
+      wipe(db);
+      seed(env);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
   }
   const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate };
 
@@ -275,9 +283,13 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
   });
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const onError = (e: Error) => {
+      db.close();
+      reject(e);
+    };
+    server.once('error', onError);
     server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
+      server.off('error', onError);
       const port = (server.address() as AddressInfo).port;
       const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       resolve({

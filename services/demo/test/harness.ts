@@ -29,6 +29,9 @@ export async function startHarness(opts: DemoServiceOptions = {}): Promise<Harne
   const service = await startDemoService({
     port: 0, dbFile: path.join(dir, 'demo.sqlite'), password: 'demo1234', appDir: path.join(dir, 'no-app'),
     now: () => clock.t, ...opts,
+  }).catch(async (e: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
   });
   const bare = async () => new Api(nodePlatform({ apiBase: service.url, dataDir: path.join(dir, `phone-${++dirs}`) }));
   return {

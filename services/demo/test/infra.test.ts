@@ -86,6 +86,20 @@ describe('settings', () => {
     expect(s.dbFile).toMatch(/services[\\/]demo[\\/]\.data[\\/]demo\.sqlite$/);
     expect(() => settingsFromEnv({ DINEMORA_DEMO_FAILURE_RATE: '2' })).toThrow(/0 to 1/);
     expect(() => settingsFromEnv({ DINEMORA_DEMO_THEME_LOGO_URL: 'http://plain.example/logo.png' })).toThrow(/https/);
+    expect(s.pins).toEqual({ owner: '1234', manager: '2580', cashier: '1357', captain: '2468' });
+    expect(settingsFromEnv({ DINEMORA_DEMO_PINS: 'owner=9876' }).pins).toMatchObject({ owner: '9876', manager: '2580' });
+    expect(() => settingsFromEnv({ DINEMORA_DEMO_PINS: 'owner=12345' })).toThrow(/owner=1234/);
+  });
+
+  it('seeds the PINs it is given, and refuses two people with one PIN', async () => {
+    const h = await startHarness({ pins: { owner: '9876' } });
+    try {
+      await expect(h.phone('9876')).resolves.toBeDefined();
+      await refused(h.phone('1234'), 401);
+    } finally {
+      await h.stop();
+    }
+    await expect(startHarness({ pins: { owner: '2580' } })).rejects.toThrow(/same PIN/);
   });
 });
 
