@@ -52,15 +52,33 @@ export interface Harness {
 
 export interface HarnessOptions {
   service?: Omit<DemoServiceOptions, 'port' | 'dbFile' | 'appDir'>;
+  /** Serve another built page instead of the app (see buildShellPage). */
+  appDir?: string;
+}
+
+/** Builds the shell's own check page (e2e/shell-page) into `outDir`. */
+export async function buildShellPage(outDir: string): Promise<string> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: join(here, 'shell-page'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`The app is not built: run "npm run build" first (looked in ${appDir}).`);
+  const served = options.appDir ?? appDir;
+  if (!existsSync(join(served, 'index.html'))) {
+    throw new Error(`The app is not built: run "npm run build" first (looked in ${served}).`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'dinemora-e2e-'));
   const dbFile = join(dir, 'demo.sqlite');
-  const serviceOptions = { ...options.service, dbFile, appDir, password: 'demo1234' };
+  const serviceOptions = { ...options.service, dbFile, appDir: served, password: 'demo1234' };
   let service: DemoService | null = await startDemoService({ ...serviceOptions, port: 0 });
   const port = service.port;
   const url = `http://127.0.0.1:${port}/`;

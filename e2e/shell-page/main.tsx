@@ -1,0 +1,112 @@
+// A page that exercises the shell on its own: screens pushed and closed, the back gesture,
+// questions, a form dialog, a sheet and messages. Built and served only by the end-to-end tests.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { makeSettings, setPlatform } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import { AppShell, registerDialog, registerSheet, type OverlayProps, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
+setupIonicReact({ mode: 'md' });
+
+const log: string[] = [];
+const note = (line: string) => {
+  log.push(line);
+  const el = document.getElementById('log');
+  if (el) el.textContent = log.join('\n');
+};
+
+function NameDialog({ props, done }: OverlayProps<{ start: string }, string>) {
+  const [value, setValue] = useState(props.start);
+  return (
+    <div>
+      <h2>Name the table</h2>
+      <div className="dm-field" data-field="table">
+        <IonInput label="Table name" labelPlacement="floating" value={value} onIonInput={(e) => setValue(e.detail.value ?? '')} />
+      </div>
+      <IonButton expand="block" className="dm-filled" onClick={() => done(value)}>
+        Save name
+      </IonButton>
+    </div>
+  );
+}
+registerDialog('name', NameDialog);
+
+function PickSheet({ props, done }: OverlayProps<{ choices: string[] }, string>) {
+  return (
+    <div>
+      <h2>Pick one</h2>
+      {props.choices.map((c) => (
+        <IonItem key={c} button detail={false} onClick={() => done(c)}>
+          {c}
+        </IonItem>
+      ))}
+    </div>
+  );
+}
+registerSheet('pick', PickSheet);
+
+function Page({ ctx, title, children }: { ctx: ScreenContext; title: string; children: React.ReactNode }) {
+  void ctx;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </>
+  );
+}
+
+function detailScreen(depth: number): Screen<string> {
+  return {
+    name: `detail-${depth}`,
+    render: (ctx) => (
+      <Page ctx={ctx} title={`Detail ${depth}`}>
+        <IonButton onClick={() => ctx.close(`value-${depth}`)}>Close with value</IonButton>
+        <IonButton onClick={() => void ctx.push(detailScreen(depth + 1)).then((r) => note(`detail-${depth + 1} closed with ${r}`))}>
+          Open deeper
+        </IonButton>
+        <IonButton
+          onClick={() =>
+            ctx.setBackHandler(() => ctx.ask({ title: 'Leave this screen?', text: 'Your lines are not saved.', yes: 'Leave', danger: true }))
+          }
+        >
+          Guard back
+        </IonButton>
+      </Page>
+    ),
+  };
+}
+
+const root: Screen<void> = {
+  name: 'root',
+  render: (ctx) => (
+    <Page ctx={ctx} title="Shell">
+      <IonButton onClick={() => void ctx.push(detailScreen(1)).then((r) => note(`detail-1 closed with ${r}`))}>Open screen</IonButton>
+      <IonButton onClick={() => void ctx.ask({ title: 'Record cash?', text: '₹250 in cash.', yes: 'Record' }).then((r) => note(`ask ${r}`))}>
+        Ask
+      </IonButton>
+      <IonButton onClick={() => void ctx.dialog<string>('name', { start: 'T1' }).then((r) => note(`dialog ${r}`))}>Dialog</IonButton>
+      <IonButton onClick={() => void ctx.sheet<string>('pick', { choices: ['Cash', 'UPI', 'Card'] }).then((r) => note(`sheet ${r}`))}>
+        Sheet
+      </IonButton>
+      <IonButton onClick={() => ctx.showMessage('Saved')}>Message</IonButton>
+      <IonButton onClick={() => ctx.showMessage('Bill did not print: paper out', { error: true })}>Error message</IonButton>
+      <pre id="log" />
+    </Page>
+  ),
+};
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <AppShell root={root} />
+  </IonApp>,
+);
