@@ -1,5 +1,5 @@
-import { HttpError, fieldError, refuse, isObject } from './http';
-import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
+import { HttpError, fieldError, refuse } from './http';
+import { digest, newId, newSecret, verifySecret } from './secrets';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
@@ -110,10 +110,6 @@ export function requireSessionToken(ctx: Ctx): Caller {
   if (!device || device.removed_at !== null) throw refuse(401, REMOVED);
   const staff = activeStaff(ctx, s.staff_id);
   return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
-}
-
-export function requireRole(caller: Caller, roles: string[], detail: string): void {
-  if (!roles.includes(caller.staff.role)) throw refuse(403, detail);
 }
 
 function tooMany(ctx: Ctx, scope: string, windowMs: number, max: number): number {
@@ -252,8 +248,3 @@ export function removeDevices(env: Env, which: string): number {
   })();
 }
 
-export function newStaffHashes(password: string, pin: string): { password_hash: string; pin_hash: string } {
-  return { password_hash: hashSecret(password), pin_hash: hashSecret(pin) };
-}
-
-export { isObject };

@@ -1,4 +1,4 @@
-import { HttpError, fieldError, isObject, refuse } from './http';
+import { HttpError, fieldError, refuse } from './http';
 import { getDoc, putDoc } from './db';
 import { iso, istDate, istDayStart, istMinuteOfDay } from './clock';
 import type { Caller, Env } from './context';
@@ -166,4 +166,3 @@ export function appTheme(env: Env, query: URLSearchParams): Record<string, unkno
   };
 }
 
-export { isObject };
