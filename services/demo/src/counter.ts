@@ -45,7 +45,7 @@ export function openCounter(env: Env, c: Caller, body: Record<string, unknown> |
   env.db.prepare('INSERT INTO shifts (id, outlet_id, opened_at, opened_by, opening_cash_paise) VALUES (?, ?, ?, ?, ?)')
     .run(id, c.outletId, env.now(), c.staff.id, cash);
   const s = env.db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRow;
-  return { ...shiftRecord(env, s), shift: shiftRecord(env, s) };
+  return shiftRecord(env, s);
 }
 
 export function closeCounter(env: Env, c: Caller): Record<string, unknown> {

@@ -97,7 +97,7 @@ export function receiveCredit(env: Env, c: Caller, key: string, body: Record<str
   env.db.prepare('INSERT INTO credit_entries (id, account_key, outlet_id, kind, amount_paise, method, by_staff, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(newId('ce'), a.key, c.outletId, 'repayment', amount, method, c.staff.id, t);
   const after = account(env, c, key);
-  return { account: accountRecord(after), received_paise: amount, method, ...accountRecord(after) };
+  return { ...accountRecord(after), received_paise: amount, method };
 }
 
 export function creditReminded(env: Env, c: Caller, key: string): Record<string, unknown> {
