@@ -115,6 +115,19 @@ describe('the service as a whole', () => {
     expect(await res.json()).toEqual({ app: 'owner', icon: 'default', logo_url: 'https://cdn.example.in/logo.png', icon_url: 'https://cdn.example.in/icon.png' });
   });
 
+  it('lets only the configured browser origins call across origins', async () => {
+    const ask = (origin: string) => fetch(`${h.service.url}/api/v1/menu`, {
+      method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-device-key' },
+    });
+    const ok = await ask('http://localhost:5173');
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(ok.headers.get('access-control-allow-headers')).toMatch(/X-Device-Key/);
+    const other = await ask('https://evil.example');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('fails every call on demand, and can be slowed down', async () => {
     const api = await h.phone();
     h.service.setFaults({ failureRate: 1 });

@@ -46,6 +46,15 @@ describe('setting up a phone and signing in', () => {
     await refused(api.request('GET', '/menu', { bearer: String(login.token) }), 401);
   });
 
+  it('stops password guessing after ten wrong tries for a username', async () => {
+    const api = await h.bare();
+    for (let i = 0; i < 10; i++) await refused(api.passwordLogin('AMD0001', 'manager', `guess-${i}`), 401);
+    expect(await refused(api.passwordLogin('AMD0001', 'manager', 'demo1234'), 429)).toMatch(/Too many wrong tries/);
+    await expect(api.passwordLogin('AMD0001', 'owner', 'demo1234')).resolves.toHaveProperty('token');
+    h.clock.t += 15 * 60 * 1000 + 1000;
+    await expect(api.passwordLogin('AMD0001', 'manager', 'demo1234')).resolves.toHaveProperty('token');
+  });
+
   it('lets only an owner or a manager set up a phone', async () => {
     const api = await h.bare();
     const login = await api.passwordLogin('AMD0001', 'cashier', 'demo1234');
