@@ -122,6 +122,8 @@ function tooMany(ctx: Ctx, scope: string, windowMs: number, max: number): number
 
 function noteFailure(ctx: Ctx, scope: string): void {
   ctx.db.prepare('INSERT INTO sign_in_failures (scope, at) VALUES (?, ?)').run(scope, ctx.now());
+  // Only the last few minutes matter; older failures are dropped so the table stays small.
+  ctx.db.prepare('DELETE FROM sign_in_failures WHERE at < ?').run(ctx.now() - 24 * 3600 * 1000);
 }
 
 function minutesText(ms: number): string {
