@@ -3,6 +3,8 @@ import {
   enterPin,
   fillRegistration,
   homeNav,
+  openTab,
+  registerAndSignIn,
   startHarness,
   stagesSeen,
   topScreen,
@@ -159,5 +161,41 @@ describe('setting up a phone and signing in', () => {
     await page.reload();
     await topScreen(page).getByRole('heading', { name: 'Set up Owner app' }).waitFor();
     await expect(topScreen(page).locator('.dm-register-error').count()).resolves.toBe(0);
+  });
+});
+
+describe('the home', () => {
+  it('keeps every tab alive while another is shown, and starts on the first tab after each sign-in', async () => {
+    const { page } = await h.newPhone();
+    await page.goto(h.url);
+    await registerAndSignIn(page, { username: 'owner', pin: '1234' });
+    const tabs = topScreen(page).locator('.dm-tab');
+    const first = tabs.first();
+    const firstId = await first.getAttribute('data-tab');
+    await first.evaluate((el) => ((el as HTMLElement & { __kept?: boolean }).__kept = true));
+    await openTab(page, 'Profile');
+    await openTab(page, (await topScreen(page).getByRole('tab').first().textContent())!.trim());
+    await expect(first.evaluate((el) => (el as HTMLElement & { __kept?: boolean }).__kept === true)).resolves.toBe(true);
+
+    await openTab(page, 'Profile');
+    await topScreen(page).locator('[data-tab="profile"]').getByText('Sign out', { exact: true }).click();
+    await waitForPinScreen(page);
+    await enterPin(page, '1234');
+    await homeNav(page).waitFor();
+    await expect(topScreen(page).locator('.dm-tab.dm-tab-selected').getAttribute('data-tab')).resolves.toBe(firstId);
+    await expect(topScreen(page).getByRole('tab', { selected: true }).count()).resolves.toBe(1);
+  });
+
+  it('a manager sees no Staff tab and "Manager" on the profile', async () => {
+    const { page } = await h.newPhone();
+    await page.goto(h.url);
+    await registerAndSignIn(page, { username: 'manager', pin: '2580' });
+    const labels = (await topScreen(page).getByRole('tab').allTextContents()).map((t) => t.trim());
+    expect(labels).not.toContain('Staff');
+    expect(labels.at(-1)).toBe('Profile');
+    await openTab(page, 'Profile');
+    const profile = topScreen(page).locator('[data-tab="profile"]');
+    await profile.getByText(`Manager · ${OUTLET}`, { exact: true }).waitFor();
+    await h.screenshot('profile-manager', page);
   });
 });
