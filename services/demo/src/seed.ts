@@ -80,8 +80,9 @@ export function seed(env: Env): void {
 
     // Today's trade so far, on a clock that walks from earlier today up to a minute ago.
     const dayStart = istDayStart(realNow);
-    const from = Math.max(dayStart + 60_000, realNow - 6 * 3600_000);
-    const to = realNow - 60_000;
+    // Just after midnight there is little of today to spread the trade over, but never the future.
+    const to = Math.min(realNow - 1, Math.max(dayStart + 1000, realNow - 60_000));
+    const from = Math.min(to, Math.max(dayStart + 1000, realNow - 6 * 3600_000));
     const steps = 24;
     let step = 0;
     const walk: Env = { ...env, now: () => (to <= from ? from : from + Math.floor(((to - from) * step) / steps)) };

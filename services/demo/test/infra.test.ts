@@ -156,6 +156,25 @@ describe('the service as a whole', () => {
   });
 });
 
+describe('the seed', () => {
+  it('keeps the day’s trade inside today and never in the future, even just after midnight in India', async () => {
+    const midnight = Date.parse('2026-03-14T18:30:20Z'); // 00:00:20 on 15 March in India
+    const h2 = await startHarness({ now: () => midnight });
+    try {
+      const api = await h2.phone();
+      expect(await api.todaySummary()).toMatchObject({ date: '2026-03-15', bills: 5 });
+      const all = (await api.orders()) as Array<{ created_at: string; updated_at: string }>;
+      expect(all.length).toBe(8);
+      for (const o of all) {
+        expect(Date.parse(o.updated_at)).toBeLessThanOrEqual(midnight);
+        expect(Date.parse(o.created_at)).toBeGreaterThanOrEqual(Date.parse('2026-03-14T18:30:00Z'));
+      }
+    } finally {
+      await h2.stop();
+    }
+  });
+});
+
 describe('the command line', () => {
   it('removes every phone from the data file, so each must be set up again', async () => {
     const h = await startHarness();
