@@ -107,3 +107,26 @@ describe('the shell in Chromium', () => {
     await h.screenshot('shell-error-message');
   });
 });
+
+describe('brand pictures', () => {
+  const logo = () => h.page.locator('.dm-screen.dm-top .dm-brand-logo img');
+  const icon = () => h.page.locator('.dm-screen.dm-top img.dm-brand-icon');
+  const shown = (img: ReturnType<typeof logo>) =>
+    img.evaluate((el: HTMLImageElement) => ({ src: el.getAttribute('src') ?? '', width: el.naturalWidth }));
+
+  it('show the built-in pictures, fall back to them for a corrupt picture, and switch when new ones arrive', async () => {
+    const builtInLogo = await shown(logo());
+    const builtInIcon = await shown(icon());
+    expect(builtInLogo.src).toMatch(/logo.*\.png$/);
+    expect(builtInIcon.src).toMatch(/icon.*\.png$/);
+
+    await button('Corrupt brand').click();
+    await expect.poll(async () => (await shown(logo())).src).toBe(builtInLogo.src);
+    await expect.poll(async () => (await shown(icon())).src).toBe(builtInIcon.src);
+    await expect.poll(async () => (await shown(logo())).width).toBeGreaterThan(0);
+
+    await button('New brand').click();
+    await expect.poll(async () => (await shown(logo())).src).toMatch(/^data:image\/png;base64,iVBOR/);
+    await expect.poll(async () => (await shown(icon())).width).toBe(2);
+  });
+});

@@ -6,13 +6,17 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { makeSettings, setPlatform } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
-import { AppShell, registerDialog, registerSheet, type OverlayProps, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { AppShell, BrandIcon, BrandLogo, brandPictures, registerDialog, registerSheet, type OverlayProps, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
 setupIonicReact({ mode: 'md' });
+
+// A 2 × 2 brand-coloured PNG.
+const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWP0YdD5zwAETAxQAAAVyAF74EnlqQAAAABJRU5ErkJggg==';
 
 const log: string[] = [];
 const note = (line: string) => {
@@ -100,6 +104,14 @@ const root: Screen<void> = {
       </IonButton>
       <IonButton onClick={() => ctx.showMessage('Saved')}>Message</IonButton>
       <IonButton onClick={() => ctx.showMessage('Bill did not print: paper out', { error: true })}>Error message</IonButton>
+      <IonButton onClick={() => brandPictures.set({ logo: 'data:image/png;base64,AAAAbm90IGEgcGljdHVyZQ==', icon: 'data:image/png;base64,AAAA' })}>
+        Corrupt brand
+      </IonButton>
+      <IonButton onClick={() => brandPictures.set({ logo: TINY_PNG, icon: TINY_PNG })}>New brand</IonButton>
+      <div className="brand-row">
+        <BrandLogo height={40} align="center" />
+        <BrandIcon size={64} />
+      </div>
       <pre id="log" />
     </Page>
   ),
