@@ -83,11 +83,16 @@ export class AppGateModel extends Model {
       if (!current()) return;
       this.outlet = copyJson(obj(answer, 'outlet') ?? {});
       this.setStage(Stage.pin);
-    } catch (e) {
+    } catch (caught) {
+      let e = caught;
       if (e instanceof ApiException && e.status === 401) {
-        await this.api.forgetDevice();
-        if (current()) this.setStage(Stage.register);
-        return;
+        try {
+          await this.api.forgetDevice();
+          if (current()) this.setStage(Stage.register);
+          return;
+        } catch (forgetFailed) {
+          e = forgetFailed;
+        }
       }
       if (!current()) return;
       // Anything else must not leave the spinner up forever: offer "Try again".

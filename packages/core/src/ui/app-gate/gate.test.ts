@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform/index';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../testing/fake-context';
 import { deadAddress, testService, type TestService } from '../testing/test-service';
-import { AppGateModel, Stage } from './gate-model';
+import { AppGateModel, SOMETHING_WENT_WRONG, Stage } from './gate-model';
 import { PinModel, type PinKey } from './pin-model';
 import { MISSING_FIELDS, phoneNameFor, RegisterModel } from './register-model';
 
@@ -111,6 +111,25 @@ describe('gate', () => {
     const { gate } = startGate();
     expect(await settled(gate)).toBe(Stage.offline);
     expect(gate.error).not.toBe('');
+  });
+
+  it('a storage failure while forgetting the key offers "Try again" instead of a spinner that never ends', async () => {
+    await plat.secureStorage.write(KEY_ENTRY, 'dk-gone');
+    plat.secureStorage.delete = async () => {
+      throw new Error('keystore locked');
+    };
+    service.on('GET /devices/me', { status: 401, body: { detail: 'Unknown device' } });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      const { gate } = startGate();
+      expect(await settled(gate)).toBe(Stage.offline);
+      expect(gate.error).toBe(SOMETHING_WENT_WRONG);
+      expect(errors).toHaveLength(1);
+    } finally {
+      console.error = original;
+    }
   });
 
   it('sign-out returns to the PIN even when the network is down; the device stays registered', async () => {
