@@ -54,7 +54,11 @@ async function signIn(username: string, pin: string): Promise<Phone> {
   return { page, calls, errors };
 }
 
-const shot = (page: Page, name: string) => h.screenshot(`dashboards-${name}`, page);
+// A short pause first, so pushed screens and overlays have finished sliding in.
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await h.screenshot(`dashboards-${name}`, page);
+}
 const message = (page: Page) => page.locator('.dm-message');
 const today = (page: Page) => topScreen(page).locator('[data-tab="today"]');
 const card = (page: Page) => today(page).locator('[data-testid="store-card"]');
@@ -188,11 +192,18 @@ describe('signed in as the owner', () => {
     await shot(page, 'staff');
 
     await openTab(page, 'Today');
+    // A tick that comes while a load is still out is skipped, so each step waits for its answer.
+    const answered = () => page.waitForResponse((r) => r.url().endsWith('/api/v1/staff/activity'));
     const before = loads();
+    let answer = answered();
     await page.clock.fastForward(30_000);
-    await expect.poll(loads).toBe(before + 1);
+    await answer;
+    expect(loads()).toBe(before + 1);
+    await page.waitForTimeout(200);
+    answer = answered();
     await page.clock.fastForward(30_000);
-    await expect.poll(loads).toBe(before + 2);
+    await answer;
+    expect(loads()).toBe(before + 2);
 
     await openTab(page, 'Profile');
     await page.locator('ion-button', { hasText: 'Sign out' }).click();
