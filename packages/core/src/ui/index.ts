@@ -14,3 +14,4 @@ export * from './legal';
 export * from './legal-links';
 export * from './app-gate/index';
 export * from './printer-screen/index';
+export * from './scroll-shadow';

@@ -1,5 +1,5 @@
 import type { Signed } from '@dinemora/core';
-import { LegalLinks, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { LegalLinks, useScrollShadow, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -15,14 +15,15 @@ export interface ProfileProps {
 
 export function ProfileScreen({ ctx, signed, signOut, printerScreen }: ProfileProps) {
   const [m] = useState(() => new ProfileModel(ctx, signed, signOut, printerScreen));
+  const { headerClass, contentProps } = useScrollShadow();
   return (
     <>
-      <IonHeader>
+      <IonHeader className={headerClass}>
         <IonToolbar>
           <IonTitle>Profile</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="dm-profile">
+      <IonContent className="dm-profile" {...contentProps}>
         <div className="dm-profile-body">
           <div className="dm-card dm-profile-who">
             <div className="dm-profile-avatar" aria-hidden="true">
