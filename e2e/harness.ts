@@ -230,3 +230,8 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
     }
   });
 }
+
+/** Chooses a segment button by its text (a role query does not reach Ionic's segment buttons). */
+export async function chooseSegment(scope: Page | Locator, text: string): Promise<void> {
+  await scope.locator('ion-segment-button', { hasText: text }).first().click();
+}
