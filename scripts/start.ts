@@ -28,7 +28,7 @@ console.log(`\nDinemora Owner is running: open ${service.url} (phone size works 
 console.log(`  data file      ${settings.dbFile}`);
 if (printer) console.log(`  virtual printer 127.0.0.1:${printer.port}, pictures in ${printerOut}`);
 console.log(`  restaurant code ${SEED.outletCode}; the password is the DINEMORA_DEMO_PASSWORD setting (see README)`);
-console.log(`  sign in as ${SEED.staff.map((s) => `${s.username} (PIN ${s.pin})`).join(', ')}\n`);
+console.log(`  sign in as ${SEED.staff.map((s) => s.username).join(', ')} with the PINs of the DINEMORA_DEMO_PINS setting (see README)\n`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
