@@ -76,7 +76,6 @@ export class AppTheme {
   launcherIconName = 'default';
 
   private readonly listeners = new Set<() => void>();
-  private stopResume: (() => void) | undefined;
   private loaded: Promise<void> = Promise.resolve();
 
   /** Full path of the downloaded logo, or null for the built-in one. */
@@ -137,7 +136,7 @@ export class AppTheme {
     this.loaded = this.loadSaved();
     try {
       // A resume before the saved state is read must not let it overwrite a newer answer.
-      this.stopResume = platform().onResume(() => void this.loaded.then(() => this.refresh()));
+      platform().onResume(() => void this.loaded.then(() => this.refresh()));
     } catch {
       // without a lifecycle signal the theme is still asked once per start
     }
@@ -165,20 +164,6 @@ export class AppTheme {
     } catch {
       // silent: the previous pictures stay
     }
-  }
-
-  /** Stops listening to the lifecycle and forgets everything; for tests. */
-  reset(): void {
-    this.stopResume?.();
-    this.stopResume = undefined;
-    this.kind = undefined;
-    this.started = false;
-    this.lastCheck = undefined;
-    this.logoName = null;
-    this.iconName = null;
-    this.launcherIconName = 'default';
-    this.loaded = Promise.resolve();
-    this.listeners.clear();
   }
 
   private notify(): void {
