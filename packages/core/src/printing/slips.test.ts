@@ -310,6 +310,7 @@ describe('kotSlip', () => {
     ['KOT fields when the order has none', {}, { kot_no: 5, order_type: 'delivery', order_no: 31, taken_by_name: 'Meena', order_note: 'Ring twice' }, null, (t) => {
       expect(t).toEqual(expect.arrayContaining(['Delivery', 'Order #31', 'By: Meena', '[Order note] Ring twice']));
     }],
+    ['a blank code', order, { ...kot, code: '' }, null, (t) => expect(t.at(-1)).toBe('K12')],
     ['an unknown order type', { type: 'counter', order_no: 2 }, { kot_no: 1 }, null, (t) => expect(t[2]).toBe('Dine In')],
     ['a larger base size', order, kot, { font_size_px: 18 }, (_t, c) => expect(c.baseSize).toBe(18)],
     ['the default base size', order, kot, { title_size_px: 20 }, (_t, c) => expect([c.baseSize, c.titleSize]).toEqual([14, 20])],

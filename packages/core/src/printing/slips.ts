@@ -420,7 +420,8 @@ export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject |
   c.gap(8);
   c.text('Scan to mark food ready:', { bold: true });
   c.gap(4);
-  const code = has(kot.code) ? t(kot.code) : `K${t(kot.kot_no)}`;
+  // A blank code would make a barcode of nothing; the KOT number still identifies the ticket.
+  const code = firstText(kot.code) || `K${t(kot.kot_no)}`;
   c.barcode(code, b(dz.show_barcode_text, true), d(dz.barcode_bar_width, 2), d(dz.barcode_height_px, 50));
   return c;
 }
