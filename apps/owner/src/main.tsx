@@ -6,8 +6,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-import { makeSettings, setPlatform } from '@dinemora/core';
-import { browserPlatform } from '@dinemora/core/browser';
+import { Api, makeSettings, setPlatform } from '@dinemora/core';
+import { browserBluetooth, browserPlatform } from '@dinemora/core/browser';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -33,7 +33,10 @@ const settings = makeSettings({
   virtualPrinter: /^(1|true|yes)$/i.test(env.VITE_DINEMORA_VIRTUAL_PRINTER ?? ''),
 });
 
-setPlatform(browserPlatform(settings));
+// Bluetooth printers: Web Bluetooth where the browser has it, and the demo printer when the build offers it.
+const webBluetooth = (navigator as Navigator & { bluetooth?: unknown }).bluetooth as Parameters<typeof browserBluetooth>[0]['webBluetooth'];
+const bluetooth = browserBluetooth({ settings, virtual: { token: () => Api.instance.token }, webBluetooth });
+setPlatform(browserPlatform(settings, { bluetooth }));
 setupIonicReact({ mode: 'md' });
 
 // Keep the app on the phone so it opens without a network (the API itself is never cached).

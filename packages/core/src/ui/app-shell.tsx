@@ -51,12 +51,16 @@ export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?
 
 function OverlayHost({ overlays }: { overlays: Overlays }) {
   useModel(overlays);
+  // Each overlay in a wrapper of its own: Ionic moves and removes the modal's element itself, and
+  // React must unmount from a parent it still owns or the whole page blanks.
   return (
-    <>
+    <div className="dm-overlays">
       {overlays.open.map((o) => (
-        <OverlayView key={o.id} overlay={o} overlays={overlays} />
+        <div key={o.id} className="dm-overlay">
+          <OverlayView overlay={o} overlays={overlays} />
+        </div>
       ))}
-    </>
+    </div>
   );
 }
 

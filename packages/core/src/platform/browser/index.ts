@@ -11,6 +11,7 @@ import { browserCanvasFactory } from './canvas';
 export { browserSecureStorage } from './secure-storage';
 export { opfsSupportDir } from './support-dir';
 export { canOpen } from './open-url';
+export { browserBluetooth, combinedChannel, type BrowserBluetoothOptions } from './bluetooth';
 
 export interface BrowserExtras {
   bluetooth?: BluetoothPrinterChannel;

@@ -3,6 +3,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Signed } from '../../api/index';
 import { AppTheme } from '../../theme/index';
+import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../navigation';
 import type { Screen, ScreenContext } from '../screen-context';
@@ -21,6 +22,8 @@ export function AppGate({ ctx, homeBuilder, ...options }: AppGateProps & { ctx: 
   const [model] = useState(() => new AppGateModel(ctx, { theme: AppTheme.instance, ...options }));
   const m = useModel(model);
   useEffect(() => m.start(), [m]);
+  // Every BrandLogo and BrandIcon follows the theme loader's pictures from the first screen on.
+  useEffect(() => AppTheme.instance.connect(brandPictures), []);
   const generation = m.generation;
   const stageCtx = useMemo(() => scopedContext(ctx, () => m.generation === generation), [ctx, m, generation]);
 
