@@ -23,7 +23,8 @@ const boxes = (c: SlipCanvas) => c.steps.filter((s): s is Extract<SlipStep, { ki
 
 let bt: FakeBluetooth;
 let httpCalls: string[];
-let httpAnswer: (url: string) => HttpResponse;
+let httpAnswer: (url: string) => HttpResponse | Promise<HttpResponse>;
+let clock: FakeClock;
 
 beforeEach(() => {
   clearSlipImages();
@@ -33,7 +34,7 @@ beforeEach(() => {
   setPlatform(
     fakePlatform({
       bluetooth: bt,
-      clock: new FakeClock(Date.UTC(2026, 0, 15, 6, 30)), // 12:00 in Kolkata
+      clock: (clock = new FakeClock(Date.UTC(2026, 0, 15, 6, 30))), // 12:00 in Kolkata
       settings: { webHost: 'dinemora.in' },
       http: async (url: string, _init: HttpRequest) => {
         httpCalls.push(url);
@@ -257,6 +258,21 @@ describe('billSlip', () => {
     const again = await billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/logo.png' }, false, '');
     expect(httpCalls).toEqual(['https://cdn.example/logo.png']); // a failure is not retried
     expect(again.steps.filter((s) => s.kind === 'image')).toHaveLength(1);
+  });
+
+  it('gives up on a logo download still unfinished after 6 seconds, and does not ask again', async () => {
+    httpAnswer = () => new Promise<HttpResponse>(() => {});
+    const pending = billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
+    await clock.advanceAsync(5999);
+    let done = false;
+    void pending.then(() => (done = true));
+    await clock.advanceAsync(0);
+    expect(done).toBe(false);
+    await clock.advanceAsync(1);
+    const slip = await pending;
+    expect(slip.steps.filter((s) => s.kind === 'image')).toHaveLength(1); // the built-in logo only
+    await billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
+    expect(httpCalls).toEqual(['https://cdn.example/slow.png']);
   });
 });
 

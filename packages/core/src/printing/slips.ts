@@ -163,6 +163,26 @@ async function decode(bytes: Uint8Array): Promise<ImageLike | null> {
   }
 }
 
+const LOGO_MS = 6000;
+
+// The transport limits only the wait for the answer to begin; a body that trickles in must not hold
+// the bill back either, so the whole download gets the same limit.
+function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    const cancel = platform().clock.setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
 // Only inline data and TLS addresses: a bill never fetches from a plain-text or local address.
 async function logo(address: string): Promise<ImageLike | null> {
   if (address === '') return null;
@@ -173,8 +193,8 @@ async function logo(address: string): Promise<ImageLike | null> {
       const comma = address.indexOf(',');
       if (comma >= 0) image = await decode(base64Bytes(address.slice(comma + 1)));
     } else if (address.startsWith('https://')) {
-      const res = await platform().http(address, { method: 'GET', headers: {}, headTimeoutMs: 6000 });
-      if (res.status === 200) image = await decode(res.body);
+      const res = await within(LOGO_MS, platform().http(address, { method: 'GET', headers: {}, headTimeoutMs: LOGO_MS }));
+      if (res?.status === 200) image = await decode(res.body);
     }
   } catch {
     image = null;
