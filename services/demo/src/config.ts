@@ -20,6 +20,17 @@ export interface DemoSettings {
   virtualPrinter: { host: string; port: number };
   publicUrl: string;
   corsOrigins: string[];
+  /** What a UPI QR carries: the payment link itself, or a gateway's picture (its poster, or a plain square). */
+  upiQr: UpiQrKind;
+}
+
+export const UPI_QR_KINDS = ['link', 'poster', 'picture'] as const;
+export type UpiQrKind = (typeof UPI_QR_KINDS)[number];
+
+export function parseUpiQrKind(text: string | undefined): UpiQrKind {
+  const t = (text ?? '').trim() || 'link';
+  if (!(UPI_QR_KINDS as readonly string[]).includes(t)) throw new Error(`DINEMORA_DEMO_UPI_QR must be link, poster or picture, got "${t}"`);
+  return t as UpiQrKind;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -82,5 +93,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    upiQr: parseUpiQrKind(env.DINEMORA_DEMO_UPI_QR),
   };
 }

@@ -2,6 +2,7 @@ import { fieldError, refuse } from './http';
 import { iso, istClock, istDate, istDayMonth } from './clock';
 import { newId } from './secrets';
 import { getDoc } from './db';
+import { gatewayPicture, gatewayPoster } from './png';
 import type { Caller, Env } from './context';
 import { due, loadOrder, requireBilled, settle, type Order } from './orders';
 
@@ -64,7 +65,9 @@ interface QrRow { id: string; outlet_id: string; order_id: string; status: strin
 
 function qrRecord(q: QrRow): Record<string, unknown> {
   const doc = JSON.parse(q.doc) as Record<string, unknown>;
-  return { id: q.id, order_id: q.order_id, status: q.status, amount_paise: q.amount_paise, upi_uri: doc.upi_uri,
+  // A gateway's QR comes as its picture alone; the link stays with the gateway.
+  return { id: q.id, order_id: q.order_id, status: q.status, amount_paise: q.amount_paise,
+    ...(doc.image_url ? { image_url: doc.image_url } : { upi_uri: doc.upi_uri }),
     expires_at: iso(q.expires_at), created_at: iso(q.created_at), provider: 'demo', ...(doc.paid_at ? { paid_at: doc.paid_at } : {}) };
 }
 
@@ -92,7 +95,11 @@ export function createUpiQr(env: Env, c: Caller, orderId: string): Record<string
   const params = new URLSearchParams({
     pa: vpa, pn: outlet.name, am: (amount / 100).toFixed(2), cu: 'INR', tn: `Bill ${o.bill_no}`, tr: id,
   });
-  const doc = { upi_uri: `upi://pay?${params.toString().replaceAll('+', '%20')}` };
+  const link = `upi://pay?${params.toString().replaceAll('+', '%20')}`;
+  const kind = env.settings.upiQr;
+  const doc = kind === 'poster' ? { upi_uri: link, image_url: gatewayPoster(link) }
+    : kind === 'picture' ? { upi_uri: link, image_url: gatewayPicture(link) }
+      : { upi_uri: link };
   env.db.prepare('INSERT INTO upi_qrs (id, outlet_id, order_id, status, amount_paise, created_at, expires_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(id, c.outletId, o.id, 'pending', amount, t, t + QR_LIFETIME_MS, JSON.stringify(doc));
   return qrRecord(qrNow(env, c, o.id, id));

@@ -135,7 +135,7 @@ export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
       .all(s.id, t, since) as Array<{ name: string }>).map((r) => r.name);
     const signIns = (env.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE staff_id = ? AND kind = 'pin' AND created_at >= ?`).get(s.id, start) as { n: number }).n;
     const lastSeen = (env.db.prepare('SELECT MAX(last_seen_at) AS t FROM sessions WHERE staff_id = ?').get(s.id) as { t: number | null }).t;
-    const mine = orders.filter((o) => o.taken_by.id === s.id);
+    const mine = orders.filter((o) => o.taken_by?.id === s.id);
     const isOnline = devices.length > 0;
     if (isOnline) online += 1;
     return {
@@ -144,8 +144,8 @@ export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
       today: {
         orders: mine.length,
         tables: new Set(mine.filter((o) => o.table_id).map((o) => o.table_id)).size,
-        open_orders: openAll.filter((o) => o.taken_by.id === s.id).length,
-        sales_paise: paidToday.filter((o) => o.taken_by.id === s.id).reduce((sum, o) => sum + o.total_paise, 0),
+        open_orders: openAll.filter((o) => o.taken_by?.id === s.id).length,
+        sales_paise: paidToday.filter((o) => o.taken_by?.id === s.id).reduce((sum, o) => sum + o.total_paise, 0),
         sign_ins: signIns,
       },
     };

@@ -81,7 +81,8 @@ export interface Order {
   updated_at: string;
   billed_at?: string;
   paid_at?: string;
-  taken_by: { id: string; name: string; role: string };
+  /** Absent on an order the guest placed from the table QR. */
+  taken_by?: { id: string; name: string; role: string };
   source: string;
   events: Array<Record<string, unknown>>;
 }
@@ -370,7 +371,9 @@ function discountValue(d: Discount): string {
 /** The kitchen ticket that cancels units already sent. */
 function voidKot(env: Env, c: Caller, o: Order, lines: Array<{ item: OrderItem; qty: number }>): number {
   const kotNo = nextNumber(env.db, c.outletId, 'kot');
-  o.kots.push(kotRecord(env, o, kotNo, 'void', false, lines.map(({ item, qty }) => ({ ...item, qty }))));
+  // A void line's note is printed as the reason for cancelling, so the cook's note must not travel with it.
+  const reason = `Taken off by ${c.staff.name}`;
+  o.kots.push(kotRecord(env, o, kotNo, 'void', false, lines.map(({ item, qty }) => ({ ...item, qty, note: reason }))));
   return kotNo;
 }
 
@@ -384,7 +387,7 @@ function kotRecord(env: Env, o: Order, kotNo: number, kind: 'new' | 'void', coun
     items: items.map((i) => ({ item_id: i.id, name: i.name, qty: i.qty, addons: i.addons.map((a) => ({ id: a.id, name: a.name })), note: i.note })),
     ...(o.table_label ? { table_label: o.table_label } : {}),
     order_no: o.order_no,
-    taken_by_name: o.taken_by.name,
+    ...(o.taken_by ? { taken_by_name: o.taken_by.name } : {}),
     order_type: o.type,
     order_note: o.note,
   };
@@ -521,11 +524,34 @@ export function billOrder(env: Env, c: Caller, id: string): Order {
   requireOpen(o, 'no new bill can be made');
   if (!o.items.length) throw refuse(422, 'Add items to the order before making the bill.');
   if (o.items.some((i) => i.qty > i.sent_qty)) throw refuse(409, 'Some items are not sent to the kitchen yet. Send the KOT first.');
-  o.bill_no = nextNumber(env.db, c.outletId, 'bill');
-  o.bill_revision = 1;
+  // A re-opened bill keeps its number and is made again as the next revision.
+  if (o.bill_no === undefined) {
+    o.bill_no = nextNumber(env.db, c.outletId, 'bill');
+    o.bill_revision = 1;
+  } else {
+    o.bill_revision = (o.bill_revision ?? 1) + 1;
+  }
   o.status = 'billed';
   o.billed_at = iso(env.now());
-  addEvent(env, o, c, 'billed', { bill_no: o.bill_no, revision: 1 });
+  addEvent(env, o, c, 'billed', { bill_no: o.bill_no, revision: o.bill_revision });
+  touched(env, o);
+  storeOrder(env, c.outletId, o);
+  return o;
+}
+
+/** Opens a printed bill again for changes (done on the POS); the next bill is a revision of it. */
+export function reopenBill(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
+  if (c.staff.role !== 'owner' && c.staff.role !== 'manager') throw refuse(403, 'Only the owner or a manager can re-open a bill.');
+  const reason = noteOf(body?.reason, 'reason', 80);
+  if (!reason) throw fieldError('reason', 'Say why the bill is re-opened', 'missing');
+  const o = loadOrder(env, c.outletId, id);
+  if (o.status !== 'billed') {
+    throw refuse(409, o.status === 'open' ? `Order #${o.order_no} is not billed yet.` : `Order #${o.order_no} is ${o.status}; its bill can’t be re-opened.`);
+  }
+  o.status = 'open';
+  // A QR made for the old amount must not settle the changed bill.
+  env.db.prepare(`UPDATE upi_qrs SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'`).run(o.id);
+  addEvent(env, o, c, 'reopened', { bill_no: o.bill_no, reason });
   touched(env, o);
   storeOrder(env, c.outletId, o);
   return o;
@@ -538,9 +564,11 @@ export function due(o: Order): number {
 }
 
 /** Records the settlement of a billed order: the parts must cover exactly what is due. */
-export function settle(env: Env, c: Caller, o: Order, parts: PaymentPart[]): Order {
-  const credit = parts.filter((p) => p.method === 'credit').reduce((s, p) => s + p.amount_paise, 0);
+export function settle(env: Env, c: Caller, o: Order, taken: PaymentPart[]): Order {
+  const credit = taken.filter((p) => p.method === 'credit').reduce((s, p) => s + p.amount_paise, 0);
   if (credit > 0) addCredit(env, c, o, credit);
+  // Money the guest already paid online is part of the settlement, so the bill and the day's takings show all of it.
+  const parts = o.online_paid_paise > 0 ? [{ method: 'upi', amount_paise: o.online_paid_paise, online: true }, ...taken] : taken;
   o.payment = parts.length === 1
     ? { ...parts[0] }
     : { method: 'split', amount_paise: parts.reduce((s, p) => s + p.amount_paise, 0), online: parts.every((p) => p.online), parts };

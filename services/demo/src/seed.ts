@@ -2,6 +2,7 @@ import { putDoc } from './db';
 import { istDayStart } from './clock';
 import { hashSecret, newId } from './secrets';
 import { seedMenu } from './menu';
+import { outletLogo } from './png';
 import type { Caller, DeviceRow, Env, StaffRow } from './context';
 import * as orders from './orders';
 import { settle } from './orders';
@@ -32,7 +33,8 @@ const offers: orders.Offer[] = [
 
 const print = {
   bill: {
-    paper_width_mm: 80, font_size_px: 12, title_size_px: 18, show_logo: true, logo_url: '',
+    paper_width_mm: 80, margin_left_mm: 2, margin_right_mm: 2, margin_top_mm: 2, font_size_px: 12, title_size_px: 18,
+    show_logo: true, logo_url: outletLogo(), logo_width_mm: 30,
     header_name: 'Annapurna Rasoi',
     header_address: 'Shop 4, Satyam Complex, C.G. Road, Navrangpura\nAhmedabad, Gujarat 380009',
     header_phone: '079 2640 1234', gstin: '24AAKFA4821M1Z3', fssai: '10719026000487',
@@ -41,7 +43,7 @@ const print = {
     show_social_qr: true, social_qr_caption: 'Scan for our menu and offers', social_qr_size_mm: 24, brand_gap_mm: 6,
   },
   kot: {
-    paper_width_mm: 80, font_size_px: 14, title_size_px: 16, show_order_no: true, show_item_notes: true,
+    paper_width_mm: 80, margin_left_mm: 2, margin_right_mm: 2, margin_top_mm: 2, font_size_px: 14, title_size_px: 16, show_order_no: true, show_item_notes: true,
     show_order_note: true, show_barcode: true, show_barcode_text: true, barcode_bar_width: 2, barcode_height_px: 50,
   },
 };
@@ -83,7 +85,7 @@ export function seed(env: Env): void {
     // Just after midnight there is little of today to spread the trade over, but never the future.
     const to = Math.min(realNow - 1, Math.max(dayStart + 1000, realNow - 60_000));
     const from = Math.min(to, Math.max(dayStart + 1000, realNow - 6 * 3600_000));
-    const steps = 24;
+    const steps = 40;
     let step = 0;
     const walk: Env = { ...env, now: () => (to <= from ? from : from + Math.floor(((to - from) * step) / steps)) };
     const tick = () => { step = Math.min(step + 1, steps); };
@@ -128,6 +130,37 @@ export function seed(env: Env): void {
     sale(captain, { type: 'dine_in', table_id: 'tb_t3', items: [line('m_tandoori_chicken', 1, 'v_tandoori_chicken_full'), line('m_garlic_naan', 4), line('m_fresh_lime', 3)] },
       (o) => settle(walk, owner, o, [{ method: 'upi', amount_paise: o.total_paise, online: true }]));
 
+    // G4: the bill was printed, the guest asked for a dessert, and the manager re-opened it; the second bill is revision 2.
+    {
+      let o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_g4', items: [line('m_veg_biryani', 1, null, ['a_raita']), line('m_masala_chaas', 2)] }); tick();
+      o = orders.sendKot(walk, captain, o.id, {}); tick();
+      o = orders.billOrder(walk, captain, o.id); tick();
+      o = orders.reopenBill(walk, manager, o.id, { reason: 'Guest added a dessert' }); tick();
+      const kept = o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note }));
+      o = orders.updateOrder(walk, captain, o.id, { version: o.version, items: [...kept, line('m_rasmalai', 2)] }); tick();
+      o = orders.sendKot(walk, captain, o.id, {}); tick();
+      o = orders.billOrder(walk, captain, o.id); tick();
+      orders.payOrder(walk, cashier, o.id, { method: 'card' }); tick();
+    }
+    // T4: the guests ordered from the table QR and paid ₹200 of it online; the bill waits for the rest.
+    {
+      const guest = { name: 'Ankit Verma', phone: '9898012345' };
+      const o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_t4', guest,
+        items: [line('m_paneer_tikka', 1, 'v_paneer_tikka_full'), line('m_butter_naan', 2), line('m_fresh_lime', 2)] });
+      delete o.taken_by;
+      o.source = 'qr';
+      const at = o.events[0].at;
+      o.events = [
+        { at, type: 'guest_ordered', by: { name: guest.name, role: 'guest' }, table: o.table_label, items: o.items.map((i) => `${i.qty} × ${i.name}`) },
+        { at, type: 'guest_accepted', by: { name: captain.staff.name, role: captain.staff.role }, new_phone: true },
+      ];
+      orders.storeOrder(walk, outletId, o); tick();
+      let sent = orders.sendKot(walk, captain, o.id, {}); tick();
+      sent.online_paid_paise = 20000;
+      orders.addEvent(walk, sent, null, 'paid', { by: { name: guest.name, role: 'guest' }, method: 'upi', amount_paise: 20000 });
+      orders.storeOrder(walk, outletId, sent); tick();
+      sent = orders.billOrder(walk, captain, sent.id); tick();
+    }
     // A take-away the guest walked out on.
     {
       const o = orders.createOrder(walk, cashier, { type: 'take_away', items: [line('m_cold_coffee', 2)] }); tick();
@@ -154,6 +187,12 @@ export function seed(env: Env): void {
       .run(meena, outletId, 'Meena Patel', '9825012345', 124000, realNow - 10 * 86400_000, 500000, 1, realNow - 5 * 86400_000, `${env.settings.publicUrl.replace(/\/+$/, '')}/pay/${meena}`);
     db.prepare('INSERT INTO credit_entries (id, account_key, outlet_id, kind, amount_paise, method, by_staff, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(newId('ce'), meena, outletId, 'credit', 124000, 'credit', manager.staff.id, realNow - 10 * 86400_000);
+    // A guest whose credit is four days old and who has not been reminded yet.
+    const harsh = newId('ca');
+    db.prepare('INSERT INTO credit_accounts (key, outlet_id, name, phone, balance_paise, first_due_at, reminders_sent) VALUES (?, ?, ?, ?, ?, ?, 0)')
+      .run(harsh, outletId, 'Harsh Mehta', '9712300456', 68500, realNow - 4 * 86400_000);
+    db.prepare('INSERT INTO credit_entries (id, account_key, outlet_id, kind, amount_paise, method, by_staff, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(newId('ce'), harsh, outletId, 'credit', 68500, 'credit', cashier.staff.id, realNow - 4 * 86400_000);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date(realNow).toISOString());
   })();
 }

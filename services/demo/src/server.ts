@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { HttpError, isObject, readBody, refuse, sendJson } from './http';
 import { isSeeded, openDatabase, wipe, type DB } from './db';
-import { settingsFromEnv, parsePrinterAddress, type DemoSettings } from './config';
+import { settingsFromEnv, parsePrinterAddress, parseUpiQrKind, type DemoSettings, type UpiQrKind } from './config';
 import type { Now } from './clock';
 import { header, type Caller, type Ctx, type Env } from './context';
 import * as auth from './auth';
@@ -58,6 +58,8 @@ const ROUTES: Route[] = [
   route('PUT', '/orders/:id', (ctx, p, c) => orders.updateOrder(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/bill', (ctx, p, c) => orders.billOrder(ctx, c, p.id)),
+  // The POS re-opens a printed bill for changes; the app itself never does.
+  route('POST', '/orders/:id/reopen', (ctx, p, c) => orders.reopenBill(ctx, c, p.id, ctx.body)),
   route('PATCH', '/orders/:id/guest', (ctx, p, c) => orders.setGuest(ctx, c, p.id, ctx.body)),
   route('GET', '/orders/:id/offers', (ctx, p, c) => orders.listOffers(ctx, c, p.id, ctx.query.get('code'))),
   route('POST', '/orders/:id/offer', (ctx, p, c) => orders.applyOffer(ctx, c, p.id, ctx.body)),
@@ -148,6 +150,7 @@ export interface DemoServiceOptions {
   virtualPrinter?: string;
   publicUrl?: string;
   corsOrigins?: string[];
+  upiQr?: UpiQrKind;
 }
 
 export interface DemoService {
@@ -158,6 +161,8 @@ export interface DemoService {
   removeDevices(which?: string): number;
   /** Changes the artificial delay and failure rate while running (for fault tests). */
   setFaults(f: { latencyMs?: number; failureRate?: number }): void;
+  /** Changes what new UPI QRs carry while running: the link, a gateway poster or a plain gateway picture. */
+  setUpiQr(kind: UpiQrKind): void;
   close(): Promise<void>;
 }
 
@@ -178,6 +183,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     ...(opts.virtualPrinter ? { virtualPrinter: parsePrinterAddress(opts.virtualPrinter) } : {}),
     ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
     ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
+    ...(opts.upiQr ? { upiQr: parseUpiQrKind(opts.upiQr) } : {}),
   };
   const now: Now = opts.now ?? Date.now;
   const db = openDatabase(settings.dbFile);
@@ -298,6 +304,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
         db,
         removeDevices: (which = 'all') => auth.removeDevices(env, which),
         setFaults: (f) => Object.assign(faults, f),
+        setUpiQr: (kind) => { settings.upiQr = parseUpiQrKind(kind); },
         close: () => new Promise<void>((done) => {
           server.closeAllConnections();
           server.close(() => {

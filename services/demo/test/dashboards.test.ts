@@ -23,7 +23,7 @@ describe('today summary', () => {
   it('counts the seeded day, with its refund and cancelled order', async () => {
     owner = await h.phone('1234');
     const s = await owner.todaySummary();
-    expect(s).toMatchObject({ date: '2026-03-14', bills: 5, refunds_paise: 4000, cancelled_orders: 1 });
+    expect(s).toMatchObject({ date: '2026-03-14', bills: 6, refunds_paise: 4000, cancelled_orders: 1 });
     expect(Object.keys(s.by_type as object).sort()).toEqual(['delivery', 'dine_in', 'take_away']);
   });
 
