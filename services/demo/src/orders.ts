@@ -615,7 +615,8 @@ export function payOrder(env: Env, c: Caller, id: string, body: Record<string, u
   } else {
     const method = asText(b.method) ?? '';
     if (!PAY_METHODS.includes(method)) throw fieldError('method', 'Pay by cash, card, UPI or Pay Later');
-    parts = [{ method, amount_paise: owed, online: false }];
+    // A bill already covered online settles with nothing more taken.
+    parts = owed > 0 || o.online_paid_paise <= 0 ? [{ method, amount_paise: Math.max(owed, 0), online: false }] : [];
   }
   return settle(env, c, o, parts);
 }

@@ -149,7 +149,7 @@ describe('changing an order', () => {
   });
 
   it('sends only new units to the kitchen and cancels sent units with a void KOT', async () => {
-    const o = await api.createOrder({ type: 'take_away', items: [line('m_chicken_tikka', 2)] });
+    const o = await api.createOrder({ type: 'take_away', items: [line('m_chicken_tikka', 2, null, [], 'Extra spicy')] });
     const k1 = await api.sendKot(String(o.id));
     const more = await api.updateOrder(String(o.id), updateBody(k1, {
       items: [{ ...(updateBody(k1).items as JsonObject[])[0], qty: 3 }, line('m_butter_naan', 2)],
@@ -159,7 +159,10 @@ describe('changing an order', () => {
       expect.objectContaining({ name: 'Chicken Tikka', qty: 1 }), expect.objectContaining({ name: 'Butter Naan', qty: 2 })]);
     const fewer = await api.updateOrder(String(o.id), updateBody(k2, { items: [{ ...(updateBody(k2).items as JsonObject[])[0], qty: 1 }] }));
     expect(items(fewer)).toEqual([expect.objectContaining({ name: 'Chicken Tikka', qty: 1, sent_qty: 1 })]);
-    expect((fewer.kots as JsonObject[])[2]).toMatchObject({ kind: 'void', items: [{ name: 'Chicken Tikka', qty: 2 }, { name: 'Butter Naan', qty: 2 }] });
+    // The void slip prints each line's note as the reason, never the cook's note.
+    expect((fewer.kots as JsonObject[])[2]).toMatchObject({ kind: 'void', items: [
+      { name: 'Chicken Tikka', qty: 2, note: 'Taken off by Nilesh Parikh' }, { name: 'Butter Naan', qty: 2, note: 'Taken off by Nilesh Parikh' }] });
+    expect(((fewer.kots as JsonObject[])[0].items as JsonObject[])[0].note).toBe('Extra spicy');
     expect((fewer.events as JsonObject[]).at(-1)).toMatchObject({ type: 'item_voided' });
   });
 
