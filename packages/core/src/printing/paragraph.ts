@@ -56,9 +56,28 @@ export const plainFont: FontFor = (size, bold) => `${bold ? 700 : 400} ${size}px
 export class TextLayout {
   private readonly m: Context2DLike;
   private readonly widths = new Map<string, number>();
+  // Widths taken before the slip fonts are in are the fallback font's: they are not kept.
+  private fontsIn = false;
+  private waiting = false;
 
-  constructor(factory: CanvasFactory) {
+  constructor(private readonly factory: CanvasFactory) {
     this.m = factory.create(1, 1).getContext('2d');
+    this.awaitFonts();
+  }
+
+  private awaitFonts(): void {
+    if (this.fontsIn || this.waiting) return;
+    this.waiting = true;
+    this.factory.ready().then(
+      () => {
+        this.widths.clear();
+        this.fontsIn = true;
+        this.waiting = false;
+      },
+      () => {
+        this.waiting = false; // asked again on the next measurement
+      },
+    );
   }
 
   measure(text: string, font: string, letterSpacing = 0): number {
@@ -67,8 +86,12 @@ export class TextLayout {
     if (w === undefined) {
       this.m.font = font;
       w = this.m.measureText(text).width + letterSpacing * Array.from(text).length;
-      if (this.widths.size > 5000) this.widths.clear();
-      this.widths.set(key, w);
+      if (this.fontsIn) {
+        if (this.widths.size > 5000) this.widths.clear();
+        this.widths.set(key, w);
+      } else {
+        this.awaitFonts();
+      }
     }
     return w;
   }

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/index';
 import { fakePlatform } from '../platform/fakes/index';
 import { PX_PER_MM, SlipCanvas, type SlipStep } from './slip-canvas';
+import type { CanvasFactory } from '../platform/canvas-types';
 
 type TextStep = Extract<SlipStep, { kind: 'text' }>;
 const texts = (c: SlipCanvas) => c.steps.filter((s): s is TextStep => s.kind === 'text');
@@ -156,6 +157,22 @@ describe('SlipCanvas geometry', () => {
     expect(bmp.height).toBe(Math.ceil((5 * MM + 6 * MM) * scale));
     expect(bmp.rgba.length).toBe(dots * bmp.height * 4);
     expect(bmp.rgba.every((v) => v === 255)).toBe(true);
+  });
+
+  it('measures text again once the slip fonts are in, keeping no widths of the fallback font', async () => {
+    let loaded = false;
+    let release!: () => void;
+    const fonts = new Promise<void>((resolve) => (release = resolve));
+    const ctx = { font: '', measureText: (t: string) => ({ width: t.length * (loaded ? 10 : 6) }) };
+    const factory = { create: () => ({ width: 1, height: 1, getContext: () => ctx }), decodeImage: async () => null, ready: () => fonts } as unknown as CanvasFactory;
+    const early = new SlipCanvas(80, 2, 2, 2, 12, 18, factory);
+    early.text('Subtotal');
+    loaded = true;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const later = new SlipCanvas(80, 2, 2, 2, 12, 18, factory);
+    later.text('Subtotal');
+    expect([texts(early)[0].width, texts(later)[0].width]).toEqual([48, 80]);
   });
 
   it('draws a rule as dashes 3 long every 6 across the printable area', async () => {
