@@ -104,7 +104,7 @@ export interface ReceiptLayout {
 /** Where each line of a text page goes: from dot 0, wrapped at the head's width, 1.25 line height. */
 export async function layoutReceipt(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<ReceiptLayout> {
   const f = factory ?? platform().canvas;
-  await f.ready();
+  await f.ready().catch(() => {}); // without the shipped fonts the platform's own face prints
   const dots = dotsFor(rollMm);
   const scale = rollMm === 58 ? 0.8 : 1.0;
   const tl = textLayout(f);

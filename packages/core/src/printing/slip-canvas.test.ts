@@ -3,6 +3,8 @@ import { setPlatform } from '../platform/index';
 import { fakePlatform } from '../platform/fakes/index';
 import { PX_PER_MM, SlipCanvas, type SlipStep } from './slip-canvas';
 import type { CanvasFactory } from '../platform/canvas-types';
+import { nodeCanvasFactory } from '../platform/node/canvas';
+import { renderReceipt } from './receipt';
 
 type TextStep = Extract<SlipStep, { kind: 'text' }>;
 const texts = (c: SlipCanvas) => c.steps.filter((s): s is TextStep => s.kind === 'text');
@@ -173,6 +175,14 @@ describe('SlipCanvas geometry', () => {
     const later = new SlipCanvas(80, 2, 2, 2, 12, 18, factory);
     later.text('Subtotal');
     expect([texts(early)[0].width, texts(later)[0].width]).toEqual([48, 80]);
+  });
+
+  it('still prints slips and test pages when the shipped fonts cannot be loaded', async () => {
+    const factory: CanvasFactory = { ...nodeCanvasFactory(), ready: () => Promise.reject(new Error('font file missing')) };
+    const c = new SlipCanvas(80, 2, 2, 2, 12, 18, factory);
+    c.text('TOTAL', { bold: true });
+    const pictures = [await c.render(576), await renderReceipt([{ text: 'Dinemora test print', size: 28, bold: true }], 80, factory)];
+    for (const bmp of pictures) expect(bmp.rgba.some((v, i) => i % 4 === 0 && v < 100)).toBe(true);
   });
 
   it('draws a rule as dashes 3 long every 6 across the printable area', async () => {

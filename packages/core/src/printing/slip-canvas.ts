@@ -352,7 +352,8 @@ export class SlipCanvas {
   }
 
   async render(dots: number): Promise<Bitmap> {
-    await this.factory.ready();
+    // Shipped fonts that could not be loaded leave the fallback families; the slip still prints.
+    await this.factory.ready().catch(() => {});
     const s = dots / this.paperWidth;
     const H = (this.y + MM6) * s;
     const height = Math.ceil(H);
