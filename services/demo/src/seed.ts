@@ -1,5 +1,5 @@
 import { putDoc } from './db';
-import { istDayStart } from './clock';
+import { iso, istDayStart } from './clock';
 import { hashSecret, newId } from './secrets';
 import { seedMenu } from './menu';
 import { outletLogo } from './png';
@@ -98,9 +98,25 @@ export function seed(env: Env): void {
     db.prepare('INSERT INTO shifts (id, outlet_id, opened_at, opened_by, opening_cash_paise) VALUES (?, ?, ?, ?, ?)').run(shiftId, outletId, walk.now(), manager.staff.id, 200000);
     tick();
     const line = (menu_item_id: string, qty: number, variant_id: string | null = null, addon_ids: string[] = [], note = '') => ({ menu_item_id, variant_id, addon_ids, qty, note });
-    const sale = (c: Caller, body: Record<string, unknown>, pay: (o: orders.Order) => orders.Order | void) => {
-      let o = orders.createOrder(walk, c, body); tick();
-      o = orders.sendKot(walk, c, o.id, { counter: body.type !== 'dine_in' }); tick();
+    // The kitchen's screen marks each ticket started and ready, and the captain marks it served at the table.
+    const stepMs = (to - from) / steps;
+    const kitchen = { name: 'Ramesh Kumar', role: 'kitchen' };
+    const cooked = (o: orders.Order, upTo: 'preparing' | 'served' = 'served') => {
+      const kotNo = o.kots.at(-1)!.kot_no;
+      const at = (f: number) => iso(walk.now() + Math.floor(stepMs * f));
+      o.events.push({ at: at(0.2), type: 'kot_preparing', by: kitchen, kot_no: kotNo });
+      if (upTo === 'served') {
+        o.events.push({ at: at(0.6), type: 'kot_ready', by: kitchen, kot_no: kotNo });
+        if (o.type === 'dine_in') o.events.push({ at: at(0.8), type: 'kot_served', by: { name: captain.staff.name, role: captain.staff.role }, kot_no: kotNo });
+      }
+      orders.storeOrder(walk, outletId, o);
+      return o;
+    };
+    const sale = (c: Caller, body: Record<string, unknown>, pay: (o: orders.Order) => orders.Order | void, change?: Record<string, unknown>) => {
+      let o = orders.createOrder(walk, c, body);
+      if (change) o = orders.updateOrder(walk, c, o.id, { version: o.version, ...change });
+      tick();
+      o = cooked(orders.sendKot(walk, c, o.id, { counter: body.type !== 'dine_in' })); tick();
       o = orders.billOrder(walk, c, o.id); tick();
       pay(o); tick();
     };
@@ -118,13 +134,13 @@ export function seed(env: Env): void {
       let o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_g2', items: [line('m_paneer_butter_masala', 1, 'v_pbm_full'), line('m_butter_naan', 3), line('m_dal_makhani', 1, null, ['a_butter'])], guest: { name: 'Jignesh Shah', phone: '9824011223' } });
       o = orders.updateOrder(walk, manager, o.id, { version: o.version, items: o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note })), discount: { type: 'percent', percent: 10, reason: 'Regular guest' } });
       tick();
-      o = orders.sendKot(walk, captain, o.id, {}); tick();
+      o = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
       o = orders.billOrder(walk, manager, o.id); tick();
       const cash = Math.floor(o.total_paise / 2 / 100) * 100;
       orders.payOrder(walk, manager, o.id, { payments: [{ method: 'cash', amount_paise: cash }, { method: 'upi', amount_paise: o.total_paise - cash }] }); tick();
     }
     sale(cashier, { type: 'delivery', items: [line('m_chicken_biryani', 1, 'v_chicken_biryani_reg', ['a_raita']), line('m_gulab_jamun', 1)], note: 'Less spicy', guest: { name: 'Farhan Qureshi', phone: '9727055501' } },
-      (o) => orders.payOrder(walk, cashier, o.id, { method: 'card' }));
+      (o) => orders.payOrder(walk, cashier, o.id, { method: 'card' }), { charges: [{ id: 'packing', name: 'Packing charge', amount_paise: 2000 }] });
     sale(cashier, { type: 'take_away', items: [line('m_veg_biryani', 1), line('m_sweet_lassi', 2, 'v_lassi_reg')], guest: { name: 'Rakesh Shah', phone: '98980 98980' } },
       (o) => orders.payOrder(walk, cashier, o.id, { method: 'credit' }));
     sale(captain, { type: 'dine_in', table_id: 'tb_t3', items: [line('m_tandoori_chicken', 1, 'v_tandoori_chicken_full'), line('m_garlic_naan', 4), line('m_fresh_lime', 3)] },
@@ -133,12 +149,12 @@ export function seed(env: Env): void {
     // G4: the bill was printed, the guest asked for a dessert, and the manager re-opened it; the second bill is revision 2.
     {
       let o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_g4', items: [line('m_veg_biryani', 1, null, ['a_raita']), line('m_masala_chaas', 2)] }); tick();
-      o = orders.sendKot(walk, captain, o.id, {}); tick();
+      o = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
       o = orders.billOrder(walk, captain, o.id); tick();
       o = orders.reopenBill(walk, manager, o.id, { reason: 'Guest added a dessert' }); tick();
       const kept = o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note }));
       o = orders.updateOrder(walk, captain, o.id, { version: o.version, items: [...kept, line('m_rasmalai', 2)] }); tick();
-      o = orders.sendKot(walk, captain, o.id, {}); tick();
+      o = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
       o = orders.billOrder(walk, captain, o.id); tick();
       orders.payOrder(walk, cashier, o.id, { method: 'card' }); tick();
     }
@@ -155,7 +171,7 @@ export function seed(env: Env): void {
         { at, type: 'guest_accepted', by: { name: captain.staff.name, role: captain.staff.role }, new_phone: true },
       ];
       orders.storeOrder(walk, outletId, o); tick();
-      let sent = orders.sendKot(walk, captain, o.id, {}); tick();
+      let sent = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
       sent.online_paid_paise = 20000;
       orders.addEvent(walk, sent, null, 'paid', { by: { name: guest.name, role: 'guest' }, method: 'upi', amount_paise: 20000 });
       orders.storeOrder(walk, outletId, sent); tick();
@@ -176,7 +192,7 @@ export function seed(env: Env): void {
     {
       const o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_g5', items: [line('m_chicken_tikka', 1), line('m_tandoori_roti', 4), line('m_dal_tadka', 1, null, [], 'No onion')] });
       tick();
-      orders.sendKot(walk, captain, o.id, {});
+      cooked(orders.sendKot(walk, captain, o.id, {}), 'preparing');
       tick();
     }
     db.prepare('UPDATE shifts SET closed_at = ? WHERE id = ?').run(walk.now(), shiftId);

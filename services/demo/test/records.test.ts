@@ -45,9 +45,13 @@ describe('the seeded records', () => {
     expect(typeof qr.bill_no).toBe('number');
     expect(qr).not.toHaveProperty('taken_by');
     expect(list(qr.kots).at(-1)).not.toHaveProperty('taken_by_name');
-    expect(events(qr).map((e) => e.type)).toEqual(['guest_ordered', 'guest_accepted', 'kot_sent', 'paid', 'billed']);
+    expect(events(qr).map((e) => e.type)).toEqual(['guest_ordered', 'guest_accepted', 'kot_sent', 'kot_preparing', 'kot_ready', 'kot_served', 'paid', 'billed']);
     expect(events(qr)[1]).toMatchObject({ new_phone: true });
-    expect(events(qr)[3]).toMatchObject({ by: { role: 'guest' }, method: 'upi', amount_paise: 20000 });
+    expect(events(qr)[4]).toMatchObject({ by: { role: 'kitchen' }, kot_no: events(qr)[2].kot_no });
+    expect(events(qr)[6]).toMatchObject({ by: { role: 'guest' }, method: 'upi', amount_paise: 20000 });
+    // The trail is in time order.
+    const times = events(qr).map((e) => Date.parse(String(e.at)));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
     // Staff activity and the floor plan take an order without a taker in their stride.
     expect(list((await owner.staffActivity()).staff).length).toBe(4);
     const t4 = list((list(await owner.floors())[1]).tables).find((t) => t.id === 'tb_t4');
