@@ -41,8 +41,12 @@ function loadFonts(): Promise<void> {
 }
 
 export function browserCanvasFactory(): CanvasFactory {
-  // Start at once: slips measure their text when composed, and the shipped faces must be there by then.
-  loadFonts().catch(() => {});
+  // Slips measure their text when composed, so the shipped faces should be in before the first one;
+  // but 3 MB of fonts must not compete with the app's own start, so they load once the page is idle.
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const startLoading = () => void loadFonts().catch(() => {});
+  if (idle) idle(startLoading, { timeout: 5000 });
+  else setTimeout(startLoading, 2000);
   return {
     create(width: number, height: number): CanvasLike {
       return new OffscreenCanvas(Math.max(1, width), Math.max(1, height)) as unknown as CanvasLike;
