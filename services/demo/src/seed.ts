@@ -194,6 +194,23 @@ export function seed(env: Env): void {
       tick();
       cooked(orders.sendKot(walk, captain, o.id, {}), 'preparing');
       tick();
+      // Friends at T5 joined the G5 table: their lines moved over and the T5 order was closed as merged.
+      let t5 = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_t5', items: [line('m_masala_chai', 2)] });
+      t5 = orders.sendKot(walk, captain, t5.id, {}); tick();
+      const g5 = orders.loadOrder(walk, outletId, o.id);
+      const moved = t5.items.map((i) => `${i.qty} × ${i.name}`);
+      g5.items.push(...t5.items);
+      orders.addEvent(walk, g5, manager, 'merged', { table: t5.table_label, items: moved });
+      g5.version += 1;
+      g5.updated_at = iso(walk.now());
+      orders.reprice(walk, outletId, g5, manager);
+      orders.storeOrder(walk, outletId, g5);
+      t5.status = 'merged';
+      orders.addEvent(walk, t5, manager, 'merged_into', { table: g5.table_label, items: moved });
+      t5.version += 1;
+      t5.updated_at = iso(walk.now());
+      orders.storeOrder(walk, outletId, t5);
+      tick();
     }
     db.prepare('UPDATE shifts SET closed_at = ? WHERE id = ?').run(walk.now(), shiftId);
 

@@ -67,6 +67,19 @@ describe('the seeded records', () => {
     expect(list(revised.items).map((i) => i.name)).toContain('Rasmalai');
   });
 
+  it('has a table merged into another: closed as merged, its lines running on the other table', async () => {
+    const all = list(await owner.orders());
+    const merged = all.find((o) => o.status === 'merged')!;
+    expect(merged).toMatchObject({ table_label: 'T 5' });
+    expect(events(merged).at(-1)).toMatchObject({ type: 'merged_into', table: 'G 5', items: ['2 × Masala Chai'] });
+    const g5 = all.find((o) => o.table_label === 'G 5')!;
+    expect(events(g5).at(-1)).toMatchObject({ type: 'merged', table: 'T 5' });
+    expect(list(g5.items).find((i) => i.name === 'Masala Chai')).toMatchObject({ qty: 2, sent_qty: 2 });
+    const terrace = list(list(await owner.floors())[1].tables);
+    expect(terrace.find((t) => t.id === 'tb_t5')).toMatchObject({ status: 'available' });
+    expect(list(await owner.floors())[0].tables).toContainEqual(expect.objectContaining({ id: 'tb_g5', active_order: expect.objectContaining({ total_paise: g5.total_paise }) }));
+  });
+
   it('gives every key of the bill and KOT designs, the outlet logo among them', async () => {
     const design = await owner.printSettings();
     expect(kinds(design.bill as JsonObject)).toMatchObject({

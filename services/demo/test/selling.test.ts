@@ -321,7 +321,7 @@ describe('lists and settings', () => {
     expect(open.every((o) => o.status === 'open')).toBe(true);
     expect(billed.every((o) => o.status === 'billed')).toBe(true);
     const all = (await api.orders()) as JsonObject[];
-    expect(new Set(all.map((o) => o.status))).toEqual(new Set(['open', 'billed', 'paid', 'cancelled']));
+    expect(new Set(all.map((o) => o.status))).toEqual(new Set(['open', 'billed', 'paid', 'cancelled', 'merged']));
     h.clock.t += 25 * 3600 * 1000;
     // A sign-in lasts 12 hours.
     expect(await refused(api.menu(), 401)).toMatch(/expired/);
