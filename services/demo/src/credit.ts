@@ -23,11 +23,12 @@ export const REMIND_AFTER_MS = 3 * 24 * 3600 * 1000;
 
 export function accountRecord(a: AccountRow): Record<string, unknown> {
   return {
+    // Keys without a value are left out: the app would read a null as the text "null".
     key: a.key, name: a.name, phone: a.phone, balance_paise: a.balance_paise,
-    first_due_at: a.first_due_at !== null ? iso(a.first_due_at) : null,
+    ...(a.first_due_at !== null ? { first_due_at: iso(a.first_due_at) } : {}),
     ...(a.limit_paise !== null ? { limit_paise: a.limit_paise } : {}),
     reminders_sent: a.reminders_sent,
-    last_reminded_at: a.last_reminded_at !== null ? iso(a.last_reminded_at) : null,
+    ...(a.last_reminded_at !== null ? { last_reminded_at: iso(a.last_reminded_at) } : {}),
     ...(a.pay_url ? { pay_url: a.pay_url } : {}),
   };
 }
@@ -78,7 +79,7 @@ export function creditReminders(env: Env, c: Caller): Record<string, unknown> {
     .filter((a) => a.first_due_at !== null && t - a.first_due_at >= REMIND_AFTER_MS
       && (a.last_reminded_at === null || t - a.last_reminded_at >= REMIND_AFTER_MS));
   const settings = getDoc<{ reminder_template?: string }>(env.db, c.outletId, 'credit_settings') ?? {};
-  return { accounts: rows.map(accountRecord), settings: { reminder_template: settings.reminder_template ?? null } };
+  return { accounts: rows.map(accountRecord), settings: settings.reminder_template ? { reminder_template: settings.reminder_template } : {} };
 }
 
 const RECEIVE_METHODS = ['cash', 'upi', 'card'];

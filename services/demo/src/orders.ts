@@ -32,7 +32,8 @@ export interface Offer {
 export interface OrderItem {
   id: string;
   menu_item_id: string;
-  variant_id: string | null;
+  /** Absent without a variant: the app takes a present variant id to be text. */
+  variant_id?: string;
   addons: Addon[];
   name: string;
   unit_price_paise: number;
@@ -243,7 +244,7 @@ function newLine(menu: Menu, raw: Record<string, unknown>, index: number): Order
   return {
     id: newId('li'),
     menu_item_id: dish.id,
-    variant_id: variant?.id ?? null,
+    ...(variant ? { variant_id: variant.id } : {}),
     addons,
     name: variant ? `${dish.name} (${variant.name})` : dish.name,
     unit_price_paise: base + addons.reduce((s, a) => s + a.price_paise, 0),

@@ -102,7 +102,23 @@ describe('the seeded records', () => {
     const due = list((await owner.creditReminders()).accounts);
     expect(due.map((a) => [a.name, a.reminders_sent])).toEqual([['Meena Patel', 1], ['Harsh Mehta', 0]]);
     expect(due[1]).not.toHaveProperty('pay_url');
+    expect(due[1]).not.toHaveProperty('last_reminded_at');
     expect(Math.floor((h.clock.t - Date.parse(String(due[1].first_due_at))) / 86400_000)).toBe(4);
+  });
+
+  it('leaves out keys that have no value rather than sending null, which the app would read as "null"', async () => {
+    const g = await startHarness();
+    try {
+      const api = await g.phone('1234');
+      const rakesh = list((await api.creditAccounts()).accounts).find((a) => a.name === 'Rakesh Shah')!;
+      const settled = await api.receiveCredit(String(rakesh.key), Number(rakesh.balance_paise), 'cash');
+      expect(settled).toMatchObject({ balance_paise: 0 });
+      expect(settled).not.toHaveProperty('first_due_at');
+      g.service.db.prepare(`DELETE FROM docs WHERE key = 'credit_settings'`).run();
+      expect((await api.creditReminders()).settings).toEqual({});
+    } finally {
+      await g.stop();
+    }
   });
 });
 

@@ -39,11 +39,12 @@ describe('a whole counter sale', () => {
     });
     expect(created).toMatchObject({ status: 'open', type: 'take_away', version: 1, note: 'Parcel', taken_by: { name: 'Nilesh Parikh' }, kots: [] });
     expect(items(created)).toEqual([
-      expect.objectContaining({ menu_item_id: 'm_masala_dosa', variant_id: null, name: 'Masala Dosa', unit_price_paise: 18000, qty: 2, sent_qty: 0, is_veg: true, note: 'Crisp',
+      expect.objectContaining({ menu_item_id: 'm_masala_dosa', name: 'Masala Dosa', unit_price_paise: 18000, qty: 2, sent_qty: 0, is_veg: true, note: 'Crisp',
         addons: [{ id: 'a_butter', name: 'Extra butter', price_paise: 3000 }] }),
       expect.objectContaining({ menu_item_id: 'm_sweet_lassi', variant_id: 'v_lassi_large', name: 'Sweet Lassi (Large)', unit_price_paise: 13000, qty: 1, sent_qty: 0 }),
     ]);
     expect(typeof items(created)[0].id).toBe('string');
+    expect(items(created)[0]).not.toHaveProperty('variant_id'); // a variant id, when present, is always text
     // 2 × 180 + 130 = 490; GST 2.5% each = 12.25 + 12.25; 514.50 rounds to 515.
     expect(created).toMatchObject({ subtotal_paise: 49000, discount_paise: 0, charges: [], round_off_paise: 50, total_paise: 51500,
       tax_lines: [{ name: 'CGST', rate: 2.5, amount_paise: 1225 }, { name: 'SGST', rate: 2.5, amount_paise: 1225 }] });
