@@ -85,7 +85,7 @@ export function seed(env: Env): void {
     // Just after midnight there is little of today to spread the trade over, but never the future.
     const to = Math.min(realNow - 1, Math.max(dayStart + 1000, realNow - 60_000));
     const from = Math.min(to, Math.max(dayStart + 1000, realNow - 6 * 3600_000));
-    const steps = 40;
+    const steps = 48;
     let step = 0;
     const walk: Env = { ...env, now: () => (to <= from ? from : from + Math.floor(((to - from) * step) / steps)) };
     const tick = () => { step = Math.min(step + 1, steps); };
@@ -189,6 +189,13 @@ export function seed(env: Env): void {
     // Still running: a counter order on hold and a table with food in the kitchen.
     orders.createOrder(walk, cashier, { type: 'take_away', items: [line('m_cold_coffee', 1, null, ['a_icecream']), line('m_gulab_jamun', 2)], guest: { name: 'Priya', phone: '' } });
     tick();
+    // A parcel billed at the counter; the guest went to fetch the money.
+    {
+      const o = orders.createOrder(walk, cashier, { type: 'take_away', items: [line('m_veg_manchurian', 1), line('m_jeera_rice', 1)], guest: { name: 'Sanjay Rathod', phone: '9724411335' } });
+      cooked(orders.sendKot(walk, cashier, o.id, { counter: true })); tick();
+      orders.billOrder(walk, cashier, o.id);
+      tick();
+    }
     {
       const o = orders.createOrder(walk, captain, { type: 'dine_in', table_id: 'tb_g5', items: [line('m_chicken_tikka', 1), line('m_tandoori_roti', 4), line('m_dal_tadka', 1, null, [], 'No onion')] });
       tick();

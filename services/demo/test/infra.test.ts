@@ -164,7 +164,7 @@ describe('the seed', () => {
       const api = await h2.phone();
       expect(await api.todaySummary()).toMatchObject({ date: '2026-03-15', bills: 6 });
       const all = (await api.orders()) as Array<{ created_at: string; updated_at: string }>;
-      expect(all.length).toBe(11);
+      expect(all.length).toBe(12);
       for (const o of all) {
         expect(Date.parse(o.updated_at)).toBeLessThanOrEqual(midnight);
         expect(Date.parse(o.created_at)).toBeGreaterThanOrEqual(Date.parse('2026-03-14T18:30:00Z'));

@@ -39,6 +39,7 @@ describe('the seeded records', () => {
 
   it('has an unpaid table-QR bill part paid online, taken by no one', async () => {
     const unpaid = list(await owner.orders({ status: 'billed' }));
+    expect(unpaid.map((o) => [o.type, o.table_label ?? null])).toEqual([['dine_in', 'T 4'], ['take_away', null]]);
     const qr = unpaid.find((o) => o.source === 'qr')!;
     expect(qr).toMatchObject({ status: 'billed', type: 'dine_in', table_label: 'T 4', bill_revision: 1, online_paid_paise: 20000,
       guest: { name: 'Ankit Verma', phone: '9898012345' }, payment: null });
@@ -49,13 +50,18 @@ describe('the seeded records', () => {
     expect(events(qr)[1]).toMatchObject({ new_phone: true });
     expect(events(qr)[4]).toMatchObject({ by: { role: 'kitchen' }, kot_no: events(qr)[2].kot_no });
     expect(events(qr)[6]).toMatchObject({ by: { role: 'guest' }, method: 'upi', amount_paise: 20000 });
-    // The trail is in time order.
-    const times = events(qr).map((e) => Date.parse(String(e.at)));
-    expect(times).toEqual([...times].sort((a, b) => a - b));
     // Staff activity and the floor plan take an order without a taker in their stride.
     expect(list((await owner.staffActivity()).staff).length).toBe(4);
     const t4 = list((list(await owner.floors())[1]).tables).find((t) => t.id === 'tb_t4');
     expect(t4).toMatchObject({ status: 'printed', active_order: { id: qr.id } });
+  });
+
+  it('keeps every seeded trail in time order, up to now', async () => {
+    for (const o of list(await owner.orders())) {
+      const times = events(o).map((e) => Date.parse(String(e.at)));
+      expect(times, `order #${String(o.order_no)}`).toEqual([...times].sort((a, b) => a - b));
+      expect(Math.max(...times)).toBeLessThanOrEqual(h.clock.t);
+    }
   });
 
   it('has a paid bill that was re-opened and billed again as revision 2 under the same number', async () => {
