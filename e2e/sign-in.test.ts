@@ -58,6 +58,16 @@ describe('setting up a phone and signing in', () => {
     await waitForPinScreen(page);
     await expect(screen.locator('.dm-pill').textContent()).resolves.toBe(OUTLET);
     await h.screenshot('pin');
+    // A long outlet name ends in "…" inside the screen instead of running off both edges.
+    const long = await screen.locator('.dm-pill').evaluate((el) => {
+      const before = el.textContent;
+      el.textContent = 'Shree Annapurna Rasoi and Banquet Hall, Navrangpura, Ahmedabad';
+      const box = el.getBoundingClientRect();
+      el.textContent = before;
+      return { left: box.left, right: box.right, width: innerWidth };
+    });
+    expect(long.left).toBeGreaterThanOrEqual(0);
+    expect(long.right).toBeLessThanOrEqual(long.width);
   });
 
   it('a wrong PIN shows the service message under the dots and clears them', async () => {
