@@ -1,6 +1,6 @@
 // The owner dashboards end to end: the app built and served by the stand-in service, in Chromium
 // at a phone's size, signed in as the owner and as the manager.
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openTab, startHarness, topScreen, type Harness } from './harness';
 
@@ -30,8 +30,9 @@ interface Phone {
   errors: string[];
 }
 
-async function signIn(username: string, pin: string): Promise<Phone> {
+async function signIn(username: string, pin: string, prepare?: (page: Page) => Promise<void>): Promise<Phone> {
   const { page } = await h.newPhone();
+  await prepare?.(page);
   // Timers of the page run on a clock the test can move, so the 30-second reload needs no waiting.
   await page.clock.install();
   const calls: Phone['calls'] = [];
@@ -236,5 +237,67 @@ describe('signed in as the manager', () => {
     await expect.poll(() => message(page).innerText()).toBe('Restaurant is closed');
     expect(puts(phone)).toEqual([{ mode: 'closed' }]);
     await shot(page, 'today-manager');
+  });
+});
+
+describe('a busy day', () => {
+  let phone: Phone;
+  const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  beforeAll(async () => {
+    phone = await signIn('owner', '1234', async (page) => {
+      await page.route('**/api/v1/reports/summary', (r) =>
+        r.fulfill(
+          json({
+            net_sales_paise: 1234567890,
+            bills: 1234,
+            average_bill_paise: 1000456,
+            payments: { cash: 123456789, upi: 987654321, card: 12345678 },
+            tax_paise: 5678901,
+            discounts_paise: 123456,
+            refunds_paise: 0,
+          }),
+        ),
+      );
+      await page.route('**/api/v1/store/status', (r) => r.fulfill(json({ state: 'paused', mode: 'open' })));
+      await page.route('**/api/v1/staff/activity', (r) =>
+        r.fulfill(
+          json({
+            online_count: 1,
+            online_window_minutes: 10,
+            staff: [{ name: 'Ravi', role: 'captain', online: true, today: { orders: 1234, tables: 456, open_orders: 78, sales_paise: 1234567890 } }],
+          }),
+        ),
+      );
+    });
+  }, 60_000);
+  afterEach(() => expect(phone.errors).toEqual([]));
+
+  // How much wider each text is than its box, in pixels (0 when it fits).
+  const overflow = (scope: Locator, selector: string) =>
+    scope.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Math.max(0, Math.round((range.getBoundingClientRect().width - el.getBoundingClientRect().width) * 10) / 10);
+      }),
+    );
+
+  it('shows every amount whole and keeps the store buttons on one line', async () => {
+    const { page } = phone;
+    await card(page).waitFor();
+    await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78']);
+    await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0]);
+    const heights = await card(page).locator('ion-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(heights).toEqual([48, 48]);
+    await shot(page, 'busy-today');
+
+    await openTab(page, 'Staff');
+    const staff = page.locator('[data-tab="staff"]');
+    await staff.locator('[data-testid="staff-card"]').waitFor();
+    await expect(staff.locator('.dm-staff-figure').allInnerTexts()).resolves.toEqual(['1234', '456', '78', '₹1,23,45,678.90']);
+    await expect.poll(() => overflow(staff, '.dm-staff-figure')).toEqual([0, 0, 0, 0]);
+    const widths = await staff.locator('.dm-staff-figures > div').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    await shot(page, 'busy-staff');
   });
 });

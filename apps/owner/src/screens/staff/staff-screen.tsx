@@ -3,7 +3,7 @@ import { type ScreenContext, useModel } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { DashHeader, FirstLoad, PullToReload } from '../today/parts';
+import { DashHeader, FirstLoad, FitLine, PullToReload } from '../today/parts';
 import { StaffModel } from './staff-model';
 import { personCard, teamLine } from './staff-rules';
 
@@ -51,7 +51,7 @@ export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
                     <div className="dm-staff-figures">
                       {card.figures.map((f) => (
                         <div key={f.label}>
-                          <b>{f.value}</b>
+                          <FitLine className="dm-staff-figure" text={f.value} min={10} />
                           <span>{f.label}</span>
                         </div>
                       ))}

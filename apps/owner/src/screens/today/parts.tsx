@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { EmptyState } from '@dinemora/core/ui';
 import { arrowBack, refreshOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
 import './dashboards.css';
 
 export function DashHeader({ title, onRefresh, onBack }: { title: string; onRefresh?: () => void; onBack?: () => void }) {
@@ -59,5 +60,57 @@ export function PullToReload({ load }: { load: () => Promise<void> }) {
     >
       <IonRefresherContent />
     </IonRefresher>
+  );
+}
+
+/**
+ * A one-line figure that shrinks its type until it fits its box: an owner must read the whole
+ * amount, and a narrow tile would otherwise cut a large one off.
+ */
+export function FitLine({ text, className, min = 11 }: { text: string; className?: string; min?: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let width = -1;
+    const range = document.createRange();
+    // Fractional widths: scrollWidth rounds, and a text half a pixel too wide is still cut.
+    const tooWide = () => {
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+    };
+    const fit = () => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      el.style.fontSize = '';
+      let size = parseFloat(getComputedStyle(el).fontSize);
+      while (width > 0 && size > min && tooWide()) {
+        size = Math.max(min, size - 0.5);
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    // Measured again whenever a web font comes in: it is wider than the fallback.
+    const refit = () => {
+      width = -1;
+      fit();
+    };
+    const fonts = document.fonts;
+    fonts?.addEventListener('loadingdone', refit);
+    void fonts?.ready.then(() => {
+      if (el.isConnected) refit();
+    });
+    // Hidden tabs and turned phones change the width; the text's own height changes are ignored.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(el);
+    return () => {
+      fonts?.removeEventListener('loadingdone', refit);
+      observer?.disconnect();
+    };
+  }, [text, min]);
+  return (
+    <div ref={ref} className={`dm-fit${className ? ` ${className}` : ''}`}>
+      {text}
+    </div>
   );
 }

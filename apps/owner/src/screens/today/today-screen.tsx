@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { ordersScreen } from '../orders/orders-screen';
 import { StoreCard } from '../store-card/store-card';
 import { canChangeStore } from '../store-card/store-rules';
-import { DashHeader, FirstLoad, PullToReload } from './parts';
+import { DashHeader, FirstLoad, FitLine, PullToReload } from './parts';
 import { counterPill, greeting, todayFigures } from './today-rules';
 import { TodayModel, type SignedPerson } from './today-model';
 
@@ -71,7 +71,7 @@ function TodayBody({ model, signed, ctx }: { model: TodayModel; signed: SignedPe
       <div className="dm-dash-tiles">
         {figures.tiles.map((t) => (
           <div className="dm-card dm-dash-tile" key={t.label}>
-            <div className="dm-dash-tile-amount">{t.amount}</div>
+            <FitLine className="dm-dash-tile-amount" text={t.amount} />
             <div className="dm-dash-tile-label">{t.label}</div>
           </div>
         ))}
