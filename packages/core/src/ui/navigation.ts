@@ -19,6 +19,9 @@ interface Slot extends StackEntry {
   gone: boolean;
 }
 
+/** The overlays behind each context, so a part of a screen can own the questions it opens. */
+const overlaysOf = new WeakMap<ScreenContext, Overlays>();
+
 /** What the back gesture did. */
 export type BackOutcome = 'closed' | 'stayed' | 'overlay' | 'root';
 
@@ -83,6 +86,8 @@ export class Navigator extends Model {
       this.overlays.dismissFrom(s.ctx);
       s.resolve(s === slot ? result : undefined);
     }
+    // Parts of the closed screens (scoped contexts) are gone with them.
+    this.overlays.dismissGone();
     this.notify();
   }
 
@@ -108,17 +113,27 @@ export class Navigator extends Model {
       },
     };
     (slot as { ctx: ScreenContext }).ctx = ctx;
+    overlaysOf.set(ctx, this.overlays);
     return slot;
   }
+}
+
+export interface ScopedContext extends ScreenContext {
+  /**
+   * The part has gone: closes the questions, dialogs and sheets it left open (each answers as
+   * dismissed), so none stays over whatever replaced it. Safe to call more than once.
+   */
+  release(): void;
 }
 
 /**
  * A context for part of a screen that can go away on its own (a stage of the gate, a tab):
  * it counts as shown only while the parent is shown and `alive()` holds.
  */
-export function scopedContext(parent: ScreenContext, alive: () => boolean): ScreenContext {
+export function scopedContext(parent: ScreenContext, alive: () => boolean): ScopedContext {
   const shown = () => parent.shown && alive();
-  const ctx: ScreenContext = {
+  const overlays = overlaysOf.get(parent);
+  const ctx: ScopedContext = {
     get shown() {
       return shown();
     },
@@ -126,13 +141,18 @@ export function scopedContext(parent: ScreenContext, alive: () => boolean): Scre
     close: (result) => {
       if (shown()) parent.close(result);
     },
-    ask: (o) => (shown() ? parent.ask(o) : Promise.resolve(false)),
-    dialog: (name, props) => (shown() ? parent.dialog(name, props) : Promise.resolve(undefined)),
-    sheet: (name, props) => (shown() ? parent.sheet(name, props) : Promise.resolve(undefined)),
+    // Owned by this part where the shell allows it, so they close when the part goes.
+    ask: (o) => (!shown() ? Promise.resolve(false) : overlays ? overlays.ask(o, ctx) : parent.ask(o)),
+    dialog: <R,>(name: string, props: object) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog<R>(name, props, ctx) : parent.dialog<R>(name, props),
+    sheet: <R,>(name: string, props: object) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet<R>(name, props, ctx) : parent.sheet<R>(name, props),
     showMessage: (text, o) => {
       if (shown()) parent.showMessage(text, o);
     },
     setBackHandler: (h) => parent.setBackHandler(h),
+    release: () => overlays?.dismissGone(),
   };
+  if (overlays) overlaysOf.set(ctx, overlays);
   return ctx;
 }

@@ -114,6 +114,11 @@ export class Overlays extends Model {
     for (const p of this.pending) if (p.overlay.ctx === ctx && !p.settled) this.finish(p.overlay.id, undefined);
   }
 
+  /** Overlays whose opener is no longer shown close unanswered. */
+  dismissGone(): void {
+    for (const p of this.pending) if (!p.settled && !p.overlay.ctx.shown) this.finish(p.overlay.id, undefined);
+  }
+
   private add(kind: OpenOverlay['kind'], name: string, props: object, ctx: ScreenContext, ask?: AskOptions): Promise<unknown> {
     return new Promise((resolve) => {
       const overlay: OpenOverlay = { id: this.nextId++, kind, name, props, ask, ctx, closing: false };

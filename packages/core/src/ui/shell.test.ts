@@ -94,6 +94,31 @@ describe('navigation stack', () => {
     part.showMessage('ignored');
     expect(messages.current).toBeNull();
   });
+
+  it('questions a part left open close when the part is released or its screen closes; others stay', async () => {
+    const { ctxOf, overlays } = setup();
+    let alive = true;
+    const part = scopedContext(ctxOf(0), () => alive);
+    const fromPart = part.ask({ title: 'Close the store?', text: '', yes: 'Close' });
+    const fromRoot = ctxOf(0).ask({ title: 'Other', text: '', yes: 'OK' });
+    part.release(); // still alive: nothing closes
+    expect(overlays.waiting).toBe(2);
+
+    alive = false;
+    part.release();
+    await expect(fromPart).resolves.toBe(false);
+    expect(overlays.waiting).toBe(1);
+    expect(overlays.open.filter((o) => !o.closing).map((o) => o.ask?.title)).toEqual(['Other']);
+    overlays.finish(overlays.open.at(-1)!.id, true);
+    await expect(fromRoot).resolves.toBe(true);
+
+    // A part of a pushed screen goes with that screen.
+    void ctxOf(0).push(screen('a'));
+    const inA = scopedContext(ctxOf(1), () => true);
+    const q = inA.ask({ title: 'Leave?', text: '', yes: 'Leave' });
+    ctxOf(1).close();
+    await expect(q).resolves.toBe(false);
+  });
 });
 
 describe('overlays', () => {

@@ -26,6 +26,8 @@ export function AppGate({ ctx, homeBuilder, ...options }: AppGateProps & { ctx: 
   useEffect(() => AppTheme.instance.connect(brandPictures), []);
   const generation = m.generation;
   const stageCtx = useMemo(() => scopedContext(ctx, () => m.generation === generation), [ctx, m, generation]);
+  // A question left open by a stage that has gone (the home, when the session ends) closes with it.
+  useEffect(() => () => stageCtx.release(), [stageCtx]);
 
   switch (m.stage) {
     case Stage.checking:
