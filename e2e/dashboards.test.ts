@@ -91,6 +91,14 @@ describe('signed in as the owner', () => {
     expect(labels.slice(0, 4)).toEqual(['Tax collected', 'Discounts given', 'Refunds', 'Cancelled orders']);
     await card(page).waitFor();
     await shot(page, 'today-owner');
+
+    // The title bar is flat until the figures scroll under it.
+    const header = today(page).locator('ion-header');
+    await expect(header.getAttribute('class')).resolves.not.toContain('dm-scrolled');
+    await today(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect.poll(() => header.getAttribute('class')).toContain('dm-scrolled');
+    await today(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+    await expect.poll(() => header.getAttribute('class')).not.toContain('dm-scrolled');
   });
 
   it('asks before every switch of the store, sends nothing on "Cancel", and pauses and resumes table orders', async () => {

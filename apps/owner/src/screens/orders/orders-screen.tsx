@@ -1,5 +1,5 @@
 import { Api, rupees } from '@dinemora/core';
-import { Pill, type Screen, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { Pill, type Screen, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -30,6 +30,7 @@ export function orderTrailScreen(orderId: string): Screen<void> {
 function OrdersView({ ctx }: { ctx: ScreenContext }) {
   const [model] = useState(() => new OrdersModel(ctx, Api.instance, orderTrailScreen));
   const m = useModel(model);
+  const { headerClass, contentProps } = useScrollShadow();
   useEffect(() => {
     model.attach();
     void model.load();
@@ -39,8 +40,8 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
   const visible = m.visible;
   return (
     <>
-      <DashHeader title="Orders · who did what" onRefresh={() => void load()} onBack={() => ctx.close()} />
-      <IonContent className="dm-dash">
+      <DashHeader className={headerClass} title="Orders · who did what" onRefresh={() => void load()} onBack={() => ctx.close()} />
+      <IonContent className="dm-dash" {...contentProps}>
         {!m.orders ? (
           <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
         ) : (
@@ -88,6 +89,7 @@ function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void })
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
   const [model] = useState(() => new OrderTrailModel(orderId, ctx, Api.instance));
   const m = useModel(model);
+  const { headerClass, contentProps } = useScrollShadow();
   useEffect(() => {
     model.attach();
     void model.load();
@@ -96,8 +98,8 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
   const order = m.order;
   return (
     <>
-      <DashHeader title={order ? trailTitle(order) : 'Order'} onBack={() => ctx.close()} />
-      <IonContent className="dm-dash">
+      <DashHeader className={headerClass} title={order ? trailTitle(order) : 'Order'} onBack={() => ctx.close()} />
+      <IonContent className="dm-dash" {...contentProps}>
         {!order ? (
           <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void model.load()} />
         ) : (

@@ -1,5 +1,5 @@
 import { Api } from '@dinemora/core';
-import { type ScreenContext, useModel } from '@dinemora/core/ui';
+import { type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -11,6 +11,7 @@ import { personCard, teamLine } from './staff-rules';
 export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
   const [model] = useState(() => new StaffModel(ctx, Api.instance));
   const m = useModel(model);
+  const { headerClass, contentProps } = useScrollShadow();
   useEffect(() => {
     model.attach();
     model.start();
@@ -20,8 +21,8 @@ export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
   const team = m.activity ? teamLine(m.activity) : undefined;
   return (
     <>
-      <DashHeader title="Staff" onRefresh={() => void load()} />
-      <IonContent className="dm-dash">
+      <DashHeader className={headerClass} title="Staff" onRefresh={() => void load()} />
+      <IonContent className="dm-dash" {...contentProps}>
         {!team ? (
           <FirstLoad error={m.error} icon={lockClosedOutline} onRetry={() => void load()} />
         ) : (

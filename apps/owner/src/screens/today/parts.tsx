@@ -16,9 +16,20 @@ import { arrowBack, refreshOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import './dashboards.css';
 
-export function DashHeader({ title, onRefresh, onBack }: { title: string; onRefresh?: () => void; onBack?: () => void }) {
+export function DashHeader({
+  title,
+  onRefresh,
+  onBack,
+  className,
+}: {
+  title: string;
+  onRefresh?: () => void;
+  onBack?: () => void;
+  /** From useScrollShadow: the bar's thin shadow while content is under it. */
+  className?: string;
+}) {
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar>
         {onBack ? (
           <IonButtons slot="start">

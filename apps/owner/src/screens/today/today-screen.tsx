@@ -1,5 +1,5 @@
 import { Api } from '@dinemora/core';
-import { BrandLogo, Pill, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { BrandLogo, Pill, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -14,6 +14,7 @@ import { TodayModel, type SignedPerson } from './today-model';
 export function TodayScreen({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
   const [model] = useState(() => new TodayModel(signed, ctx, Api.instance));
   const m = useModel(model);
+  const { headerClass, contentProps } = useScrollShadow();
   useEffect(() => {
     model.attach();
     void model.load();
@@ -22,8 +23,8 @@ export function TodayScreen({ signed, ctx }: { signed: SignedPerson; ctx: Screen
   const load = () => model.load();
   return (
     <>
-      <DashHeader title={signed.outletName} onRefresh={() => void load()} />
-      <IonContent className="dm-dash">
+      <DashHeader className={headerClass} title={signed.outletName} onRefresh={() => void load()} />
+      <IonContent className="dm-dash" {...contentProps}>
         {!m.summary ? (
           <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
         ) : (
