@@ -158,6 +158,8 @@ describe('answers', () => {
     [409, { detail: 'This order was changed on another phone.' }, 'This order was changed on another phone.'],
     [422, { detail: [{ msg: 7 }] }, '7'],
     [422, { detail: [] }, 'Request failed (422)'],
+    [422, { detail: [{ loc: ['pin'] }] }, 'Request failed (422)'],
+    [400, { detail: '  ' }, 'Request failed (400)'],
     [404, { detail: 5 }, 'Request failed (404)'],
     [500, '<html><body>Internal error</body></html>', 'Request failed (500)'],
     [302, undefined, 'Request failed (302)'],

@@ -51,10 +51,12 @@ function decode(body: Uint8Array): Json | undefined {
 function errorMessage(value: Json | undefined, status: number): string {
   if (isObject(value)) {
     const detail = value.detail;
-    if (typeof detail === 'string') return detail;
+    // A blank text would show the person an empty error; the status line says more than nothing.
+    if (typeof detail === 'string' && detail.trim() !== '') return detail;
     if (Array.isArray(detail) && detail.length > 0 && isObject(detail[0])) {
       const msg = detail[0].msg;
-      return msg === undefined ? '' : textOf(msg);
+      const text = msg === undefined || msg === null ? '' : textOf(msg);
+      if (text.trim() !== '') return text;
     }
   }
   return `Request failed (${status})`;
