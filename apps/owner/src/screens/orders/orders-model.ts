@@ -1,4 +1,3 @@
-import { ApiException } from '@dinemora/core';
 import type { Screen, ScreenContext } from '@dinemora/core/ui';
 import { DashboardModel } from '../today/loading';
 import { objectOf, textOf, type JsonRecord } from '../today/records';
@@ -11,9 +10,7 @@ export interface OrdersApi {
 
 export class OrdersModel extends DashboardModel {
   orders: JsonRecord[] | undefined;
-  error = '';
   query = '';
-  loading = false;
 
   constructor(
     ctx: ScreenContext,
@@ -32,25 +29,13 @@ export class OrdersModel extends DashboardModel {
     this.changed();
   }
 
-  async load(): Promise<void> {
-    const current = this.ticket();
-    this.loading = true;
-    this.changed();
-    try {
-      const list = await this.api.orders();
-      if (!current()) return;
-      this.orders = list.map((o) => objectOf(o) ?? {});
-      this.error = '';
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!current()) return;
-      this.error = error.message;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+  load(): Promise<void> {
+    return this.track(
+      () => this.api.orders(),
+      (list) => {
+        this.orders = list.map((o) => objectOf(o) ?? {});
+      },
+    );
   }
 
   async open(order: JsonRecord): Promise<void> {
@@ -60,8 +45,6 @@ export class OrdersModel extends DashboardModel {
 
 export class OrderTrailModel extends DashboardModel {
   order: JsonRecord | undefined;
-  error = '';
-  loading = false;
 
   constructor(
     readonly orderId: string,
@@ -71,24 +54,14 @@ export class OrderTrailModel extends DashboardModel {
     super(ctx);
   }
 
-  async load(): Promise<void> {
-    const current = this.ticket();
-    this.loading = true;
+  load(): Promise<void> {
+    // "Try again" shows the spinner, not the old error, while the trail comes
     this.error = '';
-    this.changed();
-    try {
-      const order = await this.api.order(this.orderId);
-      if (!current()) return;
-      this.order = order;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!current()) return;
-      this.error = error.message;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    return this.track(
+      () => this.api.order(this.orderId),
+      (order) => {
+        this.order = order;
+      },
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { ApiException, platform } from '@dinemora/core';
+import { platform } from '@dinemora/core';
 import type { ScreenContext } from '@dinemora/core/ui';
 import { DashboardModel } from '../today/loading';
 import type { JsonRecord } from '../today/records';
@@ -11,8 +11,6 @@ export const STAFF_RELOAD_MS = 30_000;
 
 export class StaffModel extends DashboardModel {
   activity: JsonRecord | undefined;
-  error = '';
-  loading = false;
   private stopTimer: (() => void) | undefined;
 
   constructor(
@@ -42,24 +40,12 @@ export class StaffModel extends DashboardModel {
     this.stopTimer = undefined;
   }
 
-  async load(): Promise<void> {
-    const current = this.ticket();
-    this.loading = true;
-    this.changed();
-    try {
-      const activity = await this.api.staffActivity();
-      if (!current()) return;
-      this.activity = activity;
-      this.error = '';
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!current()) return;
-      this.error = error.message;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+  load(): Promise<void> {
+    return this.track(
+      () => this.api.staffActivity(),
+      (activity) => {
+        this.activity = activity;
+      },
+    );
   }
 }

@@ -1,5 +1,6 @@
 // The life of a dashboard model: it belongs to one screen, may outlive its view by a few awaits,
 // and must change nothing once the screen is gone.
+import { ApiException } from '@dinemora/core';
 import { Model, type ScreenContext } from '@dinemora/core/ui';
 
 export abstract class DashboardModel extends Model {
@@ -28,6 +29,36 @@ export abstract class DashboardModel extends Model {
   protected ticket(): () => boolean {
     const mine = ++this.latest;
     return () => this.shown && mine === this.latest;
+  }
+
+  /** Still loading; the view shows a spinner while nothing has arrived yet. */
+  loading = false;
+  /** The last load's message; empty after a good load. */
+  error = '';
+
+  /**
+   * One load: marks the model busy, keeps the answer only when it is the newest and the screen is
+   * still shown, and on a refusal keeps what was shown before and takes the service's message.
+   */
+  protected async track<T>(call: () => Promise<T>, keep: (value: T) => void): Promise<void> {
+    const current = this.ticket();
+    this.loading = true;
+    this.changed();
+    try {
+      const value = await call();
+      if (!current()) return;
+      keep(value);
+      this.error = '';
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!current()) return;
+      this.error = error.message;
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.changed();
+      }
+    }
   }
 
   protected changed(): void {
