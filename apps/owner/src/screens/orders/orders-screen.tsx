@@ -2,9 +2,9 @@ import { Api, rupees } from '@dinemora/core';
 import { Pill, type Screen, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { DashHeader, FirstLoad, PullToReload } from '../today/parts';
 import { intOf, isPresent, listOf, objectOf, textOf, type JsonRecord } from '../today/records';
+import { useDashboard } from '../today/use-dashboard';
 import { OrdersModel, OrderTrailModel } from './orders-model';
 import {
   detail,
@@ -28,14 +28,9 @@ export function orderTrailScreen(orderId: string): Screen<void> {
 }
 
 function OrdersView({ ctx }: { ctx: ScreenContext }) {
-  const [model] = useState(() => new OrdersModel(ctx, Api.instance, orderTrailScreen));
+  const model = useDashboard(() => new OrdersModel(ctx, Api.instance, orderTrailScreen), (model) => void model.load());
   const m = useModel(model);
   const { headerClass, contentProps } = useScrollShadow();
-  useEffect(() => {
-    model.attach();
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
   const load = () => model.load();
   const visible = m.visible;
   return (
@@ -87,14 +82,9 @@ function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void })
 }
 
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
-  const [model] = useState(() => new OrderTrailModel(orderId, ctx, Api.instance));
+  const model = useDashboard(() => new OrderTrailModel(orderId, ctx, Api.instance), (model) => void model.load());
   const m = useModel(model);
   const { headerClass, contentProps } = useScrollShadow();
-  useEffect(() => {
-    model.attach();
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
   const order = m.order;
   return (
     <>

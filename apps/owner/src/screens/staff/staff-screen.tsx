@@ -2,21 +2,16 @@ import { Api } from '@dinemora/core';
 import { type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { DashHeader, FirstLoad, FitLine, PullToReload } from '../today/parts';
 import { StaffModel } from './staff-model';
 import { personCard, teamLine } from './staff-rules';
+import { useDashboard } from '../today/use-dashboard';
 
 /** The Staff tab: who is working now and what each person did today; reloads every 30 seconds. */
 export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
-  const [model] = useState(() => new StaffModel(ctx, Api.instance));
+  const model = useDashboard(() => new StaffModel(ctx, Api.instance), (model) => model.start());
   const m = useModel(model);
   const { headerClass, contentProps } = useScrollShadow();
-  useEffect(() => {
-    model.attach();
-    model.start();
-    return () => model.dispose();
-  }, [model]);
   const load = () => model.load();
   const team = m.activity ? teamLine(m.activity) : undefined;
   return (

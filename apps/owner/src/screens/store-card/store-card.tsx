@@ -2,10 +2,11 @@ import { Api } from '@dinemora/core';
 import { registerSheet, type OverlayProps, type ScreenContext, useModel } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import '../today/dashboards.css';
 import { PAUSE_SHEET, StoreCardModel, type PauseSheetProps } from './store-model';
 import { storeCardLook } from './store-rules';
+import { useDashboard } from '../today/use-dashboard';
 
 function PauseSheet({ props, done }: OverlayProps<PauseSheetProps, number>) {
   return (
@@ -25,16 +26,11 @@ registerSheet(PAUSE_SHEET, PauseSheet);
 
 /** Whether guests can order from the table QR right now, and the owner's controls for it. */
 export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {
-  const [model] = useState(() => new StoreCardModel(canChange, ctx, Api.instance));
+  const model = useDashboard(() => new StoreCardModel(canChange, ctx, Api.instance), (model) => void model.load());
   const m = useModel(model);
   // The switch flips itself when tapped; remounting it after each tap shows the real state again
   // (a cancelled confirmation must leave it where it was).
   const [taps, setTaps] = useState(0);
-  useEffect(() => {
-    model.attach();
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
 
   if (!m.status) return null;
   const look = storeCardLook(m.status, m.canChange);

@@ -2,24 +2,19 @@ import { Api } from '@dinemora/core';
 import { BrandLogo, Pill, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { ordersScreen } from '../orders/orders-screen';
 import { StoreCard } from '../store-card/store-card';
 import { canChangeStore } from '../store-card/store-rules';
 import { DashHeader, FirstLoad, FitLine, PullToReload } from './parts';
 import { counterPill, greeting, todayFigures } from './today-rules';
 import { TodayModel, type SignedPerson } from './today-model';
+import { useDashboard } from './use-dashboard';
 
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
 export function TodayScreen({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
-  const [model] = useState(() => new TodayModel(signed, ctx, Api.instance));
+  const model = useDashboard(() => new TodayModel(signed, ctx, Api.instance), (model) => void model.load());
   const m = useModel(model);
   const { headerClass, contentProps } = useScrollShadow();
-  useEffect(() => {
-    model.attach();
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
   const load = () => model.load();
   return (
     <>
