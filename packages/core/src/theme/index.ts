@@ -1,1 +1,2 @@
 export * from './app-theme';
+export * from './tokens';
