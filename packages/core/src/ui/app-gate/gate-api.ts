@@ -1,5 +1,5 @@
 // The part of the service client that the gate, registration and PIN screens use.
-import { Api, ApiException, Signed } from '../../api/index';
+import { Api, ApiException, Signed, UNREADABLE_MESSAGE } from '../../api/index';
 import type { JsonObject } from '../../json';
 
 export interface GateApi {
@@ -20,4 +20,4 @@ export function sharedApi(): GateApi {
   return Api.instance;
 }
 
-export { ApiException, Signed };
+export { ApiException, Signed, UNREADABLE_MESSAGE };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../api/index';
+import { Api, ApiException, UNREADABLE_MESSAGE } from '../../api/index';
 import { setPlatform } from '../../platform/index';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../testing/fake-context';
@@ -246,6 +246,24 @@ describe('registration', () => {
     await m.submit();
     expect(m.error).toBe('');
     expect(done).toEqual([1]);
+  });
+
+  it.each([
+    ['a refused registration', { status: 403, body: { detail: 'Only the owner or a manager can set up a phone' } }, 'Only the owner or a manager can set up a phone'],
+    ['an answer without a device key', { status: 201, body: { device: { id: 9 } } }, UNREADABLE_MESSAGE],
+  ])('%s shows its message, stores nothing, and still ends the temporary session', async (_, answer, message) => {
+    service.on('POST /auth/login', { status: 200, body: login });
+    service.on('POST /devices', answer);
+    service.on('POST /auth/logout', { status: 204 });
+    const { m, done } = registerModel();
+    fill(m, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+    await m.submit();
+    expect(m.error).toBe(message);
+    expect(m.busy).toBe(false);
+    expect(done).toEqual([]);
+    expect(await plat.secureStorage.read(KEY_ENTRY)).toBeNull();
+    const logout = service.seen.find((r) => r.path === '/auth/logout');
+    expect(logout?.headers.authorization).toBe('Bearer temp-1');
   });
 
   it('a second submit while one is running sends nothing more', async () => {

@@ -4,7 +4,7 @@ import { platform } from '../../platform/index';
 import { str, obj, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
-import { ApiException, sharedApi, type GateApi } from './gate-api';
+import { ApiException, sharedApi, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
 
 export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
 export const PHONE_NAME_MAX = 40;
@@ -77,24 +77,26 @@ export class RegisterModel extends Model {
     this.error = '';
     this.notify();
     try {
-      let token: string;
+      let token: string | undefined;
+      let registered = false;
       try {
         const login = await this.api.passwordLogin(code, username, password);
         token = str(login, 'token');
         const name = phoneNameFor(this.phoneName, obj(login, 'user'), username);
         const device = await this.api.registerDevice(token, name, this.options.kind);
-        await this.api.saveDeviceKey(str(device, 'device_key'));
+        const key = str(device, 'device_key');
+        // An empty key would read as "no key": the phone would silently ask to be set up again.
+        if (key === '') throw new ApiException(UNREADABLE_MESSAGE, 200);
+        await this.api.saveDeviceKey(key);
+        registered = true;
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (this.ctx.shown) this.error = e.message;
-        return;
+      } finally {
+        // The temporary session ends whether or not the phone got registered.
+        if (token !== undefined) await this.api.endSession(token).catch(() => {});
       }
-      try {
-        await this.api.endSession(token);
-      } catch {
-        // The temporary session ends on its own; nothing to tell the person.
-      }
-      if (!this.ctx.shown) return;
+      if (!registered || !this.ctx.shown) return;
       await this.options.onDone();
     } finally {
       if (this.ctx.shown) {
