@@ -160,4 +160,15 @@ describe('combined channel', () => {
     expect(f.writes).toEqual([[1, 2]]);
     expect(await ch.connect('nope')).toBe(false);
   });
+
+  it('reconnects a remembered printer without opening the chooser, even right after a tap', async () => {
+    const f = fakeBle();
+    const g = fakeBle({ devices: [f.device('dev-0', 'MTP-II')], pick: f.device('dev-9', 'Other') });
+    const virtual = virtualPrinterChannel({ baseUrl: () => 'http://127.0.0.1:9', token: () => null });
+    const ch = combinedChannel([virtual, webBluetoothChannel(g.bt, { userActive: () => true })]);
+    expect(await ch.connect('dev-0')).toBe(true);
+    expect(g.requested).toHaveLength(0);
+    expect(await ch.write(Uint8Array.of(3))).toBe(true);
+    expect(f.writes).toEqual([[3]]);
+  });
 });

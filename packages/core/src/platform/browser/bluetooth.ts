@@ -17,7 +17,6 @@ export interface BrowserBluetoothOptions {
 
 /** Several channels as one: devices listed together, each call sent to the channel of the device in use. */
 export function combinedChannel(channels: BluetoothPrinterChannel[]): BluetoothPrinterChannel {
-  const owner = new Map<string, BluetoothPrinterChannel>();
   let active: BluetoothPrinterChannel | null = null;
   const anyTrue = async (f: (c: BluetoothPrinterChannel) => Promise<boolean>) => {
     const answers = await Promise.all(channels.map((c) => f(c).catch(() => false)));
@@ -27,12 +26,7 @@ export function combinedChannel(channels: BluetoothPrinterChannel[]): BluetoothP
     isOn: () => anyTrue((c) => c.isOn()),
     async pairedDevices() {
       const out: PairedDevice[] = [];
-      for (const c of channels) {
-        for (const d of await c.pairedDevices().catch(() => [])) {
-          owner.set(d.address, c);
-          out.push(d);
-        }
-      }
+      for (const c of channels) out.push(...(await c.pairedDevices().catch(() => [])));
       return out;
     },
     permissionGranted: () => anyTrue((c) => c.permissionGranted()),
@@ -42,13 +36,17 @@ export function combinedChannel(channels: BluetoothPrinterChannel[]): BluetoothP
     async isConnected() {
       return active ? active.isConnected() : false;
     },
+    // Each channel connects only to its own devices, so the first that says yes owns the address.
+    // Asking for the device lists here instead would open the browser's chooser in the middle of a
+    // print that follows a tap.
     async connect(address) {
-      if (owner.size === 0) await this.pairedDevices();
-      const c = owner.get(address);
-      if (!c) return false;
-      if (active && active !== c) await active.disconnect().catch(() => {});
-      active = c;
-      return c.connect(address);
+      for (const c of channels) {
+        if (!(await c.connect(address).catch(() => false))) continue;
+        if (active && active !== c) await active.disconnect().catch(() => {});
+        active = c;
+        return true;
+      }
+      return false;
     },
     async write(bytes) {
       return active ? active.write(bytes) : false;
