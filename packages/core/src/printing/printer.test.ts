@@ -67,6 +67,16 @@ describe('PrinterConfig reading', () => {
     expect((await new PhonePrinter().load()).toJson()).toEqual(config.toJson());
   });
 
+  it('keeps a configuration saved while the first read of storage is still under way', async () => {
+    await p.secureStorage.write(PRINTER_KEY, JSON.stringify({ type: 'network', address: '10.0.0.7' }));
+    const printer = new PhonePrinter();
+    const chosen = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB' });
+    const first = printer.load();
+    await printer.save(chosen);
+    await first;
+    expect((await printer.load()).toJson()).toEqual(chosen.toJson());
+  });
+
   it('copyWith keeps port and copies', () => {
     const c = PrinterConfig.fromJson({ port: 9200, copies: 3 }).copyWith({ type: 'network', address: '10.0.0.9' });
     expect(c).toMatchObject({ port: 9200, copies: 3, type: 'network', address: '10.0.0.9', ready: true });

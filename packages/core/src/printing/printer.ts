@@ -180,7 +180,8 @@ export class PhonePrinter {
       const text = await platform().secureStorage.read(PRINTER_KEY);
       if (text !== null) {
         const value = JSON.parse(text) as unknown;
-        if (isObject(value)) this.config = PrinterConfig.fromJson({ ...value });
+        // A save made while storage was being read is newer than what was read.
+        if (isObject(value) && !this.loaded) this.config = PrinterConfig.fromJson({ ...value });
       }
     } catch {
       // An unreadable record leaves the defaults (or what was loaded) in place.
