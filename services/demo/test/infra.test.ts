@@ -74,6 +74,28 @@ describe('the virtual-printer relay', () => {
     }
   });
 
+  it('answers once the job is delivered to a printer that keeps the connection open', async () => {
+    const got: Buffer[] = [];
+    const held: net.Socket[] = [];
+    const printer = net.createServer({ allowHalfOpen: true }, (sock) => {
+      held.push(sock);
+      sock.on('data', (c) => got.push(c));
+    });
+    await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
+    const h = await startHarness({ virtualPrinter: `127.0.0.1:${(printer.address() as net.AddressInfo).port}` });
+    try {
+      const api = await h.phone();
+      const job = Buffer.from([0x1b, 0x40, 0x0a]);
+      const res = await fetch(`${h.service.url}/api/v1/demo/print`, { method: 'POST', headers: await printHeaders(api), body: job, signal: AbortSignal.timeout(5000) });
+      expect(res.status).toBe(204);
+      expect(Buffer.concat(got)).toEqual(job);
+    } finally {
+      await h.stop();
+      for (const s of held) s.destroy();
+      await new Promise((r) => printer.close(r));
+    }
+  });
+
   it.each(['10.0.0.5:9100', 'printer.local:9100', '127.0.0.1', '127.0.0.1:70000'])('refuses the printer address %s', (text) => {
     expect(() => parsePrinterAddress(text)).toThrow();
   });
