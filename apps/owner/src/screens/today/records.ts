@@ -1,16 +1,17 @@
 // Reading the service's JSON records on the dashboards: text forms, integers and nested objects.
-import { intOf as jsonInt, textOf as jsonText, type Json } from '@dinemora/core';
+import { dinemoraTheme, intOf as jsonInt, textOf as jsonText, type Json } from '@dinemora/core';
 
 export type JsonRecord = Record<string, unknown>;
 
-/** Colours that carry meaning on the dashboards. */
+const palette = dinemoraTheme().colors;
+
+/** Colours that carry meaning on the dashboards, from the app's theme. */
 export const colours = {
-  green: '#1A7F37',
-  amber: '#E39B2D',
-  red: '#B42318',
-  muted: '#6B6168',
-  brand: '#4C002C',
-  ink: '#1D0F18',
+  green: palette.success,
+  amber: palette.waiting,
+  red: palette.error,
+  muted: palette.muted,
+  brand: palette.brand,
 } as const;
 
 /** Absent and JSON null both mean "not given". */
