@@ -1,6 +1,6 @@
 // The home's tabs, in bar order. Add a tab by adding an entry; `onlyRole` limits who sees it.
 import type { Signed } from '@dinemora/core';
-import type { Screen, ScreenContext } from '@dinemora/core/ui';
+import type { ScreenContext } from '@dinemora/core/ui';
 import { analytics, analyticsOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ProfileScreen } from '../screens/profile/profile-screen';
@@ -57,5 +57,3 @@ export const HOME_TABS: HomeTab[] = [
 export function tabsFor(signed: Signed, tabs: readonly HomeTab[] = HOME_TABS): HomeTab[] {
   return tabs.filter((t) => t.onlyRole === undefined || t.onlyRole === signed.role);
 }
-
-export type { Screen };

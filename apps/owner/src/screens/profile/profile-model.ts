@@ -3,8 +3,6 @@ import type { Signed } from '@dinemora/core';
 import { platform } from '@dinemora/core';
 import type { Screen, ScreenContext } from '@dinemora/core/ui';
 
-export const APP_LINE = 'Dinemora Owner 1.0.0';
-
 export function avatarLetter(name: string): string {
   const first = Array.from(name.trim())[0];
   return first ? first.toUpperCase() : '?';
