@@ -4,7 +4,7 @@ import { fakePlatform, FakeBluetooth, FakeTcp, type FakePlatform } from '../../p
 import { FakeScreenContext } from '../testing/fake-context';
 import { PhonePrinter, PrinterConfig, PRINTER_KEY } from '../../printing/printer';
 import { decodeEscPos } from '../../../../../tools/virtual-printer/src/decoder';
-import { NO_PAIRED, PrinterModel, TEST_SENT } from './printer-model';
+import { NO_PAIRED, NOT_STORED, PrinterModel, TEST_SENT } from './printer-model';
 
 let p: FakePlatform;
 let bt: FakeBluetooth;
@@ -118,6 +118,20 @@ describe('PrinterModel', () => {
     await m.save();
     expect((await stored()).type).toBe('none');
     expect(ctx.lastMessage).toBe('Printing turned off on this phone');
+  });
+
+  it('stays open and says so when the phone cannot store the printer', async () => {
+    const m = new PrinterModel(ctx, driver);
+    await m.open();
+    m.choose('network');
+    m.setIp('192.168.1.50');
+    p.secureStorage.write = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await m.save();
+    expect(m.message).toBe(NOT_STORED);
+    expect(ctx.messages).toEqual([]);
+    expect(ctx.closed).toBe(false);
   });
 
   it('leaves the saved configuration alone when the screen is left without saving', async () => {

@@ -11,6 +11,7 @@ export type ConnectionKind = 'bluetooth' | 'network' | 'none';
 export const USUAL_PINS = ['0000', '1234'] as const;
 
 export const NO_PAIRED = `No paired printer. Switch the printer on, pair it in the phone’s Bluetooth settings (PIN is often ${USUAL_PINS.join(' or ')}), then tap Refresh.`;
+export const NOT_STORED = 'The printer could not be saved on this phone. Please try again.';
 export const TEST_SENT = 'Test page sent. Text cut off on the right? Choose 58 mm. Lots of empty paper on the right? Choose 80 mm.';
 
 export class PrinterModel extends Model {
@@ -99,7 +100,15 @@ export class PrinterModel extends Model {
 
   async save(): Promise<void> {
     const config = this.current;
-    await this.printer.save(config);
+    try {
+      await this.printer.save(config);
+    } catch {
+      // The screen stays open with the owner's choices, so Save can simply be tried again.
+      if (!this.ctx.shown) return;
+      this.message = NOT_STORED;
+      this.notify();
+      return;
+    }
     if (!this.ctx.shown) return;
     this.ctx.showMessage(config.ready ? 'Printer saved' : 'Printing turned off on this phone');
     this.ctx.close();
