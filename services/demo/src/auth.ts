@@ -1,5 +1,5 @@
 import { HttpError, fieldError, refuse } from './http';
-import { digest, newId, newSecret, verifySecret } from './secrets';
+import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
@@ -12,6 +12,10 @@ export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 export const PASSWORD_MAX_WRONG = 10;
 /** Roles that may set up the owner app on a phone. */
 const SETUP_ROLES = new Set(['owner', 'manager']);
+
+let decoy: string | undefined;
+/** A hash no password matches, checked when there is no such staff member. */
+const decoyHash = () => (decoy ??= hashSecret(newSecret('decoy')));
 
 const NOT_REGISTERED = 'This phone is not registered with any outlet. Set it up again.';
 const REMOVED = 'This phone was removed from the outlet. Set it up again.';
@@ -170,8 +174,9 @@ export function passwordLogin(ctx: Ctx): unknown {
   const staff = outlet
     ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
     : undefined;
-  // Same answer for an unknown code, user or password, so none of them can be probed.
-  if (!outlet || !staff || !staff.active || !verifySecret(password, staff.password_hash)) {
+  // Same answer, and the same scrypt work, for an unknown code, user or password, so none of them can be probed.
+  const passwordOk = verifySecret(password, staff?.password_hash ?? decoyHash());
+  if (!outlet || !staff || !staff.active || !passwordOk) {
     noteFailure(ctx, scope);
     throw refuse(401, 'Wrong restaurant code, username or password.');
   }
