@@ -57,6 +57,20 @@ describe('virtual printer', () => {
     expect(jobs.every((j) => j.log.length === 0)).toBe(true);
   });
 
+  it('prints what has arrived when closed, and nothing after', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    const p = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30 });
+    const s = net.connect({ host: '127.0.0.1', port: p.port });
+    await new Promise<void>((r) => s.write(Buffer.from(job(2)), () => r()));
+    await new Promise((r) => setTimeout(r, 50)); // still connected: not printed yet
+    expect(p.jobs).toHaveLength(0);
+    await p.close();
+    expect(p.jobs.map((j) => j.bitmap?.height)).toEqual([2]);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(p.jobs).toHaveLength(1);
+    expect(fs.readdirSync(dir).sort()).toEqual(['job-0001.json', 'job-0001.png']);
+  });
+
   it('logs commands it does not know instead of guessing', () => {
     const [j] = decodeEscPos(Uint8Array.from([27, 64, 27, 33, 8, ...job(1).slice(2), 29, 118, 48, 0, 1, 0, 5, 0, 1]));
     expect(j.log[0]).toMatch(/^unknown bytes at 2: 1b 21 08/);

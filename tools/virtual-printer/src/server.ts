@@ -56,6 +56,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   let open = 0;
   let timer: NodeJS.Timeout | null = null;
   let writing: Promise<void> = Promise.resolve();
+  let closed = false;
 
   const print = async (data: Buffer) => {
     for (const job of decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) {
@@ -81,15 +82,20 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     for (const w of [...waiters]) w();
   };
 
+  const flush = () => {
+    if (pending.length === 0) return;
+    const data = Buffer.concat(pending);
+    pending = [];
+    pendingBytes = 0;
+    writing = writing.then(() => print(data)).catch((e) => log(`could not write job: ${String(e)}`));
+  };
+
   const schedule = () => {
     if (timer) clearTimeout(timer);
+    if (closed) return;
     timer = setTimeout(() => {
       timer = null;
-      if (open > 0 || pending.length === 0) return;
-      const data = Buffer.concat(pending);
-      pending = [];
-      pendingBytes = 0;
-      writing = writing.then(() => print(data)).catch((e) => log(`could not write job: ${String(e)}`));
+      if (open === 0) flush();
     }, idleMs);
   };
 
@@ -141,10 +147,14 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
         check();
       });
     },
+    // What has arrived is printed before close() resolves; no timer is left behind.
     async close() {
+      closed = true;
       if (timer) clearTimeout(timer);
+      timer = null;
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      flush();
       await writing;
     },
   };
