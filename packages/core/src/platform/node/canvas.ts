@@ -41,8 +41,3 @@ export function nodeCanvasFactory(): CanvasFactory {
     },
   };
 }
-
-/** PNG bytes of a canvas made by `nodeCanvasFactory` (tools and tests). */
-export function canvasToPng(canvas: CanvasLike): Uint8Array {
-  return (canvas as unknown as import('@napi-rs/canvas').Canvas).toBuffer('image/png');
-}
