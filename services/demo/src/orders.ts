@@ -2,7 +2,7 @@ import { HttpError, fieldError, isObject, refuse, rupees, tenDigits } from './ht
 import { getDoc, nextNumber, putDoc } from './db';
 import { iso, istDate } from './clock';
 import { newId } from './secrets';
-import { computeTotals, SERVICE_CHARGE_ID, type Charge, type DiscountAsk, type TaxLine } from './pricing';
+import { computeTotals, discountPaise, SERVICE_CHARGE_ID, type Charge, type DiscountAsk, type TaxLine } from './pricing';
 import type { Addon, Dish, Menu } from './menu';
 import type { Caller, Env } from './context';
 import { addCredit } from './credit';
@@ -143,12 +143,12 @@ function discountAsk(d: Discount | null): DiscountAsk {
   return d.type === 'percent' ? { type: 'percent', percent: d.percent ?? 0 } : { type: 'flat', amount_paise: d.amount_paise };
 }
 
+/** What an offer takes off: rounded like a manual discount, then held to the offer's cap. */
 export function offerDiscount(offer: Offer, subtotal: number): number {
-  if (offer.percent !== undefined) {
-    const d = Math.floor((subtotal * offer.percent + 50) / 100);
-    return Math.min(d, offer.max_paise ?? d, subtotal);
-  }
-  return Math.min(offer.flat_paise ?? 0, subtotal);
+  const d = discountPaise(subtotal, offer.percent !== undefined
+    ? { type: 'percent', percent: offer.percent }
+    : { type: 'flat', amount_paise: offer.flat_paise ?? 0 });
+  return Math.min(d, offer.max_paise ?? d);
 }
 
 export function offerCheck(offer: Offer, subtotal: number, code: string): { eligible: boolean; reason?: string } {

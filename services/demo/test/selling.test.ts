@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Api, JsonObject } from '@dinemora/core';
 import { line, refused, startHarness, updateBody, type Harness } from './harness';
+import { offerDiscount } from '../src/orders';
 
 let h: Harness;
 let api: Api;
@@ -311,6 +312,18 @@ describe('offers', () => {
     expect(removed).toMatchObject({ discount: null, discount_paise: 0, total_paise: 75600 });
     expect(back.version).toBeLessThan(Number(removed.version));
     expect(await refused(api.removeOffer(String(o.id)), 409)).toMatch(/No offer/);
+  });
+
+  it.each([
+    // [percent, cap, subtotal, expected paise]: halves go up, the cap and the bill bound it.
+    [2.55, undefined, 3000, 77],
+    [12.5, undefined, 1, 0],
+    [12.5, undefined, 4, 1],
+    [10, 15000, 500000, 15000],
+    [100, undefined, 2345, 2345],
+  ])('takes %s percent (cap %s) off %s paise as %s paise', (percent, max, subtotal, want) => {
+    const offer = { id: 'x', name: 'x', kind: 'auto', summary: '', min_subtotal_paise: 0, percent, max_paise: max } as const;
+    expect(offerDiscount(offer, subtotal)).toBe(want);
   });
 });
 
