@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@dinemora/core';
+import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
 import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
 import { gate, TestService } from '../today/test-service';
 import { PAUSE_SHEET, StoreCardModel } from './store-model';
@@ -105,6 +106,18 @@ describe('StoreCardModel', () => {
     expect(model.busy).toBe(false);
     expect(model.status).toEqual({ state: 'open', mode: 'auto' });
     expect(ctx.messages).toEqual([{ text: 'Only the owner can do this', error: true }]);
+  });
+
+  it('a failure that is not the service\'s is still told, and the card is free again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const api = { storeStatus: async () => ({ state: 'open', mode: 'auto' }), setStore: () => Promise.reject(new TypeError('storage is gone')) };
+    const model = new StoreCardModel(true, ctx, api);
+    await model.load();
+    await model.resume();
+    expect(model.busy).toBe(false);
+    expect(model.status).toEqual({ state: 'open', mode: 'auto' });
+    expect(ctx.messages).toEqual([{ text: SOMETHING_WENT_WRONG, error: true }]);
+    log.mockRestore();
   });
 
   it('lets nobody but owners and managers change anything', async () => {

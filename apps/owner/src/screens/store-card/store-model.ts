@@ -1,5 +1,5 @@
 import { ApiException } from '@dinemora/core';
-import type { ScreenContext } from '@dinemora/core/ui';
+import { SOMETHING_WENT_WRONG, type ScreenContext } from '@dinemora/core/ui';
 import { DashboardModel } from '../today/loading';
 import type { JsonRecord } from '../today/records';
 import { changes, confirmation, pauseChange, pauseChoices, type StoreChange } from './store-rules';
@@ -81,8 +81,8 @@ export class StoreCardModel extends DashboardModel {
       this.status = status;
       this.ctx.showMessage(message);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.ctx.showMessage(error.message, { error: true });
+      if (!(error instanceof ApiException)) console.error('Store change failed', error);
+      if (this.shown) this.ctx.showMessage(error instanceof ApiException ? error.message : SOMETHING_WENT_WRONG, { error: true });
     } finally {
       if (this.shown) {
         this.busy = false;

@@ -1,7 +1,7 @@
 // The life of a dashboard model: it belongs to one screen, may outlive its view by a few awaits,
 // and must change nothing once the screen is gone.
 import { ApiException } from '@dinemora/core';
-import { Model, type ScreenContext } from '@dinemora/core/ui';
+import { Model, SOMETHING_WENT_WRONG, type ScreenContext } from '@dinemora/core/ui';
 
 export abstract class DashboardModel extends Model {
   private disposed = false;
@@ -50,9 +50,10 @@ export abstract class DashboardModel extends Model {
       keep(value);
       this.error = '';
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
       if (!current()) return;
-      this.error = error.message;
+      // Any other failure must still end in "Try again", never in a spinner that stays up.
+      if (!(error instanceof ApiException)) console.error('Dashboard load failed', error);
+      this.error = error instanceof ApiException ? error.message : SOMETHING_WENT_WRONG;
     } finally {
       if (current()) {
         this.loading = false;

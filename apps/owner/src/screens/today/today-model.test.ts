@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@dinemora/core';
+import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
 import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
 import { gate, TestService } from './test-service';
 import { TodayModel } from './today-model';
@@ -46,6 +47,16 @@ describe('TodayModel', () => {
     expect(model.summary).toEqual(summary);
     expect(model.error).not.toBe('');
     expect(ctx.messages).toEqual([]);
+  });
+
+  it('a failure that is not the service\'s ends in "Try again", not a spinner that stays up', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = { todaySummary: () => Promise.reject(new TypeError('storage is gone')), currentShift: async () => undefined };
+    const model = new TodayModel(signed, ctx, broken);
+    await model.load();
+    expect(model.loading).toBe(false);
+    expect(model.error).toBe(SOMETHING_WENT_WRONG);
+    log.mockRestore();
   });
 
   it('changes nothing when the answer comes after the screen is gone', async () => {
