@@ -290,6 +290,24 @@ describe('Bluetooth printing', () => {
     release(true);
   });
 
+  it('gives up a write that never answers, drops the link and lets the next job print', async () => {
+    const driver = new PhonePrinter();
+    await driver.save(cfg);
+    const write = bt.write.bind(bt);
+    let writes = 0;
+    bt.write = (b) => (++writes === 1 ? new Promise<boolean>(() => {}) : write(b));
+    const stuck = driver.printSlip(slip(['stuck']));
+    const next = driver.printSlip(slip(['next']));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    clock.advance(29_999);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bt.calls.filter((c) => c.method === 'disconnect')).toHaveLength(0);
+    clock.advance(1);
+    expect((await stuck).message).toBe('The printer stopped answering while printing. Check its paper and battery.');
+    expect(bt.calls.filter((c) => c.method === 'disconnect')).toHaveLength(1);
+    expect((await next).ok).toBe(true);
+  });
+
   it('moves to the newly chosen printer instead of printing on the one still connected', async () => {
     const driver = new PhonePrinter();
     await driver.save(cfg);

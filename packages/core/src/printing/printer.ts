@@ -1,15 +1,18 @@
 // The phone's one printer driver: its configuration in secure storage, one job at a time, delivery
 // over Bluetooth or to a network printer. It never throws at screens; every outcome is a PrintResult.
 import { platform } from '../platform/index';
-import type { BluetoothPrinterChannel } from '../platform/types';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { dotsFor, pictureBytes, receiptBytes, type ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
+import { within } from './time-limit';
 
 export const PRINTER_KEY = 'dinemora.printer.v1';
 const CHUNK = 4096;
 const TCP_CONNECT_MS = 4000;
 const BT_CONNECT_MS = 12000;
+// One chunk takes a few seconds on the slowest printers; a write that never answers would stop
+// every later job in the queue.
+const BT_WRITE_MS = 30000;
 
 export const NOT_SET_UP = 'No printer set up on this phone (Profile → Printer).';
 export const NO_DRAWER = 'No cash drawer on this phone’s printer.';
@@ -298,13 +301,13 @@ export class PhonePrinter {
       }
       if (!open) {
         this.connectedTo = null;
-        if (!(await this.connectWithin(bt, config.address))) {
+        if ((await within(BT_CONNECT_MS, bt.connect(config.address))) !== true) {
           return PrintResult.failure(`${config.name || 'The printer'} did not connect. Is it on and near the phone?`);
         }
         this.connectedTo = config.address;
       }
       for (let at = 0; at < bytes.length; at += CHUNK) {
-        const ok = await bt.write(bytes.subarray(at, Math.min(at + CHUNK, bytes.length)));
+        const ok = await within(BT_WRITE_MS, bt.write(bytes.subarray(at, Math.min(at + CHUNK, bytes.length))));
         if (ok !== true) {
           this.connectedTo = null;
           await bt.disconnect().catch(() => {});
@@ -315,22 +318,5 @@ export class PhonePrinter {
     } catch (e) {
       return PrintResult.failure(`Bluetooth printing failed: ${errorText(e)}`);
     }
-  }
-
-  private connectWithin(bt: BluetoothPrinterChannel, address: string): Promise<boolean> {
-    const clock = platform().clock;
-    return new Promise<boolean>((resolve, reject) => {
-      const cancel = clock.setTimeout(() => resolve(false), BT_CONNECT_MS);
-      bt.connect(address).then(
-        (ok) => {
-          cancel();
-          resolve(ok === true);
-        },
-        (e) => {
-          cancel();
-          reject(e);
-        },
-      );
-    });
   }
 }

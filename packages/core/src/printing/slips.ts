@@ -6,6 +6,7 @@ import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 import type { ReceiptLine } from './receipt';
 import { PX_PER_MM, SlipCanvas, type SlipRow } from './slip-canvas';
+import { within } from './time-limit';
 
 type Rec = JsonObject | null | undefined;
 
@@ -167,22 +168,6 @@ const LOGO_MS = 6000;
 
 // The transport limits only the wait for the answer to begin; a body that trickles in must not hold
 // the bill back either, so the whole download gets the same limit.
-function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
-  return new Promise<T | null>((resolve, reject) => {
-    const cancel = platform().clock.setTimeout(() => resolve(null), ms);
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error) => {
-        cancel();
-        reject(error);
-      },
-    );
-  });
-}
-
 // Only inline data and TLS addresses: a bill never fetches from a plain-text or local address.
 async function logo(address: string): Promise<ImageLike | null> {
   if (address === '') return null;
