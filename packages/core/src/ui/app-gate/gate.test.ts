@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, UNREADABLE_MESSAGE } from '../../api/index';
 import { setPlatform } from '../../platform/index';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes/index';
@@ -266,6 +266,24 @@ describe('registration', () => {
     expect(logout?.headers.authorization).toBe('Bearer temp-1');
   });
 
+  it('a key that cannot be saved says so instead of leaving the button doing nothing', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    plat.secureStorage.write = async () => {
+      throw new Error('keystore locked');
+    };
+    service.on('POST /auth/login', { status: 200, body: login });
+    service.on('POST /devices', { status: 201, body: { device_key: 'dk-4' } });
+    service.on('POST /auth/logout', { status: 204 });
+    const { m, done } = registerModel();
+    fill(m, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+    await m.submit();
+    expect(m.error).toBe(SOMETHING_WENT_WRONG);
+    expect(m.busy).toBe(false);
+    expect(done).toEqual([]);
+    expect(service.seen.at(-1)?.path).toBe('/auth/logout');
+    log.mockRestore();
+  });
+
   it('a second submit while one is running sends nothing more', async () => {
     service.on('POST /auth/login', { status: 200, body: login, delayMs: 50 });
     service.on('POST /devices', { status: 201, body: { device_key: 'dk-3' } });
@@ -328,6 +346,20 @@ describe('PIN sign-in', () => {
     await fourth;
     expect(service.seen).toHaveLength(1);
     expect(m.busy).toBe(false);
+  });
+
+  it('a failure that is not the service\'s clears the digits and says so', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    plat.secureStorage.read = async () => {
+      throw new Error('keystore locked');
+    };
+    const { m, signedIn } = pinModel();
+    await press(m, ['1', '2', '3', '4']);
+    expect(m.error).toBe(SOMETHING_WENT_WRONG);
+    expect(m.pin).toBe('');
+    expect(m.busy).toBe(false);
+    expect(signedIn).toEqual([]);
+    log.mockRestore();
   });
 
   it.each([

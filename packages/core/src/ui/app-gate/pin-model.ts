@@ -4,6 +4,7 @@ import { copyJson, obj, str, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, sharedApi, type GateApi } from './gate-api';
+import { SOMETHING_WENT_WRONG } from './gate-model';
 
 export const PIN_LENGTH = 4;
 
@@ -61,13 +62,14 @@ export class PinModel extends Model {
       this.api.token = str(answer, 'token');
       this.options.onSignedIn(copyJson(obj(answer, 'user') ?? {}));
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!this.ctx.shown) return;
+      // Any other failure still clears the digits and says so, so the keypad never just stops.
+      if (!(e instanceof ApiException)) console.error('PIN sign-in failed', e);
       platform().haptic('heavy');
-      this.error = e.message;
+      this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
       this.pin = '';
       this.notify();
-      if (e.status === 401 && saysNotRegistered(e.message)) await this.options.onForgetDevice();
+      if (e instanceof ApiException && e.status === 401 && saysNotRegistered(e.message)) await this.options.onForgetDevice();
     } finally {
       if (this.ctx.shown) {
         this.busy = false;

@@ -5,6 +5,7 @@ import { str, obj, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, sharedApi, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
+import { SOMETHING_WENT_WRONG } from './gate-model';
 
 export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
 export const PHONE_NAME_MAX = 40;
@@ -90,8 +91,9 @@ export class RegisterModel extends Model {
         await this.api.saveDeviceKey(key);
         registered = true;
       } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (this.ctx.shown) this.error = e.message;
+        // Any other failure (the key could not be saved) must not leave the button doing nothing.
+        if (!(e instanceof ApiException)) console.error('Phone set-up failed', e);
+        if (this.ctx.shown) this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
       } finally {
         // The temporary session ends whether or not the phone got registered.
         if (token !== undefined) await this.api.endSession(token).catch(() => {});
