@@ -29,7 +29,6 @@ const settings = makeSettings({
   ...given,
   // The stand-in service serves the app, so by default the service is the page's own origin.
   apiBase: text(env.VITE_DINEMORA_API_BASE) ?? window.location.origin,
-  appVersion: '1.0.0',
   virtualPrinter: /^(1|true|yes)$/i.test(env.VITE_DINEMORA_VIRTUAL_PRINTER ?? ''),
 });
 
