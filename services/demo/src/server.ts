@@ -277,7 +277,14 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       return;
     }
     if (!url.pathname.startsWith('/api/')) {
-      serveApp(req, res, url.pathname, settings.appDir);
+      try {
+        serveApp(req, res, url.pathname, settings.appDir);
+      } catch (e) {
+        // A file that cannot be read is this request's failure, never the whole service's.
+        console.error('demo service: could not serve', url.pathname, e);
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 500, { detail: 'Something went wrong on the service. Try again.' });
+      }
       return;
     }
     if (req.method === 'OPTIONS') {

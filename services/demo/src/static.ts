@@ -37,6 +37,15 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat:
   fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
+/** The file's details, or none when there is no such file or the name cannot be one (a path through a file, a NUL). */
+function fileStat(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
 /** Serves the built app; paths without a file fall back to index.html so client routes load. */
 export function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string, appDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -65,7 +74,7 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, pathname: st
     res.end('Not found');
     return;
   }
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  const stat = fileStat(file);
   if (stat?.isFile()) {
     sendFile(req, res, file, stat);
     return;

@@ -253,6 +253,11 @@ describe('serving the app', () => {
       for (const sneaky of ['/%2e%2e/secret.txt', '/assets%2f..%2f..%2fsecret.txt', '/..%5csecret.txt']) {
         expect(await (await fetch(`${base}${sneaky}`)).text()).not.toContain('do not serve');
       }
+      // Addresses the file system cannot even look up are plain misses, and the service keeps answering.
+      for (const [odd, status] of [['/assets/app.js/more', 200], ['/assets/app.js/x.js', 404], ['/a%00b', 200], ['/a%00.js', 404]] as const) {
+        expect((await fetch(`${base}${odd}`)).status, odd).toBe(status);
+      }
+      expect((await fetch(`${base}/assets/app.js`)).status).toBe(200);
     } finally {
       await h.stop();
     }
