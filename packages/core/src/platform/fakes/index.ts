@@ -5,20 +5,16 @@ import { fetchHttp } from '../fetch-http';
 import { nodeCanvasFactory } from '../node/canvas';
 import { MemorySecureStorage, MemorySupportDir } from './storage';
 import { FakeClock } from './clock';
+import { recordingDevice, type RecordingDevice } from '../recording-device';
 
 export { MemorySecureStorage, MemorySupportDir } from './storage';
 export { FakeClock } from './clock';
 export { FakeBluetooth, type FakeBluetoothState } from './bluetooth';
 export { FakeTcp } from './tcp';
 
-export interface FakePlatform extends Platform {
-  readonly launcherIconCalls: string[];
-  readonly openedUrls: string[];
-  readonly haptics: Array<'selection' | 'heavy'>;
+export interface FakePlatform extends Platform, RecordingDevice {
   /** What `openUrl` answers (true unless set). */
   openUrlAnswer: boolean;
-  /** Acts as if the app came back to the foreground. */
-  resume(): void;
 }
 
 export type FakePlatformOverrides = Partial<Omit<Platform, 'settings'>> & { settings?: Partial<PlatformSettings> };
@@ -29,10 +25,6 @@ export type FakePlatformOverrides = Partial<Omit<Platform, 'settings'>> & { sett
  */
 export function fakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
   const { settings, ...parts } = overrides;
-  const listeners = new Set<() => void>();
-  const launcherIconCalls: string[] = [];
-  const openedUrls: string[] = [];
-  const haptics: Array<'selection' | 'heavy'> = [];
   let canvas: Platform['canvas'] | undefined = parts.canvas;
   const fake: FakePlatform = {
     settings: makeSettings({ apiBase: 'http://127.0.0.1:9', ...settings }),
@@ -47,27 +39,8 @@ export function fakePlatform(overrides: FakePlatformOverrides = {}): FakePlatfor
     set canvas(value) {
       canvas = value;
     },
-    launcherIconCalls,
-    openedUrls,
-    haptics,
+    ...recordingDevice(() => fake.openUrlAnswer),
     openUrlAnswer: true,
-    async openUrl(url) {
-      openedUrls.push(url);
-      return fake.openUrlAnswer;
-    },
-    onResume(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    resume() {
-      for (const listener of [...listeners]) listener();
-    },
-    async launcherIcon(name) {
-      launcherIconCalls.push(name);
-    },
-    haptic(kind) {
-      haptics.push(kind);
-    },
   };
   const { canvas: _ignored, ...rest } = parts;
   return Object.assign(fake, rest);

@@ -11,6 +11,7 @@ import type {
 import type { CanvasFactory } from '../canvas-types';
 import { makeSettings } from '../settings';
 import { systemClock } from '../system-clock';
+import { recordingDevice, type RecordingDevice } from '../recording-device';
 import { nodeHttp } from './http';
 import { nodeTcp } from './tcp';
 import { fileSecureStorage, fileSupportDir } from './files';
@@ -36,22 +37,11 @@ export interface NodePlatformOptions {
   openUrl?: (url: string) => Promise<boolean>;
 }
 
-export interface NodePlatform extends Platform {
+export interface NodePlatform extends Platform, RecordingDevice {
   tcp: TcpChannel;
-  /** Every icon name sent to the launcher-icon channel, in order. */
-  readonly launcherIconCalls: string[];
-  readonly openedUrls: string[];
-  readonly haptics: Array<'selection' | 'heavy'>;
-  /** Acts as if the app came back to the foreground. */
-  resume(): void;
 }
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
-  const listeners = new Set<() => void>();
-  const launcherIconCalls: string[] = [];
-  const openedUrls: string[] = [];
-  const haptics: Array<'selection' | 'heavy'> = [];
-  const openUrl = options.openUrl ?? (async () => false);
   return {
     settings: makeSettings({ ...options.settings, apiBase: options.apiBase }),
     secureStorage: fileSecureStorage(path.join(options.dataDir, 'secure-storage.json')),
@@ -61,25 +51,6 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     bluetooth: options.bluetooth,
     canvas: options.canvas ?? nodeCanvasFactory(),
     clock: options.clock ?? systemClock,
-    launcherIconCalls,
-    openedUrls,
-    haptics,
-    async openUrl(url) {
-      openedUrls.push(url);
-      return openUrl(url);
-    },
-    onResume(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    resume() {
-      for (const listener of [...listeners]) listener();
-    },
-    async launcherIcon(name) {
-      launcherIconCalls.push(name);
-    },
-    haptic(kind) {
-      haptics.push(kind);
-    },
+    ...recordingDevice(options.openUrl ?? (() => false)),
   };
 }
