@@ -277,9 +277,7 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   const guest = obj(bill.guest);
   if (b(dz.show_guest, true) && guest) {
     const who = [t(guest.name), mask(t(guest.phone))].filter((x) => x !== '');
-    if (t(guest.name) !== '' || t(guest.phone) !== '') {
-      if (who.length) c.text(`Guest: ${who.join(' · ')}`);
-    }
+    if (who.length) c.text(`Guest: ${who.join(' · ')}`);
   }
   c.rule();
 
