@@ -72,12 +72,10 @@ const plainRead = () => {
 const ours = () => {
   sink ^= EscPos.raster(W, H, rgba).length;
 };
-const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster' });
 const pos = () => {
   const e = new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster' });
   sink ^= e.image({ data: new Uint8ClampedArray(rgba.buffer), width: W, height: H }, W, H, 'threshold', 150).encode().length;
 };
-void encoder;
 const thermal = new ThermalPrinter({ type: PrinterTypes.EPSON, interface: 'tcp://127.0.0.1:9' }) as unknown as {
   printer: { printImageBuffer(w: number, h: number, d: Uint8Array): Buffer };
 };
