@@ -18,9 +18,6 @@ export function fieldError(field: string, msg: string, type = 'value_error'): Ht
 
 export const refuse = (status: number, detail: string) => new HttpError(status, detail);
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-export type JsonObject = { [k: string]: Json };
-
 export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   if (status === 204) {
     res.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
