@@ -14,30 +14,30 @@ const fontUrls: Record<string, string> = {
   'NotoSansGujarati_700Bold.ttf': new URL('../../../fonts/NotoSansGujarati_700Bold.ttf', import.meta.url).href,
 };
 
-let loading: Promise<void> | null = null;
+// Each face is fetched once; a face that failed is fetched again on the next call, the others are not.
+const faces = new Map<string, Promise<void>>();
+
+function loadFace(face: (typeof SLIP_FONT_FACES)[number]): Promise<void> {
+  let loaded = faces.get(face.file);
+  if (!loaded) {
+    loaded = (async () => {
+      const font = new FontFace(face.family, `url(${fontUrls[face.file]})`, {
+        weight: String(face.weight),
+        style: face.italic ? 'italic' : 'normal',
+      });
+      await font.load();
+      // A page keeps its fonts on document, a worker on self.
+      const g = globalThis as unknown as { document?: { fonts: FontFaceSet }; fonts?: FontFaceSet };
+      (g.document?.fonts ?? g.fonts)?.add(font);
+    })();
+    faces.set(face.file, loaded);
+    loaded.catch(() => faces.delete(face.file));
+  }
+  return loaded;
+}
 
 function loadFonts(): Promise<void> {
-  if (!loading) {
-    loading = Promise.all(
-      SLIP_FONT_FACES.map(async (face) => {
-        const font = new FontFace(face.family, `url(${fontUrls[face.file]})`, {
-          weight: String(face.weight),
-          style: face.italic ? 'italic' : 'normal',
-        });
-        await font.load();
-        // A page keeps its fonts on document, a worker on self.
-        const g = globalThis as unknown as { document?: { fonts: FontFaceSet }; fonts?: FontFaceSet };
-        (g.document?.fonts ?? g.fonts)?.add(font);
-      }),
-    ).then(
-      () => undefined,
-      (e) => {
-        loading = null; // let a later slip try again
-        throw e;
-      },
-    );
-  }
-  return loading;
+  return Promise.all(SLIP_FONT_FACES.map(loadFace)).then(() => undefined);
 }
 
 export function browserCanvasFactory(): CanvasFactory {
