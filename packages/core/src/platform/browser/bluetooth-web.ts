@@ -115,6 +115,8 @@ export function webBluetoothChannel(bt: WebBluetooth, options: WebBluetoothOptio
         server.disconnect();
         return false;
       } catch {
+        // A link left half open would keep the printer busy for the next attempt.
+        d.gatt.disconnect();
         return false;
       }
     },

@@ -144,6 +144,17 @@ describe('Web Bluetooth channel', () => {
     await ch.pairedDevices();
     expect(await ch.connect('dev-2')).toBe(false);
   });
+
+  it('closes the link again when the printer’s services cannot be read', async () => {
+    const f = fakeBle();
+    const printer = f.device('dev-3', 'MTP-II');
+    printer.gatt!.getPrimaryServices = async () => {
+      throw new Error('NetworkError: GATT operation failed');
+    };
+    const ch = webBluetoothChannel(fakeBle({ devices: [printer] }).bt);
+    expect(await ch.connect('dev-3')).toBe(false);
+    expect(printer.gatt!.connected).toBe(false);
+  });
 });
 
 describe('combined channel', () => {
