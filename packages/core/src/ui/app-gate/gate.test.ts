@@ -181,6 +181,16 @@ describe('registration', () => {
     return { m, done, ctx };
   }
 
+  /** The logout of the temporary session, which a failed set-up sends without waiting for it. */
+  async function temporaryLogout() {
+    for (let i = 0; i < 100; i++) {
+      const found = service.seen.find((r) => r.path === '/auth/logout');
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return undefined;
+  }
+
   function fill(m: RegisterModel, values: Partial<Record<'code' | 'username' | 'password' | 'phoneName', string>>) {
     for (const [k, v] of Object.entries(values)) m.set(k as 'code', v);
   }
@@ -254,16 +264,17 @@ describe('registration', () => {
   ])('%s shows its message, stores nothing, and still ends the temporary session', async (_, answer, message) => {
     service.on('POST /auth/login', { status: 200, body: login });
     service.on('POST /devices', answer);
-    service.on('POST /auth/logout', { status: 204 });
+    // A slow logout must not hold the message back.
+    service.on('POST /auth/logout', { status: 204, delayMs: 2000 });
     const { m, done } = registerModel();
     fill(m, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
-    await m.submit();
+    const held = new Promise((r) => setTimeout(() => r('still waiting for the logout'), 1000));
+    expect(await Promise.race([m.submit().then(() => 'shown'), held])).toBe('shown');
     expect(m.error).toBe(message);
     expect(m.busy).toBe(false);
     expect(done).toEqual([]);
     expect(await plat.secureStorage.read(KEY_ENTRY)).toBeNull();
-    const logout = service.seen.find((r) => r.path === '/auth/logout');
-    expect(logout?.headers.authorization).toBe('Bearer temp-1');
+    expect((await temporaryLogout())?.headers.authorization).toBe('Bearer temp-1');
   });
 
   it('a key that cannot be saved says so instead of leaving the button doing nothing', async () => {
@@ -280,7 +291,7 @@ describe('registration', () => {
     expect(m.error).toBe(SOMETHING_WENT_WRONG);
     expect(m.busy).toBe(false);
     expect(done).toEqual([]);
-    expect(service.seen.at(-1)?.path).toBe('/auth/logout');
+    expect(await temporaryLogout()).toBeDefined();
     log.mockRestore();
   });
 

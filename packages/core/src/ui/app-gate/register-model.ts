@@ -95,8 +95,12 @@ export class RegisterModel extends Model {
         if (!(e instanceof ApiException)) console.error('Phone set-up failed', e);
         if (this.ctx.shown) this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
       } finally {
-        // The temporary session ends whether or not the phone got registered.
-        if (token !== undefined) await this.api.endSession(token).catch(() => {});
+        // The temporary session ends whether or not the phone got registered; a failure is
+        // shown at once, without waiting for the session's end.
+        if (token !== undefined) {
+          const ending = this.api.endSession(token).catch(() => {});
+          if (registered) await ending;
+        }
       }
       if (!registered || !this.ctx.shown) return;
       await this.options.onDone();
