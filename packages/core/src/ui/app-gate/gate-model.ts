@@ -83,22 +83,12 @@ export class AppGateModel extends Model {
       if (!current()) return;
       this.outlet = copyJson(obj(answer, 'outlet') ?? {});
       this.setStage(Stage.pin);
-    } catch (caught) {
-      let e = caught;
+    } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
-        try {
-          await this.api.forgetDevice();
-          if (current()) this.setStage(Stage.register);
-          return;
-        } catch (forgetFailed) {
-          e = forgetFailed;
-        }
+        await this.forgetAndRegister(current);
+        return;
       }
-      if (!current()) return;
-      // Anything else must not leave the spinner up forever: offer "Try again".
-      this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
-      this.setStage(Stage.offline);
-      if (!(e instanceof ApiException)) console.error('Device check failed', e);
+      if (current()) this.fail(e);
     }
   };
 
@@ -110,10 +100,7 @@ export class AppGateModel extends Model {
   };
 
   /** The service no longer knows this phone. */
-  readonly forgetDevice = async (): Promise<void> => {
-    await this.api.forgetDevice();
-    if (this.ctx.shown) this.setStage(Stage.register);
-  };
+  readonly forgetDevice = (): Promise<void> => this.forgetAndRegister(() => this.ctx.shown);
 
   readonly signOut = async (): Promise<void> => {
     try {
@@ -126,6 +113,23 @@ export class AppGateModel extends Model {
 
   get outletName(): string {
     return str(this.outlet, 'name');
+  }
+
+  private async forgetAndRegister(current: () => boolean): Promise<void> {
+    try {
+      await this.api.forgetDevice();
+    } catch (e) {
+      if (current()) this.fail(e);
+      return;
+    }
+    if (current()) this.setStage(Stage.register);
+  }
+
+  /** Anything that went wrong must not leave the spinner or a dead screen up: offer "Try again". */
+  private fail(e: unknown): void {
+    this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
+    this.setStage(Stage.offline);
+    if (!(e instanceof ApiException)) console.error('Gate step failed', e);
   }
 
   private setStage(stage: Stage): void {

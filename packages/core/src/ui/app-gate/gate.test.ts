@@ -132,6 +132,21 @@ describe('gate', () => {
     }
   });
 
+  it('a removed phone whose key cannot be deleted from the PIN screen offers "Try again", not a dead keypad', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await plat.secureStorage.write(KEY_ENTRY, 'dk-1');
+    service.on('GET /devices/me', { status: 200, body: { outlet: OUTLET } });
+    const { gate } = startGate();
+    expect(await settled(gate)).toBe(Stage.pin);
+    plat.secureStorage.delete = async () => {
+      throw new Error('keystore locked');
+    };
+    await gate.forgetDevice();
+    expect(gate.stage).toBe(Stage.offline);
+    expect(gate.error).toBe(SOMETHING_WENT_WRONG);
+    log.mockRestore();
+  });
+
   it('sign-out returns to the PIN even when the network is down; the device stays registered', async () => {
     await plat.secureStorage.write(KEY_ENTRY, 'dk-1');
     service.on('GET /devices/me', { status: 200, body: { outlet: OUTLET } });
