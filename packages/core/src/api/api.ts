@@ -1,6 +1,6 @@
 import { platform as currentPlatform } from '../platform/index';
 import { HttpError, type Platform } from '../platform/types';
-import { copyJson, isObject, textOf, type Json, type JsonObject } from '../json';
+import { isObject, textOf, type Json, type JsonObject } from '../json';
 import {
   ApiException,
   BAD_ID_MESSAGE,
@@ -214,11 +214,14 @@ export class Api {
     throw new ApiException(errorMessage(value, status), status);
   }
 
-  /** Sends and requires a JSON object, returned as a copy. */
+  /**
+   * Sends and requires a JSON object. It is decoded afresh for this call and held nowhere else,
+   * so it is already the caller's own copy.
+   */
   protected async object(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
     const { status, value } = await this.send(method, path, options);
     if (!isObject(value)) throw new ApiException(UNREADABLE_MESSAGE, status);
-    return copyJson(value);
+    return value;
   }
 
   /** Sends and requires a JSON object whose `key` holds a list. */
