@@ -111,7 +111,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return { context, page };
   };
 
-  const first = await newPhone();
+  let first: Awaited<ReturnType<typeof newPhone>>;
+  try {
+    first = await newPhone();
+  } catch (e) {
+    await b.close().catch(() => {});
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   let shot = 0;
 
   const harness: Harness = {
