@@ -2,7 +2,7 @@
 import { roundHalfAway } from './json';
 
 /** Indian digit grouping: the last three digits, then groups of two. */
-function groupIndian(digits: string): string {
+export function groupIndian(digits: string): string {
   if (digits.length <= 3) return digits;
   const last = digits.slice(-3);
   let rest = digits.slice(0, -3);

@@ -7,6 +7,7 @@ import { DINEMORA_LOGO_PNG } from './brand-logo';
 import type { ReceiptLine } from './receipt';
 import { PX_PER_MM, SlipCanvas, type SlipRow } from './slip-canvas';
 import { within } from './time-limit';
+import { groupIndian } from '../money';
 
 type Rec = JsonObject | null | undefined;
 
@@ -51,19 +52,6 @@ function obj(v: Json | undefined): JsonObject | null {
 
 // ---- text forms ---------------------------------------------------------------------------------
 
-function group(whole: string): string {
-  if (whole.length <= 3) return whole;
-  const last = whole.slice(-3);
-  let head = whole.slice(0, -3);
-  const groups: string[] = [];
-  while (head.length > 2) {
-    groups.unshift(head.slice(-2));
-    head = head.slice(0, -2);
-  }
-  if (head) groups.unshift(head);
-  return [...groups, last].join(',');
-}
-
 /** The slip money form: Indian grouping, always two decimals, no currency sign. */
 export function money(p: number): string {
   const sign = p < 0 ? '-' : '';
@@ -75,7 +63,7 @@ export function money(p: number): string {
     whole += 1;
     paise -= 100;
   }
-  return `${sign}${group(String(whole))}.${two(paise)}`;
+  return `${sign}${groupIndian(String(whole))}.${two(paise)}`;
 }
 
 function signed(p: number): string {
