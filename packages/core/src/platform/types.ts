@@ -78,6 +78,8 @@ export interface BluetoothPrinterChannel {
 
 export interface Clock {
   now(): number;
+  /** The phone's time zone as an IANA name; absent means the system's own. */
+  readonly timeZone?: string;
   /** Returns a function that cancels the timer. */
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;

@@ -77,6 +77,17 @@ describe('PrinterConfig reading', () => {
     expect((await printer.load()).toJson()).toEqual(chosen.toJson());
   });
 
+  it('keeps printing with the stored configuration when a new one could not be stored', async () => {
+    const printer = new PhonePrinter();
+    const kept = new PrinterConfig({ type: 'network', address: '10.0.0.7' });
+    await printer.save(kept);
+    p.secureStorage.write = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(printer.save(kept.copyWith({ address: '10.0.0.9', drawer: true }))).rejects.toThrow('keystore locked');
+    expect((await printer.load()).toJson()).toEqual(kept.toJson());
+  });
+
   it('copyWith keeps port and copies', () => {
     const c = PrinterConfig.fromJson({ port: 9200, copies: 3 }).copyWith({ type: 'network', address: '10.0.0.9' });
     expect(c).toMatchObject({ port: 9200, copies: 3, type: 'network', address: '10.0.0.9', ready: true });
@@ -247,7 +258,11 @@ describe('Bluetooth printing', () => {
     ['Bluetooth off', (b: FakeBluetooth) => { b.on = false; }, 'Bluetooth is off. Turn it on and print again.'],
     ['connect refused', (b: FakeBluetooth) => b.script('connect', false), 'RPP02 did not connect. Is it on and near the phone?'],
     ['a write not confirmed', (b: FakeBluetooth) => b.script('write', true, false), 'The printer stopped answering while printing. Check its paper and battery.'],
-    ['a channel error', (b: FakeBluetooth) => b.script('isOn', new Error('adapter gone')), 'Bluetooth printing failed: adapter gone'],
+    // A channel call that throws is that step's failed answer.
+    ['the on/off check throws', (b: FakeBluetooth) => b.script('isOn', new Error('adapter gone')), 'Bluetooth is off. Turn it on and print again.'],
+    ['the permission calls throw', (b: FakeBluetooth) => b.script('requestPermissions', new Error('no service')).script('permissionGranted', new Error('no service')), 'Allow “Nearby devices” for this app in the phone settings.'],
+    ['connect throws', (b: FakeBluetooth) => b.script('connect', new Error('socket closed')), 'RPP02 did not connect. Is it on and near the phone?'],
+    ['a write throws', (b: FakeBluetooth) => b.script('write', true, new Error('broken pipe')), 'The printer stopped answering while printing. Check its paper and battery.'],
   ])('%s gives its message', async (_what, arrange, message) => {
     arrange(bt);
     expect(await bytes9000(new PhonePrinter())).toEqual(expect.objectContaining({ ok: false, message }));
@@ -259,13 +274,22 @@ describe('Bluetooth printing', () => {
     expect((await bytes9000(new PhonePrinter())).ok).toBe(true);
   });
 
-  it('disconnects after a failed write so the next job connects afresh', async () => {
+  it.each([
+    ['answers false', false],
+    ['throws', new Error('broken pipe')],
+  ])('disconnects after a write that %s so the next job connects afresh', async (_what, failed) => {
     const driver = new PhonePrinter();
-    bt.script('write', false);
+    bt.script('write', failed);
     await bytes9000(driver);
     expect(bt.connected).toBe(false);
     expect((await bytes9000(driver)).ok).toBe(true);
     expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(2);
+  });
+
+  it('connects afresh when asking about the open link throws', async () => {
+    bt.script('isConnected', new Error('gone'));
+    expect((await bytes9000(new PhonePrinter())).ok).toBe(true);
+    expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
   });
 
   it('names "The printer" when the configuration has no name', async () => {
@@ -328,16 +352,25 @@ describe('Bluetooth printing', () => {
     expect(bt.connectedTo).toBe('AA:01');
   });
 
-  it('lists paired devices, or fails with the search messages', async () => {
-    const driver = new PhonePrinter();
-    expect(await driver.pairedPrinters()).toEqual([
-      { mac: 'AA:01', name: 'RPP02' },
-      { mac: 'BB:02', name: 'Headphones' },
-    ]);
-    bt.on = false;
-    await expect(driver.pairedPrinters()).rejects.toThrow('Turn on Bluetooth, then try again.');
-    bt.permissionAnswers = ['denied', 'denied'];
-    bt.permission = false;
-    await expect(driver.pairedPrinters()).rejects.toThrow('Allow “Nearby devices” for this app in the phone settings, then try again.');
+  it('lists paired devices', async () => {
+    expect(await new PhonePrinter().pairedPrinters()).toEqual({
+      ok: true,
+      message: '',
+      printers: [
+        { mac: 'AA:01', name: 'RPP02' },
+        { mac: 'BB:02', name: 'Headphones' },
+      ],
+    });
+    bt.script('pairedDevices', new Error('binder died'));
+    expect(await new PhonePrinter().pairedPrinters()).toEqual({ ok: true, message: '', printers: [] });
+  });
+
+  it.each([
+    ['Bluetooth off', (b: FakeBluetooth) => { b.on = false; }, 'Turn on Bluetooth, then try again.'],
+    ['the on/off check throws', (b: FakeBluetooth) => b.script('isOn', new Error('adapter gone')), 'Turn on Bluetooth, then try again.'],
+    ['no permission', (b: FakeBluetooth) => { b.permissionAnswers = ['denied', 'denied']; b.permission = false; }, 'Allow “Nearby devices” for this app in the phone settings, then try again.'],
+  ])('answers a failed search (%s) with its sentence, without throwing', async (_what, arrange, message) => {
+    arrange(bt);
+    expect(await new PhonePrinter().pairedPrinters()).toEqual({ ok: false, message, printers: [] });
   });
 });

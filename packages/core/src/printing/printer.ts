@@ -1,6 +1,7 @@
 // The phone's one printer driver: its configuration in secure storage, one job at a time, delivery
 // over Bluetooth or to a network printer. It never throws at screens; every outcome is a PrintResult.
 import { platform } from '../platform/index';
+import type { BluetoothPrinterChannel } from '../platform/types';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { dotsFor, pictureBytes, receiptBytes, type ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
@@ -144,6 +145,17 @@ export interface PairedPrinter {
   name: string;
 }
 
+/** The phone's paired devices, or why they could not be listed: returned, never thrown. */
+export interface PairedResult {
+  readonly ok: boolean;
+  readonly message: string;
+  readonly printers: readonly PairedPrinter[];
+}
+
+function pairedFailure(message: string): PairedResult {
+  return { ok: false, message, printers: [] };
+}
+
 /** A private IPv4 address: 10/8, 172.16/12 or 192.168/16, written as four plain numbers. */
 export function privateIp(text: string): boolean {
   const parts = text.split('.');
@@ -162,6 +174,16 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// A channel call that throws is taken as that step's failed answer, so the owner reads the
+// driver's own sentence for it rather than the channel's error text.
+async function answer<T>(call: () => Promise<T>, failed: T): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return failed;
+  }
+}
+
 export class PhonePrinter {
   private static shared: PhonePrinter | null = null;
 
@@ -173,6 +195,9 @@ export class PhonePrinter {
 
   private config = new PrinterConfig();
   private loaded = false;
+  // Saves in call order; an older save whose write ends late does not undo a newer one.
+  private saves = 0;
+  private savedAt = 0;
   private tail: Promise<void> = Promise.resolve();
   // The device the open Bluetooth connection leads to, as far as this driver knows.
   private connectedTo: string | null = null;
@@ -193,10 +218,14 @@ export class PhonePrinter {
     return this.config;
   }
 
+  /** Stores the configuration and only then makes it current: a failed write leaves the old one. */
   async save(config: PrinterConfig): Promise<void> {
+    const seq = ++this.saves;
+    await platform().secureStorage.write(PRINTER_KEY, JSON.stringify(config.toJson()));
+    if (seq < this.savedAt) return;
+    this.savedAt = seq;
     this.config = config;
     this.loaded = true;
-    await platform().secureStorage.write(PRINTER_KEY, JSON.stringify(config.toJson()));
   }
 
   async bluetoothAllowed(): Promise<boolean> {
@@ -215,13 +244,13 @@ export class PhonePrinter {
     }
   }
 
-  async pairedPrinters(): Promise<PairedPrinter[]> {
+  async pairedPrinters(): Promise<PairedResult> {
     const bt = platform().bluetooth;
-    if (!bt) throw new Error(NO_BLUETOOTH);
-    if (!(await this.bluetoothAllowed())) throw new Error(ALLOW_NEARBY_RETRY);
-    if (!(await bt.isOn().catch(() => false))) throw new Error(BT_OFF_RETRY);
-    const devices = await bt.pairedDevices().catch(() => []);
-    return devices.map((d) => ({ mac: d.address, name: d.name }));
+    if (!bt) return pairedFailure(NO_BLUETOOTH);
+    if (!(await this.bluetoothAllowed())) return pairedFailure(ALLOW_NEARBY_RETRY);
+    if ((await answer(() => bt.isOn(), false)) !== true) return pairedFailure(BT_OFF_RETRY);
+    const devices = await answer(() => bt.pairedDevices(), []);
+    return { ok: true, message: '', printers: devices.map((d) => ({ mac: d.address, name: d.name })) };
   }
 
   async printSlip(canvas: SlipCanvas, copies?: number, drawer = false): Promise<PrintResult> {
@@ -290,27 +319,26 @@ export class PhonePrinter {
     try {
       if (!bt) return PrintResult.failure(NO_BLUETOOTH);
       if (!(await this.bluetoothAllowed())) return PrintResult.failure(ALLOW_NEARBY);
-      if (!(await bt.isOn())) return PrintResult.failure(BT_OFF);
-      let open = await bt.isConnected();
+      if ((await answer(() => bt.isOn(), false)) !== true) return PrintResult.failure(BT_OFF);
+      let open = (await answer(() => bt.isConnected(), false)) === true;
       // An open connection is used only when it is known to lead to the configured printer;
       // after the owner picks another printer the old link is dropped.
       if (open && this.connectedTo !== config.address) {
-        await bt.disconnect();
-        this.connectedTo = null;
+        await this.drop(bt);
         open = false;
       }
       if (!open) {
         this.connectedTo = null;
-        if ((await within(BT_CONNECT_MS, bt.connect(config.address))) !== true) {
+        if ((await answer(() => within(BT_CONNECT_MS, bt.connect(config.address)), false)) !== true) {
           return PrintResult.failure(`${config.name || 'The printer'} did not connect. Is it on and near the phone?`);
         }
         this.connectedTo = config.address;
       }
       for (let at = 0; at < bytes.length; at += CHUNK) {
-        const ok = await within(BT_WRITE_MS, bt.write(bytes.subarray(at, Math.min(at + CHUNK, bytes.length))));
-        if (ok !== true) {
-          this.connectedTo = null;
-          await bt.disconnect().catch(() => {});
+        const chunk = bytes.subarray(at, Math.min(at + CHUNK, bytes.length));
+        if ((await answer(() => within(BT_WRITE_MS, bt.write(chunk)), false)) !== true) {
+          // Half a job may sit in the printer or the link: the next job starts on a fresh link.
+          await this.drop(bt);
           return PrintResult.failure(STOPPED_ANSWERING);
         }
       }
@@ -318,5 +346,10 @@ export class PhonePrinter {
     } catch (e) {
       return PrintResult.failure(`Bluetooth printing failed: ${errorText(e)}`);
     }
+  }
+
+  private async drop(bt: BluetoothPrinterChannel): Promise<void> {
+    this.connectedTo = null;
+    await answer(() => bt.disconnect(), undefined);
   }
 }

@@ -13,7 +13,10 @@ export class FakeClock implements Clock {
   private timers: Timer[] = [];
   private nextId = 1;
 
-  constructor(start = Date.UTC(2026, 0, 15, 6, 30)) {
+  constructor(
+    start = Date.UTC(2026, 0, 15, 6, 30),
+    readonly timeZone?: string,
+  ) {
     this.time = start;
   }
 

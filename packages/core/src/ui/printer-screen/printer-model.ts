@@ -59,15 +59,13 @@ export class PrinterModel extends Model {
     this.message = '';
     const search = ++this.searching;
     this.notify();
-    try {
-      const list = await this.printer.pairedPrinters();
-      if (!this.ctx.shown || search !== this.searching) return;
-      this.paired = list;
-      if (list.length === 0) this.message = NO_PAIRED;
-    } catch (e) {
-      if (!this.ctx.shown || search !== this.searching) return;
-      const text = e instanceof Error ? e.message : String(e);
-      this.message = text.replace('Exception: ', '');
+    const found = await this.printer.pairedPrinters();
+    if (!this.ctx.shown || search !== this.searching) return;
+    if (found.ok) {
+      this.paired = [...found.printers];
+      if (this.paired.length === 0) this.message = NO_PAIRED;
+    } else {
+      this.message = found.message;
     }
     this.notify();
   }
