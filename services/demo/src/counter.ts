@@ -4,7 +4,7 @@ import { newId } from './secrets';
 import { getDoc } from './db';
 import { gatewayPicture, gatewayPoster } from './png';
 import type { Caller, Env } from './context';
-import { due, loadOrder, requireBilled, settle, type Order } from './orders';
+import { due, loadOrder, requireBilled, settleParts, withOrder } from './orders';
 
 // ---- counter (cash shift) ----
 
@@ -124,11 +124,12 @@ export function simulateUpiQr(env: Env, c: Caller, orderId: string, qrId: string
   if (q.status === 'paid') return qrRecord(q);
   if (q.status === 'expired') throw refuse(409, 'This QR has expired. Make a new QR.');
   if (q.status !== 'pending') throw refuse(409, `This QR was ${q.status}. Make a new QR.`);
-  const o: Order = loadOrder(env, c.outletId, orderId);
-  requireBilled(o);
-  if (due(o) !== q.amount_paise) throw refuse(409, 'The bill changed after this QR was made. Make a new QR.');
   const paidAt = iso(env.now());
-  settle(env, c, o, [{ method: 'upi', amount_paise: q.amount_paise, online: true }]);
+  withOrder(env, c, orderId, (o) => {
+    requireBilled(o);
+    if (due(o) !== q.amount_paise) throw refuse(409, 'The bill changed after this QR was made. Make a new QR.');
+    settleParts(env, c, o, [{ method: 'upi', amount_paise: q.amount_paise, online: true }]);
+  });
   const doc = { ...(JSON.parse(q.doc) as object), paid_at: paidAt };
   env.db.prepare(`UPDATE upi_qrs SET status = 'paid', doc = ? WHERE id = ?`).run(JSON.stringify(doc), q.id);
   return qrRecord(qrNow(env, c, orderId, qrId));

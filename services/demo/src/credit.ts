@@ -1,4 +1,5 @@
-import { fieldError, refuse, rupees, tenDigits } from './http';
+import { fieldError, refuse, tenDigits } from './http';
+import { rupees } from './money';
 import { getDoc } from './db';
 import { iso } from './clock';
 import { newId } from './secrets';

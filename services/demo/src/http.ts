@@ -73,35 +73,6 @@ export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Round n/d to the nearest integer, halves away from zero, in exact integer arithmetic. */
-export function divRound(n: number, d: number): number {
-  if (d <= 0) throw new Error('divisor must be positive');
-  const sign = n < 0 ? -1 : 1;
-  const a = Math.abs(n);
-  return sign * Math.floor((2 * a + d) / (2 * d));
-}
-
-/** Text form of paise as the app shows it: "₹1,23,456.78". */
-export function rupees(paise: number): string {
-  const neg = paise < 0;
-  const a = Math.abs(Math.round(paise));
-  const whole = Math.floor(a / 100);
-  const frac = a % 100;
-  let digits = String(whole);
-  if (digits.length > 3) {
-    const last = digits.slice(-3);
-    let head = digits.slice(0, -3);
-    const groups: string[] = [];
-    while (head.length > 2) {
-      groups.unshift(head.slice(-2));
-      head = head.slice(0, -2);
-    }
-    if (head) groups.unshift(head);
-    digits = `${groups.join(',')},${last}`;
-  }
-  return `${neg ? '-' : ''}₹${digits}${frac ? `.${String(frac).padStart(2, '0')}` : ''}`;
-}
-
 /** Ten-digit Indian mobile number, accepting +91 / 0 in front and any spacing; undefined when it is not one. */
 export function tenDigits(phone: string): string | undefined {
   let d = phone.replace(/\D/g, '');

@@ -1,124 +1,25 @@
-import { HttpError, fieldError, isObject, refuse, rupees, tenDigits } from './http';
-import { getDoc, nextNumber, putDoc } from './db';
+// Selling: making, changing, sending, billing and settling orders. Every change to a saved order goes
+// through `withOrder`; the checks of what the app sends are in order-input, the storage in order-store.
+import { HttpError, fieldError, isObject, refuse } from './http';
+import { rupees } from './money';
+import { nextNumber } from './db';
 import { iso, istDate } from './clock';
 import { newId } from './secrets';
-import { computeTotals, discountPaise, SERVICE_CHARGE_ID, type Charge, type DiscountAsk, type TaxLine } from './pricing';
-import type { Addon, Dish, Menu } from './menu';
+import { computeTotals, discountPaise, SERVICE_CHARGE_ID, type DiscountAsk } from './pricing';
 import type { Caller, Env } from './context';
 import { addCredit } from './credit';
+import {
+  activeOrderAt, cancelPendingQrs, floorsOf, loadOrder, menuOf, offersOf, ordersInStatus, ordersMadeSince,
+  runningTableOrders, storeOrder, tableById, tablesPaidSince,
+  type Discount, type Offer, type Order, type OrderItem, type PaymentPart,
+} from './order-store';
+import {
+  asText, discountValue, extraChargesOf, guestOf, itemsList, manualDiscount, newLine, noteOf, orderTypeOf,
+  payMethodOf, paymentPartsOf, qtyOf,
+} from './order-input';
 
-export const ORDER_TYPES = ['dine_in', 'take_away', 'delivery'] as const;
-export const MAX_QTY = 999;
-
-export interface Floor {
-  id: string;
-  name: string;
-  short_name?: string;
-  tables: Array<{ id: string; number: number | string; seats: number }>;
-}
-
-export interface Offer {
-  id: string;
-  name: string;
-  kind: 'auto' | 'coupon';
-  code?: string;
-  summary: string;
-  min_subtotal_paise: number;
-  percent?: number;
-  max_paise?: number;
-  flat_paise?: number;
-}
-
-export interface OrderItem {
-  id: string;
-  menu_item_id: string;
-  /** Absent without a variant: the app takes a present variant id to be text. */
-  variant_id?: string;
-  addons: Addon[];
-  name: string;
-  unit_price_paise: number;
-  qty: number;
-  sent_qty: number;
-  is_veg: boolean;
-  note: string;
-}
-
-export interface Discount {
-  type: 'percent' | 'flat';
-  percent?: number;
-  amount_paise: number;
-  reason: string;
-  offer_id?: string;
-}
-
-export interface PaymentPart { method: string; amount_paise: number; online: boolean }
-
-export interface Order {
-  id: string;
-  order_no: number;
-  order_ref: string;
-  bill_no?: number;
-  bill_revision?: number;
-  status: 'open' | 'billed' | 'paid' | 'cancelled' | 'merged';
-  type: string;
-  table_id: string | null;
-  table_label?: string;
-  version: number;
-  items: OrderItem[];
-  kots: Array<Record<string, unknown>>;
-  note: string;
-  guest: { name: string; phone: string } | null;
-  discount: Discount | null;
-  charges: Charge[];
-  tax_lines: TaxLine[];
-  subtotal_paise: number;
-  discount_paise: number;
-  round_off_paise: number;
-  total_paise: number;
-  online_paid_paise: number;
-  payment: (PaymentPart & { parts?: PaymentPart[] }) | null;
-  refunds: Array<{ method: string; amount_paise: number; at: string; reason?: string }>;
-  created_at: string;
-  updated_at: string;
-  billed_at?: string;
-  paid_at?: string;
-  /** Absent on an order the guest placed from the table QR. */
-  taken_by?: { id: string; name: string; role: string };
-  source: string;
-  events: Array<Record<string, unknown>>;
-}
-
-// ---- records kept per outlet ----
-
-export const menuOf = (env: Env, outletId: string) => getDoc<Menu>(env.db, outletId, 'menu') ?? { categories: [], items: [] };
-export const floorsOf = (env: Env, outletId: string) => getDoc<Floor[]>(env.db, outletId, 'floors') ?? [];
-export const offersOf = (env: Env, outletId: string) => getDoc<Offer[]>(env.db, outletId, 'offers') ?? [];
-
-export function tableById(env: Env, outletId: string, tableId: string): { label: string } | undefined {
-  for (const f of floorsOf(env, outletId)) {
-    const t = f.tables.find((x) => x.id === tableId);
-    if (t) return { label: `${f.short_name ?? ''} ${t.number}`.trim() };
-  }
-  return undefined;
-}
-
-export function loadOrder(env: Env, outletId: string, id: string): Order {
-  const row = env.db.prepare('SELECT doc FROM orders WHERE id = ? AND outlet_id = ?').get(id, outletId) as { doc: string } | undefined;
-  if (!row) throw refuse(404, 'This order was not found. It may belong to another outlet.');
-  return JSON.parse(row.doc) as Order;
-}
-
-export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): void {
-  const paidAt = o.paid_at ? Date.parse(o.paid_at) : null;
-  const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), paidAt, JSON.stringify(o)];
-  if (fresh) {
-    env.db.prepare('INSERT INTO orders (id, outlet_id, order_no, created_at, status, type, table_id, updated_at, paid_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(o.id, outletId, o.order_no, Date.parse(o.created_at), ...args);
-  } else {
-    env.db.prepare('UPDATE orders SET status = ?, type = ?, table_id = ?, updated_at = ?, paid_at = ?, doc = ? WHERE id = ? AND outlet_id = ?')
-      .run(...args, o.id, outletId);
-  }
-}
+export * from './order-store';
+export { MAX_QTY, ORDER_TYPES, PAY_METHODS, guestOf } from './order-input';
 
 export function byOf(c: Caller): { name: string; role: string } {
   return { name: c.staff.name, role: c.staff.role };
@@ -128,13 +29,28 @@ export function addEvent(env: Env, o: Order, c: Caller | null, type: string, det
   o.events.push({ at: iso(env.now()), type, ...(c ? { by: byOf(c) } : {}), ...detail });
 }
 
-/** Bumps the version and the change time; every change to an order goes through here. */
-function touched(env: Env, o: Order): void {
+const describe = (name: string, qty: number) => `${qty} × ${name}`;
+
+/** What a change callback returns when it leaves the order as it was (nothing is stored). */
+export const UNCHANGED = 'unchanged';
+
+/**
+ * Loads the order, lets `change` check and change it, then bumps the version and the change time,
+ * works the amounts out again when asked, and stores it. A refusal thrown by `change` stores nothing.
+ */
+export function withOrder(
+  env: Env, c: Caller, id: string,
+  change: (o: Order) => void | typeof UNCHANGED,
+  opts: { reprice?: boolean } = {},
+): Order {
+  const o = loadOrder(env, c.outletId, id);
+  if (change(o) === UNCHANGED) return o;
   o.version += 1;
   o.updated_at = iso(env.now());
+  if (opts.reprice) reprice(env, c.outletId, o, c);
+  storeOrder(env, c.outletId, o);
+  return o;
 }
-
-const describe = (name: string, qty: number) => `${qty} × ${name}`;
 
 // ---- totals ----
 
@@ -183,97 +99,11 @@ export function reprice(env: Env, outletId: string, o: Order, c: Caller | null):
   Object.assign(o, t);
 }
 
-// ---- input checks ----
-
-function asText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-function qtyOf(v: unknown, field: string, min: number): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > MAX_QTY) {
-    throw fieldError(field, `Quantity must be a whole number from ${min} to ${MAX_QTY}`);
-  }
-  return v;
-}
-
-function noteOf(v: unknown, field: string, max = 140): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw fieldError(field, 'The note must be text');
-  if (v.trim().length > max) throw fieldError(field, `Keep the note under ${max} characters`);
-  return v.trim();
-}
-
-export function guestOf(v: unknown): Order['guest'] {
-  if (v === null || v === undefined) return null;
-  if (!isObject(v)) throw fieldError('guest', 'The guest must have a name and a phone');
-  const name = v.name === undefined || v.name === null ? '' : asText(v.name);
-  const phone = v.phone === undefined || v.phone === null ? '' : asText(v.phone);
-  if (name === undefined) throw fieldError('guest', "The guest's name must be text");
-  if (phone === undefined) throw fieldError('guest', "The guest's phone must be text");
-  if (name.trim().length > 60) throw fieldError('guest', "Keep the guest's name under 60 characters");
-  if (phone.trim() && !tenDigits(phone)) throw fieldError('guest', 'Enter a 10-digit mobile number, or leave the phone empty');
-  if (!name.trim() && !phone.trim()) return null;
-  return { name: name.trim(), phone: phone.trim() };
-}
-
-function newLine(menu: Menu, raw: Record<string, unknown>, index: number): OrderItem {
-  const field = `items.${index}`;
-  const dishId = asText(raw.menu_item_id);
-  const dish: Dish | undefined = menu.items.find((d) => d.id === dishId);
-  if (!dish) throw fieldError(field, 'This dish is not on the menu any more');
-  if (dish.available === false) throw refuse(422, `${dish.name} is sold out.`);
-  let variant = null as null | { id: string; name: string; price_paise: number };
-  if (raw.variant_id !== null && raw.variant_id !== undefined && raw.variant_id !== '') {
-    variant = dish.variants?.find((v) => v.id === asText(raw.variant_id)) ?? null;
-    if (!variant) throw fieldError(field, `Choose one of the sizes of ${dish.name}`);
-  } else if (dish.variants?.length) {
-    throw fieldError(field, `Choose a size for ${dish.name}`);
-  }
-  const ids = raw.addon_ids ?? [];
-  if (!Array.isArray(ids)) throw fieldError(field, 'Add-ons must be a list');
-  const addons: Addon[] = [];
-  for (const aid of ids) {
-    const a = dish.addons?.find((x) => x.id === asText(aid));
-    if (!a) throw fieldError(field, `That add-on is not offered with ${dish.name}`);
-    if (addons.some((x) => x.id === a.id)) throw fieldError(field, `${a.name} is chosen twice`);
-    addons.push({ ...a });
-  }
-  const base = variant ? variant.price_paise : dish.price_paise;
-  return {
-    id: newId('li'),
-    menu_item_id: dish.id,
-    ...(variant ? { variant_id: variant.id } : {}),
-    addons,
-    name: variant ? `${dish.name} (${variant.name})` : dish.name,
-    unit_price_paise: base + addons.reduce((s, a) => s + a.price_paise, 0),
-    qty: qtyOf(raw.qty, `${field}.qty`, 1),
-    sent_qty: 0,
-    is_veg: dish.is_veg !== false,
-    note: noteOf(raw.note, `${field}.note`),
-  };
-}
-
-function itemsList(v: unknown): Array<Record<string, unknown>> {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw fieldError('items', 'Items must be a list');
-  if (v.length > 200) throw fieldError('items', 'An order can hold at most 200 lines');
-  return v.map((x, i) => {
-    if (!isObject(x)) throw fieldError(`items.${i}`, 'Each item must be an object');
-    return x;
-  });
-}
+// ---- rules of state ----
 
 function requireOpenShift(env: Env, outletId: string): void {
   const open = env.db.prepare('SELECT 1 FROM shifts WHERE outlet_id = ? AND closed_at IS NULL').get(outletId);
   if (!open) throw refuse(409, 'The counter is closed. Open the counter with the cash in the drawer first.');
-}
-
-function activeOrderAt(env: Env, outletId: string, tableId: string, except?: string): Order | undefined {
-  const row = env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id = ? AND status IN ('open', 'billed') AND id != ? ORDER BY created_at LIMIT 1`)
-    .get(outletId, tableId, except ?? '') as { doc: string } | undefined;
-  return row ? (JSON.parse(row.doc) as Order) : undefined;
 }
 
 function placeAtTable(env: Env, outletId: string, type: string, tableId: unknown, orderId?: string): { table_id: string | null; table_label?: string } {
@@ -290,12 +120,57 @@ function placeAtTable(env: Env, outletId: string, type: string, tableId: unknown
   return { table_id: id, table_label: table.label };
 }
 
+function requireOpen(o: Order, what: string): void {
+  if (o.status === 'open') return;
+  const label = o.bill_no !== undefined ? `Bill ${o.bill_no}` : `Order #${o.order_no}`;
+  if (o.status === 'billed') throw refuse(409, `${label} is already printed, so ${what}. Re-open the bill on the POS to change it.`);
+  if (o.status === 'paid') throw refuse(409, `${label} is already paid, so ${what}.`);
+  throw refuse(409, `Order #${o.order_no} is ${o.status}, so ${what}.`);
+}
+
+export function requireBilled(o: Order): void {
+  if (o.status === 'billed') return;
+  if (o.status === 'open') throw refuse(409, 'Make the bill before taking the payment.');
+  if (o.status === 'paid') throw refuse(409, `Bill ${o.bill_no ?? ''} is already paid.`.replace('  ', ' '));
+  throw refuse(409, `Order #${o.order_no} is ${o.status}; it can’t be paid.`);
+}
+
+export function due(o: Order): number {
+  return o.total_paise - o.online_paid_paise;
+}
+
+// ---- kitchen tickets ----
+
+/** The kitchen ticket that cancels units already sent. */
+function voidKot(env: Env, c: Caller, o: Order, lines: Array<{ item: OrderItem; qty: number }>): number {
+  const kotNo = nextNumber(env.db, c.outletId, 'kot');
+  // A void line's note is printed as the reason for cancelling, so the cook's note must not travel with it.
+  const reason = `Taken off by ${c.staff.name}`;
+  o.kots.push(kotRecord(env, o, kotNo, 'void', false, lines.map(({ item, qty }) => ({ ...item, qty, note: reason }))));
+  return kotNo;
+}
+
+function kotRecord(env: Env, o: Order, kotNo: number, kind: 'new' | 'void', counter: boolean, items: OrderItem[]): Record<string, unknown> {
+  return {
+    kot_no: kotNo,
+    kind,
+    counter,
+    created_at: iso(env.now()),
+    code: `K${kotNo}`,
+    items: items.map((i) => ({ item_id: i.id, name: i.name, qty: i.qty, addons: i.addons.map((a) => ({ id: a.id, name: a.name })), note: i.note })),
+    ...(o.table_label ? { table_label: o.table_label } : {}),
+    order_no: o.order_no,
+    ...(o.taken_by ? { taken_by_name: o.taken_by.name } : {}),
+    order_type: o.type,
+    order_note: o.note,
+  };
+}
+
 // ---- operations ----
 
 export function createOrder(env: Env, c: Caller, body: Record<string, unknown> | undefined): Order {
   const b = body ?? {};
-  const type = asText(b.type);
-  if (!type || !(ORDER_TYPES as readonly string[]).includes(type)) throw fieldError('type', 'Order type must be dine_in, take_away or delivery');
+  const type = orderTypeOf(b.type);
   requireOpenShift(env, c.outletId);
   const place = placeAtTable(env, c.outletId, type, b.table_id);
   const menu = menuOf(env, c.outletId);
@@ -341,73 +216,9 @@ export function createOrder(env: Env, c: Caller, body: Record<string, unknown> |
   return o;
 }
 
-function requireOpen(o: Order, what: string): void {
-  if (o.status === 'open') return;
-  const label = o.bill_no !== undefined ? `Bill ${o.bill_no}` : `Order #${o.order_no}`;
-  if (o.status === 'billed') throw refuse(409, `${label} is already printed, so ${what}. Re-open the bill on the POS to change it.`);
-  if (o.status === 'paid') throw refuse(409, `${label} is already paid, so ${what}.`);
-  throw refuse(409, `Order #${o.order_no} is ${o.status}, so ${what}.`);
-}
-
-function manualDiscount(v: Record<string, unknown>): Discount {
-  const reason = noteOf(v.reason, 'discount.reason', 80);
-  if (v.type === 'percent') {
-    const p = v.percent;
-    if (typeof p !== 'number' || !Number.isFinite(p) || p <= 0 || p > 100) throw fieldError('discount.percent', 'Give a discount from 0.01% to 100%');
-    if (Math.abs(p * 100 - Math.round(p * 100)) > 1e-6) throw fieldError('discount.percent', 'Use at most two decimals for the discount percentage');
-    return { type: 'percent', percent: p, amount_paise: 0, reason };
-  }
-  if (v.type === 'flat') {
-    const a = v.amount_paise;
-    if (typeof a !== 'number' || !Number.isInteger(a) || a <= 0) throw fieldError('discount.amount_paise', 'Give a discount above ₹0');
-    return { type: 'flat', amount_paise: a, reason };
-  }
-  throw fieldError('discount.type', 'A discount is a percentage or a flat amount');
-}
-
-function discountValue(d: Discount): string {
-  return d.type === 'percent' ? `${d.percent}%` : rupees(d.amount_paise);
-}
-
-/** The kitchen ticket that cancels units already sent. */
-function voidKot(env: Env, c: Caller, o: Order, lines: Array<{ item: OrderItem; qty: number }>): number {
-  const kotNo = nextNumber(env.db, c.outletId, 'kot');
-  // A void line's note is printed as the reason for cancelling, so the cook's note must not travel with it.
-  const reason = `Taken off by ${c.staff.name}`;
-  o.kots.push(kotRecord(env, o, kotNo, 'void', false, lines.map(({ item, qty }) => ({ ...item, qty, note: reason }))));
-  return kotNo;
-}
-
-function kotRecord(env: Env, o: Order, kotNo: number, kind: 'new' | 'void', counter: boolean, items: OrderItem[]): Record<string, unknown> {
-  return {
-    kot_no: kotNo,
-    kind,
-    counter,
-    created_at: iso(env.now()),
-    code: `K${kotNo}`,
-    items: items.map((i) => ({ item_id: i.id, name: i.name, qty: i.qty, addons: i.addons.map((a) => ({ id: a.id, name: a.name })), note: i.note })),
-    ...(o.table_label ? { table_label: o.table_label } : {}),
-    order_no: o.order_no,
-    ...(o.taken_by ? { taken_by_name: o.taken_by.name } : {}),
-    order_type: o.type,
-    order_note: o.note,
-  };
-}
-
-export function updateOrder(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
-  const b = body ?? {};
-  const o = loadOrder(env, c.outletId, id);
-  if (typeof b.version !== 'number' || !Number.isInteger(b.version)) throw fieldError('version', 'Send the version of the order you changed');
-  if (b.version !== o.version) {
-    throw refuse(409, `Order #${o.order_no} was changed on another phone. It has been reloaded; check it and try again.`);
-  }
-  requireOpen(o, 'its items can’t be changed');
-  if (b.type !== undefined && b.type !== o.type) throw fieldError('type', 'The order type can’t be changed once the order is made');
+/** The lines of an update: saved ones by id with their new quantity, new ones from the menu. */
+function changeLines(env: Env, c: Caller, o: Order, raws: Array<Record<string, unknown>>) {
   const menu = menuOf(env, c.outletId);
-  // An update without a list of items leaves the lines as they are.
-  const raws = b.items === undefined
-    ? o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note }) as Record<string, unknown>)
-    : itemsList(b.items);
   const byId = new Map(o.items.map((i) => [i.id, i]));
   const seen = new Set<string>();
   const next: OrderItem[] = [];
@@ -447,97 +258,97 @@ export function updateOrder(env: Env, c: Caller, id: string, body: Record<string
     if (old.sent_qty > 0) voided.push({ item: old, qty: Math.min(old.sent_qty, old.qty) });
   }
   o.items = next;
-  if (b.note !== undefined) o.note = noteOf(b.note, 'note', 200);
-  if ('guest' in b) o.guest = guestOf(b.guest);
-  if (b.table_id !== undefined && (b.table_id ?? null) !== o.table_id) {
-    const from = o.table_label;
-    const place = placeAtTable(env, c.outletId, o.type, b.table_id, o.id);
-    o.table_id = place.table_id;
-    o.table_label = place.table_label;
-    addEvent(env, o, c, 'moved', { from_table: from ?? null, to_table: place.table_label ?? null });
-  }
-  if (Array.isArray(b.charges)) {
-    // The service charge is worked out here on every change; other charges (packing and the like) are kept as given.
-    const kept: Charge[] = [];
-    b.charges.forEach((ch, i) => {
-      if (!isObject(ch)) throw fieldError(`charges.${i}`, 'Each charge must be an object');
-      if (ch.id === SERVICE_CHARGE_ID) return;
-      const name = asText(ch.name)?.trim();
-      const amount = ch.amount_paise;
-      if (!name) throw fieldError(`charges.${i}.name`, 'Name the charge');
-      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0) throw fieldError(`charges.${i}.amount_paise`, 'A charge is a whole number of paise, 0 or more');
-      kept.push({ ...(ch.id !== undefined ? { id: String(ch.id) } : {}), name, amount_paise: amount });
-    });
-    o.charges = kept;
-  }
-  if ('discount' in b) {
-    const d = b.discount;
-    const before = o.discount;
-    if (d === null) {
-      if (before) addEvent(env, o, c, 'discount_removed', before.reason ? { reason: before.reason } : {});
-      o.discount = null;
-    } else if (isObject(d) && d.offer_id !== undefined && d.type === undefined) {
-      if (!before?.offer_id || String(d.offer_id) !== before.offer_id) throw fieldError('discount', 'Apply an offer through the offers list');
-    } else if (isObject(d)) {
-      const md = manualDiscount(d);
-      const same = before && !before.offer_id && before.type === md.type && before.percent === md.percent
-        && (md.type === 'percent' || before.amount_paise === md.amount_paise) && before.reason === md.reason;
-      if (!same) {
-        o.discount = md;
-        addEvent(env, o, c, 'discount', { value: discountValue(md), ...(md.reason ? { reason: md.reason } : {}) });
-      }
-    } else {
-      throw fieldError('discount', 'A discount is an object or null');
+  o.items = next;
+  return { added, removed, voided };
+}
+
+function changeDiscount(env: Env, c: Caller, o: Order, d: unknown): void {
+  const before = o.discount;
+  if (d === null) {
+    if (before) addEvent(env, o, c, 'discount_removed', before.reason ? { reason: before.reason } : {});
+    o.discount = null;
+  } else if (isObject(d) && d.offer_id !== undefined && d.type === undefined) {
+    if (!before?.offer_id || String(d.offer_id) !== before.offer_id) throw fieldError('discount', 'Apply an offer through the offers list');
+  } else if (isObject(d)) {
+    const md = manualDiscount(d);
+    const same = before && !before.offer_id && before.type === md.type && before.percent === md.percent
+      && (md.type === 'percent' || before.amount_paise === md.amount_paise) && before.reason === md.reason;
+    if (!same) {
+      o.discount = md;
+      addEvent(env, o, c, 'discount', { value: discountValue(md), ...(md.reason ? { reason: md.reason } : {}) });
     }
+  } else {
+    throw fieldError('discount', 'A discount is an object or null');
   }
-  if (added.length) addEvent(env, o, c, 'items_added', { items: added });
-  if (removed.length) addEvent(env, o, c, 'item_removed', { items: removed });
-  if (voided.length) {
-    const kotNo = voidKot(env, c, o, voided);
-    addEvent(env, o, c, 'item_voided', { kot_no: kotNo, items: voided.map((v) => describe(v.item.name, v.qty)) });
-  }
-  touched(env, o);
-  reprice(env, c.outletId, o, c);
-  storeOrder(env, c.outletId, o);
-  return o;
+}
+
+export function updateOrder(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
+  const b = body ?? {};
+  return withOrder(env, c, id, (o) => {
+    if (typeof b.version !== 'number' || !Number.isInteger(b.version)) throw fieldError('version', 'Send the version of the order you changed');
+    if (b.version !== o.version) {
+      throw refuse(409, `Order #${o.order_no} was changed on another phone. It has been reloaded; check it and try again.`);
+    }
+    requireOpen(o, 'its items can’t be changed');
+    if (b.type !== undefined && b.type !== o.type) throw fieldError('type', 'The order type can’t be changed once the order is made');
+    // An update without a list of items leaves the lines as they are.
+    const raws = b.items === undefined
+      ? o.items.map((i) => ({ id: i.id, menu_item_id: i.menu_item_id, qty: i.qty, note: i.note }) as Record<string, unknown>)
+      : itemsList(b.items);
+    const { added, removed, voided } = changeLines(env, c, o, raws);
+    if (b.note !== undefined) o.note = noteOf(b.note, 'note', 200);
+    if ('guest' in b) o.guest = guestOf(b.guest);
+    if (b.table_id !== undefined && (b.table_id ?? null) !== o.table_id) {
+      const from = o.table_label;
+      const place = placeAtTable(env, c.outletId, o.type, b.table_id, o.id);
+      o.table_id = place.table_id;
+      o.table_label = place.table_label;
+      addEvent(env, o, c, 'moved', { from_table: from ?? null, to_table: place.table_label ?? null });
+    }
+    // The service charge is worked out on every change; other charges (packing and the like) are kept as given.
+    if (Array.isArray(b.charges)) o.charges = extraChargesOf(b.charges);
+    if ('discount' in b) changeDiscount(env, c, o, b.discount);
+    if (added.length) addEvent(env, o, c, 'items_added', { items: added });
+    if (removed.length) addEvent(env, o, c, 'item_removed', { items: removed });
+    if (voided.length) {
+      const kotNo = voidKot(env, c, o, voided);
+      addEvent(env, o, c, 'item_voided', { kot_no: kotNo, items: voided.map((v) => describe(v.item.name, v.qty)) });
+    }
+  }, { reprice: true });
 }
 
 export function sendKot(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
   const counter = body?.counter;
   if (counter !== undefined && typeof counter !== 'boolean') throw fieldError('counter', 'counter must be true or false');
-  const o = loadOrder(env, c.outletId, id);
-  requireOpen(o, 'nothing more can go to the kitchen');
-  const unsent = o.items.filter((i) => i.qty > i.sent_qty);
-  if (!unsent.length) throw refuse(409, 'Everything on this order is already in the kitchen.');
-  const kotNo = nextNumber(env.db, c.outletId, 'kot');
-  const units = unsent.map((i) => ({ ...i, qty: i.qty - i.sent_qty }));
-  o.kots.push(kotRecord(env, o, kotNo, 'new', counter === true, units));
-  for (const i of unsent) i.sent_qty = i.qty;
-  addEvent(env, o, c, 'kot_sent', { kot_no: kotNo, items: units.map((i) => describe(i.name, i.qty)) });
-  touched(env, o);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    requireOpen(o, 'nothing more can go to the kitchen');
+    const unsent = o.items.filter((i) => i.qty > i.sent_qty);
+    if (!unsent.length) throw refuse(409, 'Everything on this order is already in the kitchen.');
+    const kotNo = nextNumber(env.db, c.outletId, 'kot');
+    const units = unsent.map((i) => ({ ...i, qty: i.qty - i.sent_qty }));
+    o.kots.push(kotRecord(env, o, kotNo, 'new', counter === true, units));
+    for (const i of unsent) i.sent_qty = i.qty;
+    addEvent(env, o, c, 'kot_sent', { kot_no: kotNo, items: units.map((i) => describe(i.name, i.qty)) });
+  });
 }
 
 export function billOrder(env: Env, c: Caller, id: string): Order {
-  const o = loadOrder(env, c.outletId, id);
-  if (o.status === 'billed') return o;
-  requireOpen(o, 'no new bill can be made');
-  if (!o.items.length) throw refuse(422, 'Add items to the order before making the bill.');
-  if (o.items.some((i) => i.qty > i.sent_qty)) throw refuse(409, 'Some items are not sent to the kitchen yet. Send the KOT first.');
-  // A re-opened bill keeps its number and is made again as the next revision.
-  if (o.bill_no === undefined) {
-    o.bill_no = nextNumber(env.db, c.outletId, 'bill');
-    o.bill_revision = 1;
-  } else {
-    o.bill_revision = (o.bill_revision ?? 1) + 1;
-  }
-  o.status = 'billed';
-  o.billed_at = iso(env.now());
-  addEvent(env, o, c, 'billed', { bill_no: o.bill_no, revision: o.bill_revision });
-  touched(env, o);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    if (o.status === 'billed') return UNCHANGED;
+    requireOpen(o, 'no new bill can be made');
+    if (!o.items.length) throw refuse(422, 'Add items to the order before making the bill.');
+    if (o.items.some((i) => i.qty > i.sent_qty)) throw refuse(409, 'Some items are not sent to the kitchen yet. Send the KOT first.');
+    // A re-opened bill keeps its number and is made again as the next revision.
+    if (o.bill_no === undefined) {
+      o.bill_no = nextNumber(env.db, c.outletId, 'bill');
+      o.bill_revision = 1;
+    } else {
+      o.bill_revision = (o.bill_revision ?? 1) + 1;
+    }
+    o.status = 'billed';
+    o.billed_at = iso(env.now());
+    addEvent(env, o, c, 'billed', { bill_no: o.bill_no, revision: o.bill_revision });
+  });
 }
 
 /** Opens a printed bill again for changes (done on the POS); the next bill is a revision of it. */
@@ -545,27 +356,18 @@ export function reopenBill(env: Env, c: Caller, id: string, body: Record<string,
   if (c.staff.role !== 'owner' && c.staff.role !== 'manager') throw refuse(403, 'Only the owner or a manager can re-open a bill.');
   const reason = noteOf(body?.reason, 'reason', 80);
   if (!reason) throw fieldError('reason', 'Say why the bill is re-opened', 'missing');
-  const o = loadOrder(env, c.outletId, id);
-  if (o.status !== 'billed') {
-    throw refuse(409, o.status === 'open' ? `Order #${o.order_no} is not billed yet.` : `Order #${o.order_no} is ${o.status}; its bill can’t be re-opened.`);
-  }
-  o.status = 'open';
-  // A QR made for the old amount must not settle the changed bill.
-  env.db.prepare(`UPDATE upi_qrs SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'`).run(o.id);
-  addEvent(env, o, c, 'reopened', { bill_no: o.bill_no, reason });
-  touched(env, o);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    if (o.status !== 'billed') {
+      throw refuse(409, o.status === 'open' ? `Order #${o.order_no} is not billed yet.` : `Order #${o.order_no} is ${o.status}; its bill can’t be re-opened.`);
+    }
+    o.status = 'open';
+    cancelPendingQrs(env, o.id);
+    addEvent(env, o, c, 'reopened', { bill_no: o.bill_no, reason });
+  });
 }
 
-export const PAY_METHODS = ['cash', 'card', 'upi', 'credit'];
-
-export function due(o: Order): number {
-  return o.total_paise - o.online_paid_paise;
-}
-
-/** Records the settlement of a billed order: the parts must cover exactly what is due. */
-export function settle(env: Env, c: Caller, o: Order, taken: PaymentPart[]): Order {
+/** Records the settlement on a billed order (inside `withOrder`): the parts cover exactly what is due. */
+export function settleParts(env: Env, c: Caller, o: Order, taken: PaymentPart[]): void {
   const credit = taken.filter((p) => p.method === 'credit').reduce((s, p) => s + p.amount_paise, 0);
   if (credit > 0) addCredit(env, c, o, credit);
   // Money the guest already paid online is part of the settlement, so the bill and the day's takings show all of it.
@@ -578,58 +380,43 @@ export function settle(env: Env, c: Caller, o: Order, taken: PaymentPart[]): Ord
   addEvent(env, o, c, 'paid', parts.length === 1
     ? { method: parts[0].method, amount_paise: parts[0].amount_paise }
     : { methods: parts.map((p) => p.method), amount_paise: o.payment.amount_paise });
-  env.db.prepare(`UPDATE upi_qrs SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'`).run(o.id);
-  touched(env, o);
-  storeOrder(env, c.outletId, o);
-  return o;
+  cancelPendingQrs(env, o.id);
 }
 
-export function requireBilled(o: Order): void {
-  if (o.status === 'billed') return;
-  if (o.status === 'open') throw refuse(409, 'Make the bill before taking the payment.');
-  if (o.status === 'paid') throw refuse(409, `Bill ${o.bill_no ?? ''} is already paid.`.replace('  ', ' '));
-  throw refuse(409, `Order #${o.order_no} is ${o.status}; it can’t be paid.`);
+/** Settles order `id` with these parts, as they are. */
+export function settle(env: Env, c: Caller, id: string, taken: PaymentPart[]): Order {
+  return withOrder(env, c, id, (o) => settleParts(env, c, o, taken));
 }
 
 export function payOrder(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
-  const o = loadOrder(env, c.outletId, id);
-  requireBilled(o);
   const b = body ?? {};
-  const owed = due(o);
-  let parts: PaymentPart[];
-  if (b.payments !== undefined) {
-    if (!Array.isArray(b.payments) || b.payments.length === 0 || b.payments.length > 8) throw fieldError('payments', 'Send between one and eight payment parts');
-    parts = b.payments.map((p, i) => {
-      if (!isObject(p)) throw fieldError(`payments.${i}`, 'Each part must be an object');
-      const method = asText(p.method) ?? '';
-      if (!PAY_METHODS.includes(method)) throw fieldError(`payments.${i}.method`, 'Pay by cash, card, UPI or Pay Later');
-      const a = p.amount_paise;
-      if (typeof a !== 'number' || !Number.isInteger(a) || a <= 0) throw fieldError(`payments.${i}.amount_paise`, 'Each part must be above ₹0');
-      return { method, amount_paise: a, online: false };
-    });
-    const sum = parts.reduce((s, p) => s + p.amount_paise, 0);
-    if (sum !== owed) {
-      throw refuse(422, sum < owed
-        ? `The parts add up to ${rupees(sum)}, ${rupees(owed - sum)} short of the ${rupees(owed)} due.`
-        : `The parts add up to ${rupees(sum)}, ${rupees(sum - owed)} more than the ${rupees(owed)} due.`);
+  return withOrder(env, c, id, (o) => {
+    requireBilled(o);
+    const owed = due(o);
+    let parts: PaymentPart[];
+    if (b.payments !== undefined) {
+      parts = paymentPartsOf(b.payments);
+      const sum = parts.reduce((s, p) => s + p.amount_paise, 0);
+      if (sum !== owed) {
+        throw refuse(422, sum < owed
+          ? `The parts add up to ${rupees(sum)}, ${rupees(owed - sum)} short of the ${rupees(owed)} due.`
+          : `The parts add up to ${rupees(sum)}, ${rupees(sum - owed)} more than the ${rupees(owed)} due.`);
+      }
+    } else {
+      const method = payMethodOf(b.method);
+      // A bill already covered online settles with nothing more taken.
+      parts = owed > 0 || o.online_paid_paise <= 0 ? [{ method, amount_paise: Math.max(owed, 0), online: false }] : [];
     }
-  } else {
-    const method = asText(b.method) ?? '';
-    if (!PAY_METHODS.includes(method)) throw fieldError('method', 'Pay by cash, card, UPI or Pay Later');
-    // A bill already covered online settles with nothing more taken.
-    parts = owed > 0 || o.online_paid_paise <= 0 ? [{ method, amount_paise: Math.max(owed, 0), online: false }] : [];
-  }
-  return settle(env, c, o, parts);
+    settleParts(env, c, o, parts);
+  });
 }
 
 export function setGuest(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
   if (!body || !('guest' in body)) throw fieldError('guest', 'Send the guest, or null to clear it', 'missing');
-  const o = loadOrder(env, c.outletId, id);
-  if (o.status !== 'open' && o.status !== 'billed') throw refuse(409, `Order #${o.order_no} is ${o.status}; its guest can’t be changed.`);
-  o.guest = guestOf(body.guest);
-  touched(env, o);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    if (o.status !== 'open' && o.status !== 'billed') throw refuse(409, `Order #${o.order_no} is ${o.status}; its guest can’t be changed.`);
+    o.guest = guestOf(body.guest);
+  });
 }
 
 export function listOffers(env: Env, c: Caller, id: string, rawCode: string | null): Record<string, unknown> {
@@ -653,60 +440,44 @@ export function listOffers(env: Env, c: Caller, id: string, rawCode: string | nu
 }
 
 export function applyOffer(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
-  const o = loadOrder(env, c.outletId, id);
-  requireOpen(o, 'offers can’t be changed');
-  const offerId = asText(body?.offer_id);
-  const offer = offersOf(env, c.outletId).find((x) => x.id === offerId);
-  if (!offer) throw fieldError('offer_id', 'That offer is not running any more');
-  const code = (asText(body?.code) ?? '').trim().toUpperCase();
-  const check = offerCheck(offer, o.subtotal_paise, offer.kind === 'coupon' ? code : '');
-  if (!check.eligible) throw refuse(422, offer.kind === 'coupon' && code !== offer.code ? 'That coupon code is not right.' : `${offer.name}: ${check.reason}.`);
-  const amount = offerDiscount(offer, o.subtotal_paise);
-  o.discount = {
-    type: offer.percent !== undefined ? 'percent' : 'flat',
-    ...(offer.percent !== undefined ? { percent: offer.percent } : {}),
-    amount_paise: amount, reason: offer.name, offer_id: offer.id,
-  };
-  addEvent(env, o, c, 'discount', { value: offer.name });
-  touched(env, o);
-  reprice(env, c.outletId, o, c);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    requireOpen(o, 'offers can’t be changed');
+    const offerId = asText(body?.offer_id);
+    const offer = offersOf(env, c.outletId).find((x) => x.id === offerId);
+    if (!offer) throw fieldError('offer_id', 'That offer is not running any more');
+    const code = (asText(body?.code) ?? '').trim().toUpperCase();
+    const check = offerCheck(offer, o.subtotal_paise, offer.kind === 'coupon' ? code : '');
+    if (!check.eligible) throw refuse(422, offer.kind === 'coupon' && code !== offer.code ? 'That coupon code is not right.' : `${offer.name}: ${check.reason}.`);
+    const amount = offerDiscount(offer, o.subtotal_paise);
+    o.discount = {
+      type: offer.percent !== undefined ? 'percent' : 'flat',
+      ...(offer.percent !== undefined ? { percent: offer.percent } : {}),
+      amount_paise: amount, reason: offer.name, offer_id: offer.id,
+    };
+    addEvent(env, o, c, 'discount', { value: offer.name });
+  }, { reprice: true });
 }
 
 export function removeOffer(env: Env, c: Caller, id: string): Order {
-  const o = loadOrder(env, c.outletId, id);
-  requireOpen(o, 'offers can’t be changed');
-  if (!o.discount?.offer_id) throw refuse(409, 'No offer is applied to this order.');
-  addEvent(env, o, c, 'discount_removed', { reason: o.discount.reason });
-  o.discount = null;
-  touched(env, o);
-  reprice(env, c.outletId, o, c);
-  storeOrder(env, c.outletId, o);
-  return o;
+  return withOrder(env, c, id, (o) => {
+    requireOpen(o, 'offers can’t be changed');
+    if (!o.discount?.offer_id) throw refuse(409, 'No offer is applied to this order.');
+    addEvent(env, o, c, 'discount_removed', { reason: o.discount.reason });
+    o.discount = null;
+  }, { reprice: true });
 }
 
 export function listOrders(env: Env, c: Caller, status: string | null): { orders: Order[] } {
-  let rows: Array<{ doc: string }>;
-  if (status === 'open' || status === 'billed') {
-    rows = env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no').all(c.outletId, status) as typeof rows;
-  } else if (status === null || status === '') {
-    rows = env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
-      .all(c.outletId, env.now() - 24 * 3600 * 1000) as typeof rows;
-  } else {
-    throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);
-  }
-  return { orders: rows.map((r) => JSON.parse(r.doc) as Order) };
+  if (status === 'open' || status === 'billed') return { orders: ordersInStatus(env, c.outletId, status) };
+  if (status === null || status === '') return { orders: ordersMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000) };
+  throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);
 }
 
 const PAID_SHOWS_MS = 10 * 60 * 1000;
 
 export function floorsWithStatus(env: Env, c: Caller): { floors: unknown[] } {
-  const active = env.db.prepare(`SELECT table_id, doc FROM orders WHERE outlet_id = ? AND table_id IS NOT NULL AND status IN ('open', 'billed')`)
-    .all(c.outletId) as Array<{ table_id: string; doc: string }>;
-  const recentlyPaid = new Set((env.db.prepare(`SELECT table_id FROM orders WHERE outlet_id = ? AND table_id IS NOT NULL AND status = 'paid' AND paid_at > ?`)
-    .all(c.outletId, env.now() - PAID_SHOWS_MS) as Array<{ table_id: string }>).map((r) => r.table_id));
-  const byTable = new Map(active.map((r) => [r.table_id, JSON.parse(r.doc) as Order]));
+  const byTable = new Map(runningTableOrders(env, c.outletId).map((o) => [o.table_id, o]));
+  const recentlyPaid = tablesPaidSince(env, c.outletId, env.now() - PAID_SHOWS_MS);
   return {
     floors: floorsOf(env, c.outletId).map((f) => ({
       id: f.id,
@@ -725,10 +496,4 @@ export function floorsWithStatus(env: Env, c: Caller): { floors: unknown[] } {
       }),
     })),
   };
-}
-
-export function putOrderDocs(env: Env, outletId: string, docs: { menu: Menu; floors: Floor[]; offers: Offer[] }): void {
-  putDoc(env.db, outletId, 'menu', docs.menu);
-  putDoc(env.db, outletId, 'floors', docs.floors);
-  putDoc(env.db, outletId, 'offers', docs.offers);
 }

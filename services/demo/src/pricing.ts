@@ -1,4 +1,4 @@
-import { divRound } from './http';
+import { divRound } from './money';
 
 export const SERVICE_CHARGE_ID = 'service_charge';
 export const SERVICE_CHARGE_PERCENT = 5;

@@ -144,7 +144,7 @@ export function seed(env: Env): void {
     sale(cashier, { type: 'take_away', items: [line('m_veg_biryani', 1), line('m_sweet_lassi', 2, 'v_lassi_reg')], guest: { name: 'Rakesh Shah', phone: '98980 98980' } },
       (o) => orders.payOrder(walk, cashier, o.id, { method: 'credit' }));
     sale(captain, { type: 'dine_in', table_id: 'tb_t3', items: [line('m_tandoori_chicken', 1, 'v_tandoori_chicken_full'), line('m_garlic_naan', 4), line('m_fresh_lime', 3)] },
-      (o) => settle(walk, owner, o, [{ method: 'upi', amount_paise: o.total_paise, online: true }]));
+      (o) => settle(walk, owner, o.id, [{ method: 'upi', amount_paise: o.total_paise, online: true }]));
 
     // G4: the bill was printed, the guest asked for a dessert, and the manager re-opened it; the second bill is revision 2.
     {

@@ -1,0 +1,161 @@
+// Where orders and the outlet's selling records are kept, and every query on the orders table.
+import { getDoc, putDoc } from './db';
+import { refuse } from './http';
+import type { Charge, TaxLine } from './pricing';
+import type { Addon, Menu } from './menu';
+import type { Env } from './context';
+
+export interface Floor {
+  id: string;
+  name: string;
+  short_name?: string;
+  tables: Array<{ id: string; number: number | string; seats: number }>;
+}
+
+export interface Offer {
+  id: string;
+  name: string;
+  kind: 'auto' | 'coupon';
+  code?: string;
+  summary: string;
+  min_subtotal_paise: number;
+  percent?: number;
+  max_paise?: number;
+  flat_paise?: number;
+}
+
+export interface OrderItem {
+  id: string;
+  menu_item_id: string;
+  /** Absent without a variant: the app takes a present variant id to be text. */
+  variant_id?: string;
+  addons: Addon[];
+  name: string;
+  unit_price_paise: number;
+  qty: number;
+  sent_qty: number;
+  is_veg: boolean;
+  note: string;
+}
+
+export interface Discount {
+  type: 'percent' | 'flat';
+  percent?: number;
+  amount_paise: number;
+  reason: string;
+  offer_id?: string;
+}
+
+export interface PaymentPart { method: string; amount_paise: number; online: boolean }
+
+export interface Order {
+  id: string;
+  order_no: number;
+  order_ref: string;
+  bill_no?: number;
+  bill_revision?: number;
+  status: 'open' | 'billed' | 'paid' | 'cancelled' | 'merged';
+  type: string;
+  table_id: string | null;
+  table_label?: string;
+  version: number;
+  items: OrderItem[];
+  kots: Array<Record<string, unknown>>;
+  note: string;
+  guest: { name: string; phone: string } | null;
+  discount: Discount | null;
+  charges: Charge[];
+  tax_lines: TaxLine[];
+  subtotal_paise: number;
+  discount_paise: number;
+  round_off_paise: number;
+  total_paise: number;
+  online_paid_paise: number;
+  payment: (PaymentPart & { parts?: PaymentPart[] }) | null;
+  refunds: Array<{ method: string; amount_paise: number; at: string; reason?: string }>;
+  created_at: string;
+  updated_at: string;
+  billed_at?: string;
+  paid_at?: string;
+  /** Absent on an order the guest placed from the table QR. */
+  taken_by?: { id: string; name: string; role: string };
+  source: string;
+  events: Array<Record<string, unknown>>;
+}
+
+// ---- records kept per outlet ----
+
+export const menuOf = (env: Env, outletId: string) => getDoc<Menu>(env.db, outletId, 'menu') ?? { categories: [], items: [] };
+export const floorsOf = (env: Env, outletId: string) => getDoc<Floor[]>(env.db, outletId, 'floors') ?? [];
+export const offersOf = (env: Env, outletId: string) => getDoc<Offer[]>(env.db, outletId, 'offers') ?? [];
+
+export function putOrderDocs(env: Env, outletId: string, docs: { menu: Menu; floors: Floor[]; offers: Offer[] }): void {
+  putDoc(env.db, outletId, 'menu', docs.menu);
+  putDoc(env.db, outletId, 'floors', docs.floors);
+  putDoc(env.db, outletId, 'offers', docs.offers);
+}
+
+export function tableById(env: Env, outletId: string, tableId: string): { label: string } | undefined {
+  for (const f of floorsOf(env, outletId)) {
+    const t = f.tables.find((x) => x.id === tableId);
+    if (t) return { label: `${f.short_name ?? ''} ${t.number}`.trim() };
+  }
+  return undefined;
+}
+
+// ---- orders ----
+
+const parsed = (rows: Array<{ doc: string }>) => rows.map((r) => JSON.parse(r.doc) as Order);
+
+export function loadOrder(env: Env, outletId: string, id: string): Order {
+  const row = env.db.prepare('SELECT doc FROM orders WHERE id = ? AND outlet_id = ?').get(id, outletId) as { doc: string } | undefined;
+  if (!row) throw refuse(404, 'This order was not found. It may belong to another outlet.');
+  return JSON.parse(row.doc) as Order;
+}
+
+export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): void {
+  const paidAt = o.paid_at ? Date.parse(o.paid_at) : null;
+  const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), paidAt, JSON.stringify(o)];
+  if (fresh) {
+    env.db.prepare('INSERT INTO orders (id, outlet_id, order_no, created_at, status, type, table_id, updated_at, paid_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(o.id, outletId, o.order_no, Date.parse(o.created_at), ...args);
+  } else {
+    env.db.prepare('UPDATE orders SET status = ?, type = ?, table_id = ?, updated_at = ?, paid_at = ?, doc = ? WHERE id = ? AND outlet_id = ?')
+      .run(...args, o.id, outletId);
+  }
+}
+
+/** The running (open or billed) order at a table, other than `except`. */
+export function activeOrderAt(env: Env, outletId: string, tableId: string, except?: string): Order | undefined {
+  const row = env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id = ? AND status IN ('open', 'billed') AND id != ? ORDER BY created_at LIMIT 1`)
+    .get(outletId, tableId, except ?? '') as { doc: string } | undefined;
+  return row ? (JSON.parse(row.doc) as Order) : undefined;
+}
+
+/** Orders in one status, oldest first. */
+export function ordersInStatus(env: Env, outletId: string, status: string): Order[] {
+  return parsed(env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no').all(outletId, status) as Array<{ doc: string }>);
+}
+
+/** Orders made after `since`, newest first. */
+export function ordersMadeSince(env: Env, outletId: string, since: number): Order[] {
+  return parsed(env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
+    .all(outletId, since) as Array<{ doc: string }>);
+}
+
+/** The running orders that sit at a table. */
+export function runningTableOrders(env: Env, outletId: string): Order[] {
+  return parsed(env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id IS NOT NULL AND status IN ('open', 'billed')`)
+    .all(outletId) as Array<{ doc: string }>);
+}
+
+/** Tables whose order was paid after `since`. */
+export function tablesPaidSince(env: Env, outletId: string, since: number): Set<string> {
+  return new Set((env.db.prepare(`SELECT table_id FROM orders WHERE outlet_id = ? AND table_id IS NOT NULL AND status = 'paid' AND paid_at > ?`)
+    .all(outletId, since) as Array<{ table_id: string }>).map((r) => r.table_id));
+}
+
+/** The pending UPI QRs of an order are cancelled: a QR made for an old amount must not settle it. */
+export function cancelPendingQrs(env: Env, orderId: string): void {
+  env.db.prepare(`UPDATE upi_qrs SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'`).run(orderId);
+}
