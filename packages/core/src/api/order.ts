@@ -1,5 +1,6 @@
 // Readers for the service's order record. The app never builds one; it keeps the last record
 // the service sent and reads it through these, with the defaults an absent key stands for.
+import { CartLine } from '../cart/cart-line';
 import { bool, int, isObject, num, obj, objects, optStr, str, type Json, type JsonObject } from '../json';
 
 export type OrderRecord = JsonObject;
@@ -47,6 +48,8 @@ export const tableId = (order: OrderRecord): Json | undefined => order.table_id;
 /** Sent back unchanged in every update. */
 export const orderVersion = (order: OrderRecord): Json | undefined => order.version;
 export const orderItems = (order: OrderRecord): JsonObject[] => objects(order, 'items');
+/** The order's lines as cart lines, in the service's order. */
+export const orderLines = (order: OrderRecord): CartLine[] => orderItems(order).map((item) => CartLine.fromServer(item));
 export const orderKots = (order: OrderRecord): JsonObject[] => objects(order, 'kots');
 export const orderNote = (order: OrderRecord): string => str(order, 'note');
 export const orderEvents = (order: OrderRecord): JsonObject[] => objects(order, 'events');

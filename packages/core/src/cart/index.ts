@@ -1,1 +1,1 @@
-export {};
+export * from './cart-line';
