@@ -1,0 +1,155 @@
+// Between the selling screens and the printer: whether this phone prints a bill or KOT at all,
+// the outlet's print design (kept for ten minutes), the slip, the drawer, and a plain message
+// when the printer fails. The sale on the service is never touched from here.
+import {
+  billSlip,
+  isObject,
+  kotSlip,
+  paymentParts,
+  str,
+  type Clock,
+  type JsonObject,
+  type PrinterConfig,
+  type PrintResult,
+  type SlipCanvas,
+} from '@dinemora/core';
+
+/** Design edits on the service reach the phone within this long. */
+export const DESIGN_TTL_MS = 600_000;
+
+/** What printing needs of the service. */
+export interface PrintingApi {
+  printSettings(): Promise<JsonObject>;
+  socialSettings(): Promise<JsonObject>;
+}
+
+/** What printing needs of the printer driver. */
+export interface SlipPrinter {
+  load(): Promise<PrinterConfig>;
+  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean): Promise<PrintResult>;
+  openDrawer(): Promise<PrintResult>;
+}
+
+/** The calling screen: only to know it is still there and to tell the user. */
+export interface PrintingScreen {
+  readonly shown: boolean;
+  showMessage(text: string, o?: { error?: boolean }): void;
+}
+
+export interface BillPrintingDeps {
+  printer: SlipPrinter;
+  api: PrintingApi;
+  clock: Pick<Clock, 'now'>;
+  /** The slip fonts: text is measured as it is placed, so they must be loaded before composing. */
+  fonts: { ready(): Promise<void> };
+}
+
+export interface BillOptions {
+  /** Open the cash drawer with the bill (a cash part was paid). */
+  drawer?: boolean;
+  /** A copy printed again, marked DUPLICATE. */
+  duplicate?: boolean;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The named part of the design as an object, or nothing. */
+function part(design: JsonObject, name: string): JsonObject | null {
+  const value = design[name];
+  return isObject(value) ? { ...value } : null;
+}
+
+export class BillPrinting {
+  private design: JsonObject | undefined;
+  private fetchedAt: number | undefined;
+  private publicUrl = '';
+  private fetching: Promise<void> | undefined;
+
+  constructor(private readonly deps: BillPrintingDeps) {}
+
+  /** Whether any part of the record's payment was cash. */
+  static paidInCash(record: JsonObject): boolean {
+    return paymentParts(record).some((p) => p.method === 'cash');
+  }
+
+  /** Prints the bill; completes once the job is done, and never fails for printing reasons. */
+  async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<void> {
+    const drawer = options.drawer === true;
+    const config = await this.deps.printer.load();
+    if (!config.ready) return;
+    if (config.printBills) {
+      const result = await this.print(async () => {
+        const design = await this.currentDesign();
+        const url = this.publicUrl;
+        await this.deps.fonts.ready().catch(() => {});
+        return billSlip(record, part(design, 'bill'), options.duplicate === true, url);
+      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer));
+      if (!result.ok && screen.shown) screen.showMessage(`Bill did not print: ${result.message}`, { error: true });
+    } else if (drawer && config.drawer) {
+      await this.deps.printer.openDrawer();
+    }
+  }
+
+  /** Prints one KOT, exactly one copy, when this phone prints KOTs. */
+  async kot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<void> {
+    const config = await this.deps.printer.load();
+    if (!config.ready || !config.printKots) return;
+    const result = await this.print(async () => {
+      const design = await this.currentDesign();
+      await this.deps.fonts.ready().catch(() => {});
+      return kotSlip(order, kot, part(design, 'kot'));
+    }, (canvas) => this.deps.printer.printSlip(canvas, 1, false));
+    if (!result.ok && screen.shown) screen.showMessage(`KOT did not print: ${result.message}`, { error: true });
+  }
+
+  // A slip that cannot be composed is a failed print, told like any other.
+  private async print(
+    compose: () => Promise<SlipCanvas>,
+    send: (canvas: SlipCanvas) => Promise<PrintResult>,
+  ): Promise<{ ok: boolean; message: string }> {
+    let canvas: SlipCanvas;
+    try {
+      canvas = await compose();
+    } catch (e) {
+      return { ok: false, message: `The slip could not be drawn: ${errorText(e)}` };
+    }
+    try {
+      return await send(canvas);
+    } catch (e) {
+      return { ok: false, message: errorText(e) };
+    }
+  }
+
+  /** The cached design, fetched again after ten minutes; an empty one until a fetch succeeds. */
+  private async currentDesign(): Promise<JsonObject> {
+    const now = this.deps.clock.now();
+    const fresh = this.design !== undefined && this.fetchedAt !== undefined && now - this.fetchedAt < DESIGN_TTL_MS;
+    if (!fresh) {
+      // A KOT and a bill at once share one fetch.
+      this.fetching ??= this.fetchDesign().finally(() => (this.fetching = undefined));
+      await this.fetching;
+    }
+    return this.design ?? {};
+  }
+
+  private async fetchDesign(): Promise<void> {
+    let design: JsonObject;
+    try {
+      design = await this.deps.api.printSettings();
+    } catch {
+      return; // the old design (or the slips' defaults) serve, and the next print tries again
+    }
+    this.design = design;
+    this.fetchedAt = this.deps.clock.now();
+    const bill = design.bill;
+    if (isObject(bill) && bill.show_social_qr === true) {
+      try {
+        this.publicUrl = str(await this.deps.api.socialSettings(), 'public_url');
+      } catch {
+        // the last address stays
+      }
+    }
+  }
+}
