@@ -47,8 +47,8 @@ function countReads(platform: NodePlatform): { reads: number } {
   return counter;
 }
 
-async function newApi(setup: { key?: string; token?: string } = {}, headTimeoutMs?: number): Promise<Api> {
-  const api = new Api(await makePlatform(), { headTimeoutMs });
+async function newApi(setup: { key?: string; token?: string } = {}, timeoutMs?: number): Promise<Api> {
+  const api = new Api(await makePlatform(), { timeoutMs });
   if (setup.key) await api.saveDeviceKey(setup.key);
   api.token = setup.token;
   return api;
@@ -187,11 +187,14 @@ describe('answers', () => {
 });
 
 describe('failures without an answer', () => {
-  it('a service that never begins its answer is slow, with status 0', async () => {
-    server.handle(() => undefined);
+  it.each([
+    ['never begins its answer', () => undefined],
+    ['sends its headers, then stalls', (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).write('{"shift":')],
+  ])('a service that %s is slow, with status 0', async (_name, handler) => {
+    server.handle(handler);
     const api = await newApi({}, 300);
     const started = Date.now();
-    const error = await rejection(api.get('/menu'));
+    const error = await rejection(api.currentShift());
     expect([error.message, error.status]).toEqual(['The connection is slow. Try again.', 0]);
     expect(Date.now() - started).toBeLessThan(3000);
   });

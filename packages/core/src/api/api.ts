@@ -10,7 +10,7 @@ import {
 } from './api-exception';
 
 export const DEVICE_KEY_ENTRY = 'dinemora_device_key';
-/** How long a call waits for the answer to begin. */
+/** How long a call waits for its whole answer. */
 export const ANSWER_TIMEOUT_MS = 25_000;
 
 export type Query = Record<string, string | null | undefined>;
@@ -26,8 +26,8 @@ export interface RequestOptions {
 }
 
 export interface ApiOptions {
-  /** Limit on the answer beginning; tests shorten it. */
-  headTimeoutMs?: number;
+  /** Limit on the whole answer; tests shorten it. */
+  timeoutMs?: number;
 }
 
 export type Id = string | number;
@@ -103,13 +103,13 @@ export class Api {
   private cachedKey: string | undefined;
   private keyLoaded = false;
   private keyChanges = 0;
-  private readonly headTimeoutMs: number;
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly fixedPlatform?: Platform,
     options: ApiOptions = {},
   ) {
-    this.headTimeoutMs = options.headTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    this.timeoutMs = options.timeoutMs ?? ANSWER_TIMEOUT_MS;
   }
 
   private get platform(): Platform {
@@ -190,7 +190,7 @@ export class Api {
         method,
         headers,
         body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
-        headTimeoutMs: this.headTimeoutMs,
+        timeoutMs: this.timeoutMs,
       });
       status = answer.status;
       raw = answer.body;

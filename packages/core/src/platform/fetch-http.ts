@@ -11,8 +11,8 @@ function reason(error: unknown): string {
 }
 
 /**
- * HTTP over `fetch`. The time limit runs until the answer begins (status and headers);
- * reading the body afterwards has no limit of its own.
+ * HTTP over `fetch`. The time limit covers the whole answer, the body included: an answer that
+ * stalls after its headers is aborted and ends as a time-out.
  */
 export function fetchHttp(doFetch: FetchFn = (url, init) => globalThis.fetch(url, init)) {
   return async (url: string, init: HttpRequest): Promise<HttpResponse> => {
@@ -21,31 +21,34 @@ export function fetchHttp(doFetch: FetchFn = (url, init) => globalThis.fetch(url
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, init.headTimeoutMs);
-    let response: Response;
+    }, init.timeoutMs);
+    const failure = (error: unknown) => new HttpError(timedOut ? 'timeout' : 'network', timedOut ? `No whole answer within ${init.timeoutMs} ms` : reason(error));
     try {
-      response = await doFetch(url, {
-        method: init.method,
-        headers: init.headers,
-        body: init.body as BodyInit | undefined,
-        signal: controller.signal,
-        cache: 'no-store',
+      let response: Response;
+      try {
+        response = await doFetch(url, {
+          method: init.method,
+          headers: init.headers,
+          body: init.body as BodyInit | undefined,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+      } catch (error) {
+        throw failure(error);
+      }
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw failure(error);
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
       });
-    } catch (error) {
-      throw new HttpError(timedOut ? 'timeout' : 'network', reason(error));
+      return { status: response.status, headers, body };
     } finally {
       clearTimeout(timer);
     }
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new HttpError('network', reason(error));
-    }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      headers[key] = value;
-    });
-    return { status: response.status, headers, body };
   };
 }

@@ -22,7 +22,13 @@ beforeAll(async () => {
       } else if (req.url === '/slow-body') {
         res.writeHead(200);
         res.write('first ');
-        setTimeout(() => res.end('second'), 500);
+        setTimeout(() => res.end('second'), 300);
+      } else if (req.url === '/stall-after-head') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+      } else if (req.url === '/stall-in-body') {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('partial');
       } else if (req.url === '/cut') {
         res.writeHead(200, { 'content-length': '100' });
         res.write('partial');
@@ -59,7 +65,7 @@ describe.each(clients)('%s http', (_name, send) => {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode('{"a":"₹"}'),
-      headTimeoutMs: 2000,
+      timeoutMs: 2000,
     });
     expect(res.status).toBe(201);
     expect(res.headers['x-seen-type']).toBe('application/json; charset=utf-8');
@@ -67,12 +73,19 @@ describe.each(clients)('%s http', (_name, send) => {
   });
 
   it('times out when the answer does not begin in time', async () => {
-    const error = await failure(send(`${base}/late-head`, { method: 'GET', headers: {}, headTimeoutMs: 200 }));
+    const error = await failure(send(`${base}/late-head`, { method: 'GET', headers: {}, timeoutMs: 200 }));
     expect(error.kind).toBe('timeout');
   });
 
-  it('does not time out a body that is slow once the answer has begun', async () => {
-    const res = await send(`${base}/slow-body`, { method: 'GET', headers: {}, headTimeoutMs: 200 });
+  it.each(['/stall-after-head', '/stall-in-body'])('times out an answer that stalls after its headers (%s)', async (route) => {
+    const started = Date.now();
+    const error = await failure(send(`${base}${route}`, { method: 'GET', headers: {}, timeoutMs: 300 }));
+    expect(error.kind).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('reads a body that comes in pieces within the limit', async () => {
+    const res = await send(`${base}/slow-body`, { method: 'GET', headers: {}, timeoutMs: 1500 });
     expect(new TextDecoder().decode(res.body)).toBe('first second');
   });
 
@@ -81,7 +94,7 @@ describe.each(clients)('%s http', (_name, send) => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    expect((await failure(send(`http://127.0.0.1:${port}/`, { method: 'GET', headers: {}, headTimeoutMs: 2000 }))).kind).toBe('network');
-    expect((await failure(send(`${base}/cut`, { method: 'GET', headers: {}, headTimeoutMs: 2000 }))).kind).toBe('network');
+    expect((await failure(send(`http://127.0.0.1:${port}/`, { method: 'GET', headers: {}, timeoutMs: 2000 }))).kind).toBe('network');
+    expect((await failure(send(`${base}/cut`, { method: 'GET', headers: {}, timeoutMs: 2000 }))).kind).toBe('network');
   });
 });

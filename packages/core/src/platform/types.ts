@@ -34,8 +34,8 @@ export interface HttpRequest {
   method: string;
   headers: Record<string, string>;
   body?: Uint8Array;
-  /** Limit on the answer beginning (status and headers), not on reading the body. */
-  headTimeoutMs: number;
+  /** Limit on the whole answer: from sending until the last byte of the body has arrived. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {

@@ -254,7 +254,7 @@ async function logo(address: string): Promise<ImageLike | null> {
       const comma = address.indexOf(',');
       if (comma >= 0) image = await decode(base64Bytes(address.slice(comma + 1)));
     } else if (address.startsWith('https://')) {
-      const res = await within(LOGO_MS, platform().http(address, { method: 'GET', headers: {}, headTimeoutMs: LOGO_MS }));
+      const res = await within(LOGO_MS, platform().http(address, { method: 'GET', headers: {}, timeoutMs: LOGO_MS }));
       if (res?.status === 200) image = await decode(res.body);
     }
   } catch {

@@ -155,7 +155,7 @@ export class AppTheme {
       this.lastCheck = now;
       const base = p.settings.apiBase.replace(/\/+$/, '');
       const url = `${base}/api/v1/public/app-theme?app=${encodeURIComponent(this.kind)}`;
-      const answer = await p.http(url, { method: 'GET', headers: {}, headTimeoutMs: THEME_TIMEOUT_MS });
+      const answer = await p.http(url, { method: 'GET', headers: {}, timeoutMs: THEME_TIMEOUT_MS });
       if (answer.status !== 200) return;
       const theme: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
       if (!theme || typeof theme !== 'object' || Array.isArray(theme)) return;
@@ -237,7 +237,7 @@ export class AppTheme {
     if (!address || !address.startsWith('https://')) return null;
     const name = pictureFileName(kind, address);
     if (!(await dir.exists(name))) {
-      const answer = await platform().http(address, { method: 'GET', headers: {}, headTimeoutMs: PICTURE_TIMEOUT_MS });
+      const answer = await platform().http(address, { method: 'GET', headers: {}, timeoutMs: PICTURE_TIMEOUT_MS });
       if (answer.status === 200 && answer.body.byteLength < MAX_PICTURE_BYTES) await dir.write(name, answer.body);
     }
     return (await dir.exists(name)) ? name : null;

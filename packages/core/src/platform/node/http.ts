@@ -11,8 +11,8 @@ function flatten(headers: http.IncomingHttpHeaders): Record<string, string> {
 }
 
 /**
- * HTTP with node:http / node:https. The time limit runs until the answer begins (status and
- * headers); the body is then read to its end without a limit. No redirects are followed.
+ * HTTP with node:http / node:https. The time limit covers the whole answer, the body included:
+ * an answer that stalls after its headers ends as a time-out. No redirects are followed.
  */
 export function nodeHttp() {
   return (url: string, init: HttpRequest): Promise<HttpResponse> =>
@@ -42,10 +42,9 @@ export function nodeHttp() {
       };
 
       const request = client.request(address, { method: init.method, headers });
-      const timer = setTimeout(() => fail('timeout', `No answer within ${init.headTimeoutMs} ms`), init.headTimeoutMs);
+      const timer = setTimeout(() => fail('timeout', `No whole answer within ${init.timeoutMs} ms`), init.timeoutMs);
 
       request.on('response', (response) => {
-        clearTimeout(timer);
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', (error) => fail('network', error.message));
@@ -55,6 +54,7 @@ export function nodeHttp() {
         response.on('end', () => {
           if (settled) return;
           settled = true;
+          clearTimeout(timer);
           resolve({
             status: response.statusCode ?? 0,
             headers: flatten(response.headers),
