@@ -92,13 +92,28 @@ describe('PrinterConfig reading', () => {
     const c = PrinterConfig.fromJson({ port: 9200, copies: 3 }).copyWith({ type: 'network', address: '10.0.0.9' });
     expect(c).toMatchObject({ port: 9200, copies: 3, type: 'network', address: '10.0.0.9', ready: true });
   });
+
+  it.each([
+    [{ printBills: false }, { name: 'Counter' }, { printBills: false, name: 'Counter' }],
+    [{ printKots: true, drawer: true }, { paperMm: 80 }, { printKots: true, drawer: true, paperMm: 80 }],
+    [{ type: 'bluetooth', name: 'RPP02', address: 'AA:01', paperMm: 80 }, { printBills: true }, { type: 'bluetooth', name: 'RPP02', address: 'AA:01', paperMm: 80 }],
+    [{ printBills: true, printKots: true, drawer: true }, { printBills: false, printKots: false, drawer: false }, { printBills: false, printKots: false, drawer: false }],
+    [{ name: 'Old', address: 'AA:01' }, { name: '', address: '' }, { name: '', address: '' }],
+  ] as const)('copyWith of %j with %j keeps what it is not given', (start, change, expected) => {
+    const c = new PrinterConfig(start).copyWith(change);
+    expect(c.toJson()).toEqual(new PrinterConfig({ ...start, ...expected }).toJson());
+  });
 });
 
 describe('privateIp', () => {
-  it.each(['192.168.1.50', '10.0.0.7', '172.20.1.9', '172.16.0.1', '172.31.255.255'])('accepts %s', (ip) => {
+  it.each(['192.168.1.50', '10.0.0.7', '172.20.1.9', '172.16.0.1', '172.31.255.255', '10.255.255.255', '192.168.0.0'])('accepts %s', (ip) => {
     expect(privateIp(ip)).toBe(true);
   });
-  it.each(['172.32.0.1', '192.169.1.1', '8.8.8.8', '192.168.1', '192.168.1.256', '127.0.0.1', '169.254.1.1', 'printer.local', '192.168.1.5x', '192.168.1.-1', '192.168.1.50.1'])(
+  it.each([
+    '172.32.0.1', '192.169.1.1', '8.8.8.8', '192.168.1', '192.168.1.256', '127.0.0.1', '169.254.1.1', 'printer.local', '192.168.1.5x', '192.168.1.-1', '192.168.1.50.1',
+    // just outside each private range
+    '172.15.0.1', '172.15.255.255', '172.32.255.255', '192.167.1.1', '11.20.0.1', '9.255.255.255', '8.168.1.1', '193.168.1.1', '171.16.0.1', '173.20.0.1', '10.0.0.256',
+  ])(
     'refuses %s',
     (ip) => {
       expect(privateIp(ip)).toBe(false);
@@ -229,6 +244,60 @@ describe('network printing', () => {
   });
 });
 
+describe('jobs that cannot be made or sent', () => {
+  let p: FakePlatform;
+  let bt: FakeBluetooth;
+  beforeEach(() => {
+    bt = new FakeBluetooth();
+    p = fakePlatform({ bluetooth: bt });
+    setPlatform(p);
+  });
+  const cfg = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:01' });
+
+  it('says a slip could not be drawn, queues nothing and prints the next', async () => {
+    const driver = new PhonePrinter();
+    await driver.save(cfg);
+    const broken = slip(['x']);
+    broken.render = async () => {
+      throw new Error('out of memory');
+    };
+    expect(await driver.printSlip(broken)).toMatchObject({ ok: false, message: 'The slip could not be drawn: out of memory' });
+    expect(bt.writes).toHaveLength(0);
+    expect((await driver.printSlip(slip(['next']))).ok).toBe(true);
+  });
+
+  it('says a test page could not be drawn', async () => {
+    p.canvas = {
+      ...p.canvas,
+      create: () => {
+        throw new Error('no canvas');
+      },
+    };
+    expect(await new PhonePrinter().printLines([{ text: 'Test', size: 22, bold: false }], cfg)).toMatchObject({
+      ok: false,
+      message: 'The test page could not be drawn: no canvas',
+    });
+    expect(bt.writes).toHaveLength(0);
+  });
+
+  it('answers a job that fails unexpectedly with "Printing failed", and the queue goes on', async () => {
+    const driver = new PhonePrinter();
+    const lan = new PrinterConfig({ type: 'network', address: '10.0.0.7' });
+    let sockets = 0;
+    Object.defineProperty(p, 'tcp', {
+      configurable: true,
+      get() {
+        if (++sockets === 1) throw new Error('socket layer not loaded');
+        return { send: async () => {} };
+      },
+    });
+    const first = driver.printLines([{ text: 'a', size: 22, bold: false }], lan);
+    const second = driver.printLines([{ text: 'b', size: 22, bold: false }], lan);
+    expect(await first).toMatchObject({ ok: false, message: 'Printing failed: socket layer not loaded' });
+    expect((await second).ok).toBe(true);
+  });
+});
+
 describe('Bluetooth printing', () => {
   let bt: FakeBluetooth;
   let clock: FakeClock;
@@ -266,6 +335,20 @@ describe('Bluetooth printing', () => {
   ])('%s gives its message', async (_what, arrange, message) => {
     arrange(bt);
     expect(await bytes9000(new PhonePrinter())).toEqual(expect.objectContaining({ ok: false, message }));
+  });
+
+  it.each([
+    ['a KOT (one copy, no drawer)', (d: PhonePrinter) => d.printSlip(slip(['KOT 7']), 1), true, 0],
+    ['a bill without the drawer', (d: PhonePrinter) => d.printSlip(slip(['Bill 12'])), true, 0],
+    ['a cash bill on a printer without a drawer', (d: PhonePrinter) => d.printSlip(slip(['Bill 12']), undefined, true), false, 0],
+    ['a cash bill on a printer with a drawer', (d: PhonePrinter) => d.printSlip(slip(['Bill 12']), undefined, true), true, 1],
+  ])('%s sends the right number of drawer pulses', async (_what, print, hasDrawer, pulses) => {
+    const driver = new PhonePrinter();
+    await driver.save(cfg.copyWith({ drawer: hasDrawer }));
+    expect((await print(driver)).ok).toBe(true);
+    const [job] = decodeEscPos(bt.written);
+    expect(job.drawerPulses).toHaveLength(pulses);
+    expect(job.cuts).toBe(1);
   });
 
   it('accepts the permission by the channel’s own answer when the request is not all granted', async () => {
@@ -350,6 +433,15 @@ describe('Bluetooth printing', () => {
     await bytes9000(new PhonePrinter());
     expect(bt.calls.map((c) => c.method)).toContain('disconnect');
     expect(bt.connectedTo).toBe('AA:01');
+  });
+
+  it('on a phone without Bluetooth, says so for printing and searching', async () => {
+    setPlatform(fakePlatform({ clock }));
+    const driver = new PhonePrinter();
+    await driver.save(cfg);
+    expect(await driver.bluetoothAllowed()).toBe(false);
+    expect(await driver.printSlip(slip(['x']))).toMatchObject({ ok: false, message: 'This device cannot reach Bluetooth printers.' });
+    expect(await driver.pairedPrinters()).toEqual({ ok: false, message: 'This device cannot reach Bluetooth printers.', printers: [] });
   });
 
   it('lists paired devices', async () => {

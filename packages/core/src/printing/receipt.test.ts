@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EscPos, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
 import { nodeCanvasFactory } from '../platform/node/canvas';
+import { setPlatform } from '../platform/index';
+import { fakePlatform } from '../platform/fakes/index';
+import { testLines } from './slips';
 import { decodeEscPos } from '../../../../tools/virtual-printer/src/decoder';
 
 function solid(width: number, height: number, rgba: [number, number, number, number]): Uint8Array {
@@ -36,6 +39,23 @@ describe('EscPos.raster', () => {
     expect(Array.from(bytes.subarray(16 + 256 * 2, 16 + 256 * 2 + 8))).toEqual([29, 118, 48, 0, 2, 0, 44, 0]);
   });
 
+  it.each([
+    [128, [128]],
+    [256, [128, 128]],
+    [257, [128, 128, 1]],
+    [1, [1]],
+  ])('sends %i rows as bands of %j, no empty band after a full one', (height, rows) => {
+    const rgba = solid(8, height, [0, 0, 0, 255]);
+    const bands = rows.map((n) => ({ bytesPerRow: 1, rows: n }));
+    const raster = EscPos.raster(8, height, rgba);
+    expect(decodeEscPos(raster)[0].bands).toEqual(bands);
+    expect(raster.length).toBe(8 * rows.length + height);
+    const [job] = decodeEscPos(pictureBytes({ width: 8, height, rgba }, 2, false));
+    expect(job.bands).toEqual([...bands, ...bands]);
+    expect(job.cuts).toBe(2);
+    expect(job.log).toEqual([]);
+  });
+
   it('takes luminance 150 as white and anything below as black, ignoring alpha', () => {
     // (150,150,150) is exactly 150; (255,0,146) is 0.299*255 + 0.114*146 = 92.889, black;
     // (0,255,2) is 149.913, just under; a transparent black pixel is still black.
@@ -67,6 +87,15 @@ describe('pictureBytes', () => {
     expect(job.pages).toHaveLength(2);
   });
 
+  it.each([
+    [0, false, [27, 64]],
+    [0, true, [27, 64, 27, 112, 0, 25, 250]],
+    [-2, false, [27, 64]],
+  ])('%i copies (drawer %s) send no picture, feed or cut', (copies, drawer, expected) => {
+    const bytes = pictureBytes({ width: 8, height: 2, rgba: solid(8, 2, [0, 0, 0, 255]) }, copies, drawer);
+    expect(Array.from(bytes)).toEqual(expected);
+  });
+
   it('sends no pulse without the drawer flag', () => {
     const bytes = pictureBytes({ width: 8, height: 1, rgba: solid(8, 1, [255, 255, 255, 255]) }, 1, false);
     expect(Array.from(bytes)).toEqual([27, 64, 29, 118, 48, 0, 1, 0, 1, 0, 0, 27, 100, 4, 29, 86, 66, 0]);
@@ -95,5 +124,19 @@ describe('text page', () => {
     let minX = Infinity;
     for (let y = 0; y < bmp.height; y++) for (let x = 0; x < bmp.width; x++) if (bmp.rgba[(y * bmp.width + x) * 4] === 0) minX = Math.min(minX, x);
     expect(minX).toBeLessThan(6);
+  });
+
+  it('prints the test page as black text on white paper', async () => {
+    setPlatform(fakePlatform());
+    const [job] = decodeEscPos(await receiptBytes(testLines('RPP02'), 80, factory));
+    const bmp = job.bitmap!;
+    let black = 0;
+    for (let p = 0; p < bmp.rgba.length; p += 4) if (bmp.rgba[p] === 0) black++;
+    const share = black / (bmp.width * bmp.height);
+    // The block line and the text ink part of the page; most of it is paper.
+    expect(share).toBeGreaterThan(0.03);
+    expect(share).toBeLessThan(0.4);
+    // The top margin above the first line is blank paper.
+    expect(bmp.rgba.subarray(0, bmp.width * 4 * 4).every((v) => v === 255)).toBe(true);
   });
 });
