@@ -21,20 +21,68 @@ but there is no built owner app in <code>${appDir.replace(/[<>&]/g, '')}</code>.
   res.end(body);
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats): void {
+/** The compressed copies the build writes beside a file, best first. */
+const CODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings the browser accepts (a q of 0 refuses one; `*` stands for the ones not named). */
+export function acceptedCodings(header: string | undefined): Set<string> {
+  const given = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    given.set(token.trim(), q ? Number(q[1]) : 1);
+  }
+  const accepted = new Set<string>();
+  for (const { name } of CODINGS) {
+    const q = given.get(name) ?? (name === 'gzip' ? given.get('x-gzip') : undefined) ?? given.get('*') ?? 0;
+    if (q > 0) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * How long a browser may keep a file: the hashed assets never change, so for a year; the page and the
+ * service worker must always come fresh, or a phone would keep starting an old app; the rest is checked each time.
+ */
+function cacheControl(rel: string): string {
+  if (rel === 'index.html' || rel === 'sw.js') return 'no-store';
+  if (rel.startsWith('assets/') && !rel.endsWith('.html')) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, stat: fs.Stats): void {
   const ext = path.extname(file).toLowerCase();
-  const immutable = /[\\/]assets[\\/]/.test(file) && ext !== '.html';
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  const accepted = acceptedCodings(req.headers['accept-encoding']);
+  let body = { file, size: stat.size };
+  let encoding: string | undefined;
+  let hasCopies = false;
+  for (const { name, suffix } of CODINGS) {
+    const copy = fileStat(file + suffix);
+    if (!copy?.isFile()) continue;
+    hasCopies = true;
+    if (!encoding && accepted.has(name)) {
+      body = { file: file + suffix, size: copy.size };
+      encoding = name;
+    }
+  }
   res.writeHead(200, {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Content-Length': String(stat.size),
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Length': String(body.size),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(hasCopies ? { Vary: 'Accept-Encoding' } : {}),
+    'Cache-Control': cacheControl(rel),
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  fs.createReadStream(body.file).on('error', () => res.destroy()).pipe(res);
 }
 
 /** The file's details, or none when there is no such file or the name cannot be one (a path through a file, a NUL). */
@@ -76,7 +124,7 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, pathname: st
   }
   const stat = fileStat(file);
   if (stat?.isFile()) {
-    sendFile(req, res, file, stat);
+    sendFile(req, res, root, file, stat);
     return;
   }
   if (path.extname(file) && !file.endsWith('.html')) {
@@ -84,5 +132,5 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, pathname: st
     res.end('Not found');
     return;
   }
-  sendFile(req, res, index, fs.statSync(index));
+  sendFile(req, res, root, index, fs.statSync(index));
 }
