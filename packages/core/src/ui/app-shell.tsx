@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import { bindBrowserBack } from './browser-back';
 import { MessageCenter } from './messages';
 import { Navigator } from './navigation';
-import { dialogComponent, Overlays, sheetComponent, type OpenOverlay } from './overlays';
+import { dialogComponent, Overlays, sheetComponent, type OpenOverlay, type OverlayComponent } from './overlays';
 import type { Screen } from './screen-context';
 import { useModel } from './use-model';
 import '../theme/tokens.css';
@@ -64,7 +64,29 @@ function OverlayHost({ overlays }: { overlays: Overlays }) {
   );
 }
 
+/** The overlay's view: a handle's once it has loaded (it is fetched when the overlay opens). */
+function useOverlayComponent(o: OpenOverlay): OverlayComponent | undefined {
+  const handle = o.handle;
+  const [, setLoaded] = useState(0);
+  useEffect(() => {
+    if (!handle || handle.loaded) return;
+    let live = true;
+    // A failure is handled where the overlay was opened: it closes as dismissed.
+    handle.load().then(
+      () => live && setLoaded((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [handle]);
+  if (handle) return handle.loaded as OverlayComponent | undefined;
+  if (o.kind === 'ask') return undefined;
+  return o.kind === 'sheet' ? sheetComponent(o.name) : dialogComponent(o.name);
+}
+
 function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {
+  const Component = useOverlayComponent(o);
   // Ionic finishes its own clean-up after didDismiss; unmount only after that.
   const onGone = () => setTimeout(() => overlays.remove(o.id), 0);
   if (o.kind === 'ask' && o.ask) {
@@ -87,7 +109,6 @@ function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays:
       />
     );
   }
-  const Component = o.kind === 'sheet' ? sheetComponent(o.name) : dialogComponent(o.name);
   if (!Component) return null;
   const body = <Component props={o.props} ctx={o.ctx} done={(result?: unknown) => overlays.finish(o.id, result)} />;
   return o.kind === 'sheet' ? (

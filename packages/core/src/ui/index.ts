@@ -1,5 +1,6 @@
 export * from './screen-context';
 export * from './model';
+export * from './kit/index';
 export * from './use-model';
 export * from './messages';
 export * from './overlays';

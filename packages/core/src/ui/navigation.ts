@@ -2,7 +2,7 @@
 // the person goes back, so flows read top to bottom.
 import { Model } from './model';
 import type { MessageCenter } from './messages';
-import type { Overlays } from './overlays';
+import type { OverlayKey, Overlays } from './overlays';
 import type { AskOptions, MessageOptions, Screen, ScreenContext } from './screen-context';
 
 export type BackHandler = () => Promise<boolean> | boolean;
@@ -101,10 +101,8 @@ export class Navigator extends Model {
       push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : nav.push(s)),
       close: (result?: unknown) => nav.closeSlot(slot, result),
       ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : nav.overlays.ask(o, ctx)),
-      dialog: <R,>(name: string, props: object) =>
-        slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog<R>(name, props, ctx),
-      sheet: <R,>(name: string, props: object) =>
-        slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet<R>(name, props, ctx),
+      dialog: (key: OverlayKey, props: object) => (slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog(key, props, ctx)),
+      sheet: (key: OverlayKey, props: object) => (slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet(key, props, ctx)),
       showMessage: (text: string, o?: MessageOptions) => {
         if (!slot.gone) nav.messages.show(text, Boolean(o?.error));
       },
@@ -143,10 +141,10 @@ export function scopedContext(parent: ScreenContext, alive: () => boolean): Scop
     },
     // Owned by this part where the shell allows it, so they close when the part goes.
     ask: (o) => (!shown() ? Promise.resolve(false) : overlays ? overlays.ask(o, ctx) : parent.ask(o)),
-    dialog: <R,>(name: string, props: object) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog<R>(name, props, ctx) : parent.dialog<R>(name, props),
-    sheet: <R,>(name: string, props: object) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet<R>(name, props, ctx) : parent.sheet<R>(name, props),
+    dialog: (key: OverlayKey, props: object) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog(key, props, ctx) : parent.dialog(key as string, props),
+    sheet: (key: OverlayKey, props: object) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet(key, props, ctx) : parent.sheet(key as string, props),
     showMessage: (text, o) => {
       if (shown()) parent.showMessage(text, o);
     },

@@ -1,7 +1,9 @@
 // Awaited dialogs and sheets. Screens open them through their ScreenContext; the shell's view
-// renders whatever is open here. Form dialogs and sheets are registered by name so any screen
-// can add its own without the shell knowing about it.
+// renders whatever is open here. Form dialogs and sheets are typed handles (kit/overlay-handles)
+// whose views load when first opened, so the shell knows none of them.
 import type { ComponentType } from 'react';
+import { isOverlayHandle, type OverlayHandle } from './kit/overlay-handles';
+import { SOMETHING_WENT_WRONG } from './kit/user-message';
 import { Model } from './model';
 import type { AskOptions, ScreenContext } from './screen-context';
 
@@ -15,6 +17,10 @@ export interface OverlayProps<P = any, R = any> {
 }
 
 export type OverlayComponent<P = any, R = any> = ComponentType<OverlayProps<P, R>>;
+
+/** A handle, or (until its callers move to handles) the name a view was registered under. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type OverlayKey = OverlayHandle<any, any> | string;
 
 const dialogRegistry = new Map<string, OverlayComponent>();
 const sheetRegistry = new Map<string, OverlayComponent>();
@@ -39,6 +45,8 @@ export interface OpenOverlay {
   readonly id: number;
   readonly kind: 'ask' | 'dialog' | 'sheet';
   readonly name: string;
+  /** The typed handle that opened it; its view may still be loading. */
+  readonly handle?: OverlayHandle<unknown, unknown>;
   readonly props: object;
   readonly ask?: AskOptions;
   readonly ctx: ScreenContext;
@@ -69,14 +77,30 @@ export class Overlays extends Model {
     return this.add('ask', 'ask', {}, ctx, options).then((v) => v === true);
   }
 
-  dialog<R>(name: string, props: object, ctx: ScreenContext): Promise<R | undefined> {
-    if (!dialogRegistry.has(name)) return Promise.reject(new Error(`No dialog registered as "${name}"`));
-    return this.add('dialog', name, props, ctx) as Promise<R | undefined>;
+  dialog<R>(key: OverlayKey, props: object, ctx: ScreenContext): Promise<R | undefined> {
+    return this.openForm('dialog', key, props, ctx) as Promise<R | undefined>;
   }
 
-  sheet<R>(name: string, props: object, ctx: ScreenContext): Promise<R | undefined> {
-    if (!sheetRegistry.has(name)) return Promise.reject(new Error(`No sheet registered as "${name}"`));
-    return this.add('sheet', name, props, ctx) as Promise<R | undefined>;
+  sheet<R>(key: OverlayKey, props: object, ctx: ScreenContext): Promise<R | undefined> {
+    return this.openForm('sheet', key, props, ctx) as Promise<R | undefined>;
+  }
+
+  private openForm(kind: 'dialog' | 'sheet', key: OverlayKey, props: object, ctx: ScreenContext): Promise<unknown> {
+    if (!isOverlayHandle(key)) {
+      const registry = kind === 'dialog' ? dialogRegistry : sheetRegistry;
+      if (!registry.has(key)) return Promise.reject(new Error(`No ${kind} registered as "${key}"`));
+      return this.add(kind, key, props, ctx);
+    }
+    if (key.kind !== kind) return Promise.reject(new Error(`"${key.name}" is a ${key.kind}, not a ${kind}`));
+    const opened = this.add(kind, key.name, props, ctx, undefined, key);
+    const id = this.nextId - 1;
+    // Fetched at once; a view that cannot be fetched closes the overlay as dismissed.
+    key.load().catch((error: unknown) => {
+      console.error(`The ${kind} "${key.name}" could not be loaded`, error);
+      if (ctx.shown) ctx.showMessage(SOMETHING_WENT_WRONG, { error: true });
+      this.finish(id, undefined);
+    });
+    return opened;
   }
 
   /** Answers an overlay; it stays listed (closing) until the view calls remove(). */
@@ -86,6 +110,8 @@ export class Overlays extends Model {
     p.settled = true;
     p.overlay.closing = true;
     p.settle(value);
+    // A view that never arrived was never shown: nothing plays a closing animation to remove it.
+    if (p.overlay.handle && !p.overlay.handle.loaded) this.pending = this.pending.filter((x) => x !== p);
     this.notify();
   }
 
@@ -119,9 +145,16 @@ export class Overlays extends Model {
     for (const p of this.pending) if (!p.settled && !p.overlay.ctx.shown) this.finish(p.overlay.id, undefined);
   }
 
-  private add(kind: OpenOverlay['kind'], name: string, props: object, ctx: ScreenContext, ask?: AskOptions): Promise<unknown> {
+  private add(
+    kind: OpenOverlay['kind'],
+    name: string,
+    props: object,
+    ctx: ScreenContext,
+    ask?: AskOptions,
+    handle?: OverlayHandle<unknown, unknown>,
+  ): Promise<unknown> {
     return new Promise((resolve) => {
-      const overlay: OpenOverlay = { id: this.nextId++, kind, name, props, ask, ctx, closing: false };
+      const overlay: OpenOverlay = { id: this.nextId++, kind, name, handle, props, ask, ctx, closing: false };
       this.pending.push({ overlay, settle: resolve, settled: false });
       this.notify();
     });

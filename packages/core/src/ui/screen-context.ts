@@ -1,5 +1,6 @@
 // What a screen's model may ask of the shell. Models never touch the DOM; tests give them a scripted fake.
 import type { ReactNode } from 'react';
+import type { DialogHandle, SheetHandle } from './kit/overlay-handles';
 
 export interface AskOptions {
   title: string;
@@ -22,8 +23,12 @@ export interface ScreenContext {
   close(result?: unknown): void;
   /** Dismissing counts as no. */
   ask(o: AskOptions): Promise<boolean>;
-  /** Form dialogs, by name; answered by a script in tests. */
+  /** A form dialog; resolves with its answer, undefined when dismissed. Answered by a script in tests. */
+  dialog<P, R>(handle: DialogHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
+  /** @deprecated A dialog registered by name: use a handle from defineDialog. */
   dialog<R>(name: string, props: object): Promise<R | undefined>;
+  sheet<P, R>(handle: SheetHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
+  /** @deprecated A sheet registered by name: use a handle from defineSheet. */
   sheet<R>(name: string, props: object): Promise<R | undefined>;
   showMessage(text: string, o?: MessageOptions): void;
   /** The top screen may ask before leaving on the back gesture; resolve false to stay. */

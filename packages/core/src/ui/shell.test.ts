@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fakes/clock';
 import { MessageCenter } from './messages';
 import { Navigator, scopedContext } from './navigation';
-import { Overlays } from './overlays';
+import { defineDialog, defineSheet } from './kit/overlay-handles';
+import { Overlays, type OverlayComponent } from './overlays';
 import type { Screen, ScreenContext } from './screen-context';
 
 function screen<R = unknown>(name: string): Screen<R> & { ctx?: ScreenContext } {
@@ -145,6 +146,43 @@ describe('overlays', () => {
     expect(overlays.waiting).toBe(1);
     overlays.finish(overlays.open[0].id, true);
     await expect(answer).resolves.toBe(true);
+  });
+
+  it('a handle opens its overlay at once and fetches its view once; the answer is the typed result', async () => {
+    const { ctxOf, overlays } = setup();
+    let fetched = 0;
+    const view: OverlayComponent<{ choices: number[] }, number> = () => null;
+    const Pick = defineSheet<{ choices: number[] }, number>('test.pick', async () => {
+      fetched++;
+      return view;
+    });
+    const first = ctxOf(0).sheet(Pick, { choices: [15, 30] });
+    expect(overlays.open.map((o) => [o.kind, o.name])).toEqual([['sheet', 'test.pick']]);
+    await Pick.load();
+    expect(Pick.loaded).toBe(view);
+    overlays.finish(overlays.open[0].id, 30);
+    const minutes: number | undefined = await first;
+    expect(minutes).toBe(30);
+    void ctxOf(0).sheet(Pick, { choices: [60] });
+    expect(fetched).toBe(1);
+  });
+
+  it('a view that cannot be fetched closes its overlay as dismissed, and is fetched again next time', async () => {
+    const { ctxOf, overlays } = setup();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let tries = 0;
+    const Name = defineDialog<{ start: string }, string>('test.name', async () => {
+      if (++tries === 1) throw new Error('offline');
+      return () => null;
+    });
+    await expect(ctxOf(0).dialog(Name, { start: 'T1' })).resolves.toBeUndefined();
+    expect(overlays.open).toEqual([]);
+    const second = ctxOf(0).dialog(Name, { start: 'T2' });
+    await Name.load();
+    expect(tries).toBe(2);
+    overlays.finish(overlays.open[0].id, 'T2');
+    await expect(second).resolves.toBe('T2');
+    log.mockRestore();
   });
 
   it('an unregistered dialog or sheet is a programming error', async () => {

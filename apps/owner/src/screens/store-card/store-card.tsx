@@ -1,28 +1,12 @@
 import { Api } from '@dinemora/core';
-import { registerSheet, type OverlayProps, type ScreenContext, useModel } from '@dinemora/core/ui';
+import { type ScreenContext, useModel } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import '../today/dashboards.css';
-import { PAUSE_SHEET, StoreCardModel, type PauseSheetProps } from './store-model';
+import { StoreCardModel } from './store-model';
 import { storeCardLook } from './store-rules';
 import { useDashboard } from '../today/use-dashboard';
-
-function PauseSheet({ props, done }: OverlayProps<PauseSheetProps, number>) {
-  return (
-    <div className="dm-pause">
-      <div className="dm-pause-title">{props.title}</div>
-      <IonList lines="none">
-        {props.choices.map((minutes) => (
-          <IonItem key={minutes} button detail={false} className="dm-pause-choice" onClick={() => done(minutes)}>
-            <IonLabel>{minutes} minutes</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </div>
-  );
-}
-registerSheet(PAUSE_SHEET, PauseSheet);
 
 /** Whether guests can order from the table QR right now, and the owner's controls for it. */
 export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {

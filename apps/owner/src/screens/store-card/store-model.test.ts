@@ -3,7 +3,7 @@ import { setPlatform } from '@dinemora/core';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
 import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
 import { gate, TestService } from '../today/test-service';
-import { PAUSE_SHEET, StoreCardModel } from './store-model';
+import { PauseSheet, StoreCardModel } from './store-model';
 
 let service: TestService;
 let ctx: FakeScreenContext;
@@ -71,7 +71,7 @@ describe('StoreCardModel', () => {
   it('pauses for the chosen minutes, and a dismissed sheet sends nothing', async () => {
     service.on('PUT /store/status', { body: { state: 'paused', mode: 'auto' } });
     const model = await card();
-    ctx.answer(`sheet:${PAUSE_SHEET}`, undefined, 30);
+    ctx.answer(PauseSheet, undefined, 30);
     await model.pause();
     expect(sent()).toEqual([]);
     await model.pause();

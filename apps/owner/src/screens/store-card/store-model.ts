@@ -1,5 +1,5 @@
 import { ApiException } from '@dinemora/core';
-import { SOMETHING_WENT_WRONG, type ScreenContext } from '@dinemora/core/ui';
+import { defineSheet, SOMETHING_WENT_WRONG, type ScreenContext } from '@dinemora/core/ui';
 import { DashboardModel } from '../today/loading';
 import type { JsonRecord } from '../today/records';
 import { changes, confirmation, pauseChange, pauseChoices, type StoreChange } from './store-rules';
@@ -9,12 +9,15 @@ export interface StoreApi {
   setStore(change: StoreChange): Promise<JsonRecord>;
 }
 
-export const PAUSE_SHEET = 'store-card.pause';
-
 export interface PauseSheetProps {
   title: string;
   choices: readonly number[];
 }
+
+/** How long to pause table QR orders, in minutes. */
+export const PauseSheet = defineSheet<PauseSheetProps, number>('store-card.pause', () =>
+  import('./pause-sheet').then((m) => m.PauseSheetView),
+);
 
 export class StoreCardModel extends DashboardModel {
   status: JsonRecord | undefined;
@@ -51,7 +54,7 @@ export class StoreCardModel extends DashboardModel {
   async pause(): Promise<void> {
     if (this.busy || !this.canChange) return;
     const props: PauseSheetProps = { title: 'Pause table QR orders for', choices: pauseChoices };
-    const minutes = await this.ctx.sheet<number>(PAUSE_SHEET, props);
+    const minutes = await this.ctx.sheet(PauseSheet, props);
     if (!this.shown || minutes === undefined || !(pauseChoices as readonly number[]).includes(minutes)) return;
     const change = pauseChange(minutes as 15 | 30 | 60);
     await this.change(change.body, change.message);

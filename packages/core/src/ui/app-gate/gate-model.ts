@@ -3,6 +3,7 @@
 import { copyJson, obj, str, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
+import { logUnexpected, userMessage } from '../kit/user-message';
 import { ApiException, Signed, sharedApi, type GateApi } from './gate-api';
 
 export enum Stage {
@@ -22,8 +23,6 @@ export interface GateOptions {
   /** The theme loader; started without waiting for it. */
   theme?: { start(kind: string): Promise<void> | void };
 }
-
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Try again.';
 
 export class AppGateModel extends Model {
   stage: Stage = Stage.checking;
@@ -127,9 +126,9 @@ export class AppGateModel extends Model {
 
   /** Anything that went wrong must not leave the spinner or a dead screen up: offer "Try again". */
   private fail(e: unknown): void {
-    this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
+    this.error = userMessage(e);
     this.setStage(Stage.offline);
-    if (!(e instanceof ApiException)) console.error('Gate step failed', e);
+    logUnexpected('Gate step failed', e);
   }
 
   private setStage(stage: Stage): void {

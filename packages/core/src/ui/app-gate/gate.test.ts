@@ -4,7 +4,8 @@ import { setPlatform } from '../../platform/index';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../testing/fake-context';
 import { deadAddress, testService, type TestService } from '../testing/test-service';
-import { AppGateModel, SOMETHING_WENT_WRONG, Stage } from './gate-model';
+import { SOMETHING_WENT_WRONG } from '../kit/user-message';
+import { AppGateModel, Stage } from './gate-model';
 import { PinModel, type PinKey } from './pin-model';
 import { MISSING_FIELDS, phoneNameFor, RegisterModel } from './register-model';
 

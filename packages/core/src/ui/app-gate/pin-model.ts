@@ -4,7 +4,7 @@ import { copyJson, obj, str, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, sharedApi, type GateApi } from './gate-api';
-import { SOMETHING_WENT_WRONG } from './gate-model';
+import { SOMETHING_WENT_WRONG } from '../kit/user-message';
 
 export const PIN_LENGTH = 4;
 

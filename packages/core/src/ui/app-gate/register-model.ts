@@ -5,7 +5,7 @@ import { str, obj, type JsonObject } from '../../json';
 import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, sharedApi, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
-import { SOMETHING_WENT_WRONG } from './gate-model';
+import { SOMETHING_WENT_WRONG } from '../kit/user-message';
 
 export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
 export const PHONE_NAME_MAX = 40;

@@ -1,0 +1,108 @@
+// A ScreenContext for model tests: questions, dialogs, sheets and pushed screens are answered from
+// a script, and everything the model asked for is recorded in order.
+import type { OverlayHandle } from '../ui/kit/overlay-handles';
+import type { OverlayKey } from '../ui/overlays';
+import type { AskOptions, MessageOptions, Screen, ScreenContext } from '../ui/screen-context';
+
+export type FakeEvent =
+  | { kind: 'ask'; options: AskOptions; answer: boolean }
+  | { kind: 'dialog'; name: string; handle?: OverlayHandle<unknown, unknown>; props: object; answer: unknown }
+  | { kind: 'sheet'; name: string; handle?: OverlayHandle<unknown, unknown>; props: object; answer: unknown }
+  | { kind: 'push'; screen: Screen<unknown>; answer: unknown }
+  | { kind: 'message'; text: string; error: boolean }
+  | { kind: 'close'; result: unknown };
+
+type Answer = unknown | ((request: unknown) => unknown | Promise<unknown>);
+
+/** What an answer is scripted for: 'ask', 'push', a dialog or sheet handle, or 'dialog:NAME' / 'sheet:NAME'. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type FakeKey = 'ask' | 'push' | OverlayHandle<any, any> | string;
+
+export class FakeScreenContext implements ScreenContext {
+  shown = true;
+  readonly events: FakeEvent[] = [];
+  backHandler: (() => Promise<boolean> | boolean) | null = null;
+  private readonly answers = new Map<unknown, Answer[]>();
+
+  /**
+   * Queues answers, used once each in order: `answer('ask', true)`, `answer(PauseSheet, 30)`.
+   * A function answer gets the request (the options, props or screen) and may wait.
+   */
+  answer<P, R>(key: OverlayHandle<P, R>, ...values: Array<R | undefined | ((props: P) => R | undefined | Promise<R | undefined>)>): this;
+  answer(key: FakeKey, ...values: Answer[]): this;
+  answer(key: FakeKey, ...values: Answer[]): this {
+    this.answers.set(key, [...(this.answers.get(key) ?? []), ...values]);
+    return this;
+  }
+
+  get messages(): Array<{ text: string; error: boolean }> {
+    return this.events.flatMap((e) => (e.kind === 'message' ? [{ text: e.text, error: e.error }] : []));
+  }
+
+  get lastMessage(): string | undefined {
+    return this.messages.at(-1)?.text;
+  }
+
+  get closedWith(): unknown {
+    const closes = this.events.filter((e) => e.kind === 'close');
+    return closes.length ? (closes.at(-1) as { result: unknown }).result : undefined;
+  }
+
+  get closed(): boolean {
+    return this.events.some((e) => e.kind === 'close');
+  }
+
+  private async next(key: unknown, request: unknown, label: string): Promise<unknown> {
+    const queue = this.answers.get(key);
+    if (!queue || queue.length === 0) throw new Error(`FakeScreenContext: no scripted answer for ${label}`);
+    const value = queue.shift();
+    return typeof value === 'function' ? await (value as (r: unknown) => unknown)(request) : value;
+  }
+
+  async ask(options: AskOptions): Promise<boolean> {
+    const answer = Boolean(await this.next('ask', options, 'ask'));
+    this.events.push({ kind: 'ask', options, answer });
+    return answer;
+  }
+
+  dialog<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
+  dialog<R>(name: string, props: object): Promise<R | undefined>;
+  dialog(key: OverlayKey, props: object): Promise<unknown> {
+    return this.overlay('dialog', key, props);
+  }
+
+  sheet<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
+  sheet<R>(name: string, props: object): Promise<R | undefined>;
+  sheet(key: OverlayKey, props: object): Promise<unknown> {
+    return this.overlay('sheet', key, props);
+  }
+
+  private async overlay(kind: 'dialog' | 'sheet', key: OverlayKey, props: object): Promise<unknown> {
+    const handle = typeof key === 'string' ? undefined : (key as OverlayHandle<unknown, unknown>);
+    const name = handle ? handle.name : key as string;
+    if (handle && handle.kind !== kind) throw new Error(`FakeScreenContext: "${name}" is a ${handle.kind}, not a ${kind}`);
+    const scripted = handle && this.answers.has(handle) ? handle : `${kind}:${name}`;
+    const answer = await this.next(scripted, props, `${kind} "${name}"`);
+    this.events.push({ kind, name, handle, props, answer });
+    return answer;
+  }
+
+  async push<R>(screen: Screen<R>): Promise<R | undefined> {
+    const answer = await this.next('push', screen, `push of "${screen.name}"`);
+    this.events.push({ kind: 'push', screen: screen as Screen<unknown>, answer });
+    return answer as R | undefined;
+  }
+
+  close(result?: unknown): void {
+    this.events.push({ kind: 'close', result });
+    this.shown = false;
+  }
+
+  showMessage(text: string, o?: MessageOptions): void {
+    this.events.push({ kind: 'message', text, error: Boolean(o?.error) });
+  }
+
+  setBackHandler(handler: (() => Promise<boolean> | boolean) | null): void {
+    this.backHandler = handler;
+  }
+}

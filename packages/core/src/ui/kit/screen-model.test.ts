@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../api/index';
+import { FakeScreenContext, hold, useScriptedService } from '../../testing/index';
+import { ScreenModel } from './screen-model';
+import { SOMETHING_WENT_WRONG, userMessage } from './user-message';
+
+const service = useScriptedService();
+
+/** A screen that loads the summary and saves a note, as a dashboard or selling screen would. */
+class SummaryModel extends ScreenModel {
+  summary: unknown;
+  load() {
+    return this.track(
+      () => service().api.get('/reports/summary'),
+      (value) => (this.summary = value),
+    );
+  }
+  save() {
+    return this.busyWith(() => service().api.post('/notes', { text: 'x' }));
+  }
+}
+
+describe('ScreenModel', () => {
+  it('a second load while one runs sends nothing and waits for the same answer', async () => {
+    const slow = hold();
+    service().on('GET /reports/summary', { body: { n: 1 }, until: slow.until });
+    const m = new SummaryModel(new FakeScreenContext());
+    const first = m.load();
+    const second = m.load();
+    expect(m.loading).toBe(true);
+    slow.open();
+    await Promise.all([first, second]);
+    expect(service().calls('GET /reports/summary')).toHaveLength(1);
+    expect(m.summary).toEqual({ n: 1 });
+    expect(m.loading).toBe(false);
+  });
+
+  it('"Try again" clears the old error at once; a failure keeps what was shown', async () => {
+    const slow = hold();
+    service().on(
+      'GET /reports/summary',
+      { status: 503, body: { detail: 'Reports are being rebuilt' } },
+      { body: { n: 2 }, until: slow.until },
+      { status: 500, body: {} },
+    );
+    const m = new SummaryModel(new FakeScreenContext());
+    await m.load();
+    expect(m.error).toBe('Reports are being rebuilt');
+    const again = m.load();
+    expect([m.error, m.loading]).toEqual(['', true]);
+    slow.open();
+    await again;
+    expect(m.summary).toEqual({ n: 2 });
+    await m.load();
+    expect(m.summary).toEqual({ n: 2 });
+    expect(m.error).not.toBe('');
+  });
+
+  it('a load that ends while the view is away still frees the model for the next load', async () => {
+    const slow = hold();
+    service().on('GET /reports/summary', { body: { n: 1 }, until: slow.until }, { body: { n: 2 } });
+    const m = new SummaryModel(new FakeScreenContext());
+    const first = m.load();
+    m.dispose();
+    slow.open();
+    await first;
+    expect(m.summary).toBeUndefined();
+    m.attach();
+    await m.load();
+    expect(m.summary).toEqual({ n: 2 });
+  });
+
+  it('one action at a time; a refusal ends in a red message with the service\'s words', async () => {
+    const slow = hold();
+    service().on('POST /notes', { status: 422, body: { detail: 'Note too long' }, until: slow.until });
+    const ctx = new FakeScreenContext();
+    const m = new SummaryModel(ctx);
+    const first = m.save();
+    expect(m.busy).toBe(true);
+    await expect(m.save()).resolves.toBeUndefined();
+    slow.open();
+    await expect(first).resolves.toBeUndefined();
+    expect(service().calls('POST /notes')).toHaveLength(1);
+    expect(m.busy).toBe(false);
+    expect(ctx.messages).toEqual([{ text: 'Note too long', error: true }]);
+  });
+
+  it('userMessage: the service\'s message, otherwise the one plain sentence', () => {
+    expect(userMessage(new ApiException('Bill 10 is already paid.', 409))).toBe('Bill 10 is already paid.');
+    expect(userMessage(new TypeError('x is undefined'))).toBe(SOMETHING_WENT_WRONG);
+    expect(userMessage('odd')).toBe('Something went wrong. Try again.');
+  });
+});

@@ -1,0 +1,97 @@
+// The model base of every screen: it belongs to one screen, may outlive its view by a few awaits,
+// and changes nothing once the screen is gone.
+import { Model } from '../model';
+import type { ScreenContext } from '../screen-context';
+import { logUnexpected, userMessage } from './user-message';
+
+export abstract class ScreenModel extends Model {
+  /** A load is under way. */
+  loading = false;
+  /** The last load's message; empty after a good load and while a new one runs. */
+  error = '';
+  /** An action (save, pay, print…) is under way. */
+  busy = false;
+
+  private disposed = false;
+  private latest = 0;
+  private running: Promise<void> | undefined;
+
+  constructor(protected readonly ctx: ScreenContext) {
+    super();
+  }
+
+  /** False once the screen is gone or its view was taken down. */
+  get shown(): boolean {
+    return this.ctx.shown && !this.disposed;
+  }
+
+  /** A view that mounts again (React may mount twice while developing) takes the model back. */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  protected changed(): void {
+    if (this.shown) this.notify();
+  }
+
+  /**
+   * One load. While one runs, another call sends nothing and waits for the running one. The
+   * answer is kept only while the screen is shown; a failure keeps what was shown before and
+   * takes the message.
+   */
+  protected track<T>(call: () => Promise<T>, keep: (value: T) => void): Promise<void> {
+    if (this.running) return this.running;
+    const mine = ++this.latest;
+    const current = () => this.shown && mine === this.latest;
+    this.loading = true;
+    // "Try again" shows the spinner at once, not the old message for the whole wait.
+    this.error = '';
+    this.changed();
+    const run = (async () => {
+      try {
+        const value = await call();
+        if (!current()) return;
+        keep(value);
+        this.error = '';
+      } catch (error) {
+        if (!current()) return;
+        // Any failure must still end in "Try again", never in a spinner that stays up.
+        logUnexpected('Screen load failed', error);
+        this.error = userMessage(error);
+      } finally {
+        // Cleared even when the view is gone, so a view that comes back can load again.
+        if (mine === this.latest) {
+          this.loading = false;
+          this.running = undefined;
+        }
+        this.changed();
+      }
+    })();
+    this.running = run;
+    return run;
+  }
+
+  /**
+   * One action at a time: while one runs, another sends nothing and answers undefined. A
+   * failure ends in a red message (while the screen is shown) and undefined.
+   */
+  protected async busyWith<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    this.changed();
+    try {
+      return await work();
+    } catch (error) {
+      logUnexpected('Screen action failed', error);
+      if (this.shown) this.ctx.showMessage(userMessage(error), { error: true });
+      return undefined;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+}
