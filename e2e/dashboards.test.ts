@@ -295,6 +295,8 @@ describe('a busy day', () => {
     await card(page).waitFor();
     await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78']);
     await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0]);
+    // Drawn in the app's own face, whatever the machine has installed.
+    await expect(renderedFonts(page, '.dm-dash-tile-amount')).resolves.toEqual([{ familyName: 'Noto Sans', isCustomFont: true }]);
     const heights = await card(page).locator('ion-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
     expect(heights).toEqual([48, 48]);
     await shot(page, 'busy-today');
@@ -308,4 +310,57 @@ describe('a busy day', () => {
     expect(new Set(widths).size).toBe(1);
     await shot(page, 'busy-staff');
   });
+
+  // How each tile's amount is laid out at a width: wrapped or not, and whether it stays inside its tile.
+  const tileLayout = (page: Page) =>
+    today(page)
+      .locator('.dm-dash-tile')
+      .evaluateAll((els) =>
+        els.map((tile) => {
+          const box = tile.getBoundingClientRect();
+          const amount = tile.querySelector('.dm-dash-tile-amount')!;
+          const text = amount.getBoundingClientRect();
+          const inside = text.left >= box.left && text.right <= box.right + 0.01 && text.bottom <= box.bottom;
+          return { wrapped: amount.classList.contains('dm-fit-wrap'), inside, left: Math.round(box.left) };
+        }),
+      );
+
+  it.each([
+    // Too narrow for these amounts on one line even at the smallest size: they wrap after a comma.
+    { width: 300, wrapped: [true, true, true], columns: 3 },
+    // A 390-wide phone at 200 % zoom lays out like a 195-wide one: the tiles stack.
+    { width: 195, wrapped: [false, false, false], columns: 1 },
+  ])('keeps every amount whole $width px wide', async ({ width, wrapped, columns }) => {
+    const { page } = phone;
+    await openTab(page, 'Today');
+    await page.setViewportSize({ width, height: 844 });
+    try {
+      await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0]);
+      const layout = await tileLayout(page);
+      expect(layout.map((t) => t.wrapped)).toEqual(wrapped);
+      expect(layout.map((t) => t.inside)).toEqual([true, true, true]);
+      expect(new Set(layout.map((t) => t.left)).size).toBe(columns);
+      await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78']);
+      await shot(page, `busy-today-${width}`);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    // Back at full width nothing stays wrapped.
+    await expect.poll(() => tileLayout(page).then((l) => l.map((t) => t.wrapped))).toEqual([false, false, false]);
+  });
 });
+
+/** The faces Chromium really drew the first match of `selector` with, by the DevTools protocol. */
+async function renderedFonts(page: Page, selector: string): Promise<Array<{ familyName: string; isCustomFont: boolean }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont }));
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -7,6 +7,7 @@ import { Navigator } from './navigation';
 import { dialogComponent, Overlays, sheetComponent, type OpenOverlay, type OverlayComponent } from './overlays';
 import type { Screen } from './screen-context';
 import { useModel } from './use-model';
+import '../theme/fonts.css';
 import '../theme/tokens.css';
 import './shell.css';
 

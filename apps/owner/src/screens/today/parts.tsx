@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { EmptyState } from '@dinemora/core/ui';
 import { arrowBack, refreshOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
+import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dashboards.css';
 
 export function DashHeader({
@@ -75,8 +75,9 @@ export function PullToReload({ load }: { load: () => Promise<void> }) {
 }
 
 /**
- * A one-line figure that shrinks its type until it fits its box: an owner must read the whole
- * amount, and a narrow tile would otherwise cut a large one off.
+ * A one-line figure that shrinks its type until it fits its box, and wraps (after a comma where
+ * it can) when even the smallest size is too wide: an owner must read the whole amount, and a
+ * narrow tile or a large text size would otherwise cut a large one off.
  */
 export function FitLine({ text, className, min = 11 }: { text: string; className?: string; min?: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -90,15 +91,26 @@ export function FitLine({ text, className, min = 11 }: { text: string; className
       range.selectNodeContents(el);
       return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
     };
-    const fit = () => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
+    const shrink = () => {
       el.style.fontSize = '';
       let size = parseFloat(getComputedStyle(el).fontSize);
-      while (width > 0 && size > min && tooWide()) {
+      while (size > min && tooWide()) {
         size = Math.max(min, size - 0.5);
         el.style.fontSize = `${size}px`;
       }
+    };
+    const fit = () => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      el.classList.remove('dm-fit-wrap', 'dm-fit-break');
+      if (width <= 0) return;
+      shrink();
+      if (!tooWide()) return;
+      // Too wide for one line even at the smallest size: wrap after a comma, as large as that allows.
+      el.classList.add('dm-fit-wrap');
+      shrink();
+      // A single group still too wide breaks anywhere rather than being cut.
+      if (tooWide()) el.classList.add('dm-fit-break');
     };
     fit();
     // Measured again whenever a web font comes in: it is wider than the fallback.
@@ -121,7 +133,23 @@ export function FitLine({ text, className, min = 11 }: { text: string; className
   }, [text, min]);
   return (
     <div ref={ref} className={`dm-fit${className ? ` ${className}` : ''}`}>
-      {text}
+      {breakAfterCommas(text)}
     </div>
   );
+}
+
+// Where a wrapped figure may break: after each digit group's comma, so "₹98,76,543.21" wraps as
+// "₹98,76," / "543.21" rather than inside a group.
+function breakAfterCommas(text: string): ReactNode {
+  const parts = text.split(',');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 ? (
+        <>
+          ,<wbr />
+        </>
+      ) : null}
+    </Fragment>
+  ));
 }
