@@ -14,6 +14,8 @@ export interface DemoSettings {
   pins: Record<string, string>;
   latencyMs: number;
   failureRate: number;
+  /** Share of API calls (0 to 1) that do their work and then drop the connection without answering. */
+  dropRate: number;
   appDir: string;
   themeLogoUrl?: string;
   themeIconUrl?: string;
@@ -84,6 +86,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     pins: { ...parsePins(DEFAULT_PINS), ...parsePins(env.DINEMORA_DEMO_PINS ?? '') },
     latencyMs: num('DINEMORA_DEMO_LATENCY_MS', env.DINEMORA_DEMO_LATENCY_MS, 0, 0, 60000),
     failureRate: num('DINEMORA_DEMO_FAILURE_RATE', env.DINEMORA_DEMO_FAILURE_RATE, 0, 0, 1),
+    dropRate: num('DINEMORA_DEMO_DROP_RATE', env.DINEMORA_DEMO_DROP_RATE, 0, 0, 1),
     appDir: path.resolve(repoRoot, env.DINEMORA_DEMO_APP_DIR?.trim() || 'apps/owner/dist'),
     themeLogoUrl: httpsOrNone('DINEMORA_DEMO_THEME_LOGO_URL', env.DINEMORA_DEMO_THEME_LOGO_URL),
     themeIconUrl: httpsOrNone('DINEMORA_DEMO_THEME_ICON_URL', env.DINEMORA_DEMO_THEME_ICON_URL),

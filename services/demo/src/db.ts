@@ -42,6 +42,10 @@ CREATE TABLE IF NOT EXISTS credit_accounts (
   key TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
   balance_paise INTEGER NOT NULL, first_due_at INTEGER, limit_paise INTEGER, reminders_sent INTEGER NOT NULL DEFAULT 0,
   last_reminded_at INTEGER, pay_url TEXT, UNIQUE (outlet_id, phone));
+CREATE TABLE IF NOT EXISTS idempotency (
+  outlet_id TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL, status INTEGER NOT NULL, answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL, PRIMARY KEY (outlet_id, key));
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency (created_at);
 CREATE TABLE IF NOT EXISTS credit_entries (
   id TEXT PRIMARY KEY, account_key TEXT NOT NULL REFERENCES credit_accounts(key), outlet_id TEXT NOT NULL,
   kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, method TEXT, order_id TEXT, by_staff TEXT, at INTEGER NOT NULL);
@@ -63,7 +67,7 @@ export function isSeeded(db: DB): boolean {
 
 /** Removes every row, so the seed can start again from nothing. */
 export function wipe(db: DB): void {
-  const tables = ['credit_entries', 'credit_accounts', 'upi_qrs', 'orders', 'shifts', 'counters', 'docs',
+  const tables = ['idempotency', 'credit_entries', 'credit_accounts', 'upi_qrs', 'orders', 'shifts', 'counters', 'docs',
     'sign_in_failures', 'sessions', 'devices', 'staff', 'outlets', 'meta'];
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();

@@ -13,8 +13,11 @@ import * as credit from './credit';
 import * as dash from './dashboards';
 import { serveApp } from './static';
 import { seed } from './seed';
+import { fingerprint, keyOf, once } from './idempotency';
 
 const JSON_LIMIT = 1024 * 1024;
+/** Deeper bodies are refused before anything walks them: no request of the app nests this far. */
+const JSON_MAX_DEPTH = 32;
 const PRINT_LIMIT = 4 * 1024 * 1024;
 const PRINTER_CONNECT_MS = 3000;
 /** How long a connected printer may take to read the whole job. */
@@ -87,7 +90,7 @@ const ROUTES: Route[] = [
   route('POST', '/credit/accounts/:key/reminded', (ctx, p, c) => credit.creditReminded(ctx, c, p.key)),
 ];
 
-const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Version, X-Device-Key, X-Outlet-Code, Authorization';
+const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Version, X-Device-Key, X-Outlet-Code, Authorization, Idempotency-Key';
 
 function corsHeaders(req: IncomingMessage, settings: DemoSettings): Record<string, string> {
   const origin = req.headers.origin;
@@ -108,14 +111,41 @@ async function parseJsonBody(req: IncomingMessage): Promise<{ raw: Buffer; body:
   if (raw.length === 0) return { raw, body: undefined };
   const type = (req.headers['content-type'] ?? '').toLowerCase();
   if (!type.startsWith('application/json')) throw refuse(415, 'Send the request body as JSON (Content-Type: application/json).');
+  let text: string;
+  try {
+    text = utf8.decode(raw);
+  } catch {
+    throw refuse(400, 'The request body is not valid UTF-8 text.');
+  }
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw refuse(400, 'The request body is not valid JSON.');
   }
   if (!isObject(value)) throw refuse(422, 'The request body must be a JSON object.');
+  checkShape(value);
   return { raw, body: value };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Walks the body without recursion: refuses deep nesting and NUL characters in any text or key. */
+function checkShape(value: unknown): void {
+  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: 1 }];
+  while (stack.length) {
+    const { v, depth } = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) throw refuse(422, 'Text in the request must not contain NUL characters.');
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > JSON_MAX_DEPTH) throw refuse(422, 'The request body is nested too deeply.');
+    for (const [k, inner] of Object.entries(v)) {
+      if (k.includes('\u0000')) throw refuse(422, 'Text in the request must not contain NUL characters.');
+      stack.push({ v: inner, depth: depth + 1 });
+    }
+  }
 }
 
 /**
@@ -158,6 +188,8 @@ export interface DemoServiceOptions {
   pins?: Record<string, string>;
   latencyMs?: number;
   failureRate?: number;
+  /** Share of API calls whose answer is lost after the work is done. */
+  dropRate?: number;
   appDir?: string;
   now?: Now;
   /** Wipe and seed again even when the file already holds data. */
@@ -176,8 +208,8 @@ export interface DemoService {
   db: DB;
   /** Removes one registered phone by id, or every phone with "all"; returns how many. */
   removeDevices(which?: string): number;
-  /** Changes the artificial delay and failure rate while running (for fault tests). */
-  setFaults(f: { latencyMs?: number; failureRate?: number }): void;
+  /** Changes the artificial delay, failure rate and lost-answer rate while running (for fault tests). */
+  setFaults(f: { latencyMs?: number; failureRate?: number; dropRate?: number }): void;
   /** Changes what new UPI QRs carry while running: the link, a gateway poster or a plain gateway picture. */
   setUpiQr(kind: UpiQrKind): void;
   close(): Promise<void>;
@@ -194,6 +226,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     ...(opts.pins ? { pins: { ...base.pins, ...opts.pins } } : {}),
     ...(opts.latencyMs !== undefined ? { latencyMs: opts.latencyMs } : {}),
     ...(opts.failureRate !== undefined ? { failureRate: opts.failureRate } : {}),
+    ...(opts.dropRate !== undefined ? { dropRate: opts.dropRate } : {}),
     ...(opts.appDir ? { appDir: opts.appDir } : {}),
     ...(opts.themeLogoUrl !== undefined ? { themeLogoUrl: opts.themeLogoUrl || undefined } : {}),
     ...(opts.themeIconUrl !== undefined ? { themeIconUrl: opts.themeIconUrl || undefined } : {}),
@@ -214,7 +247,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       throw e;
     }
   }
-  const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate };
+  const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate, dropRate: settings.dropRate };
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
     const path = url.pathname.slice('/api/v1'.length) || '/';
@@ -223,7 +256,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       throw refuse(503, 'The service is busy right now. Try again in a moment.');
     }
     if (req.method === 'GET' && path === '/public/app-theme') {
-      sendJson(res, 200, dash.appTheme(env, url.searchParams), { ...cors, 'Cache-Control': 'public, max-age=60' });
+      answer(res, 200, dash.appTheme(env, url.searchParams), { ...cors, 'Cache-Control': 'public, max-age=60' });
       return;
     }
     const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
@@ -239,7 +272,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       } catch {
         throw refuse(502, 'The virtual printer is not running.');
       }
-      sendJson(res, 204, null, cors);
+      answer(res, 204, null, cors);
       return;
     }
     const candidates = ROUTES.filter((r) => r.pattern.test(path));
@@ -258,13 +291,31 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
         throw refuse(404, 'There is no such item.');
       }
     });
-    const work = () => r.run(ctx, params, r.open ? (undefined as unknown as Caller) : auth.requireCaller(ctx));
+    const asAnswer = (out: Result): { status: number; body: unknown } =>
+      isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2
+        ? { status: out.status, body: out.body }
+        : { status: 200, body: out };
+    let replayed = false;
+    const work = () => {
+      const caller = r.open ? undefined : auth.requireCaller(ctx);
+      const key = caller && req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
+      const run = () => asAnswer(r.run(ctx, params, caller as Caller));
+      if (!caller || !key) return run();
+      const out = once(ctx, caller.outletId, key, fingerprint(req.method ?? '', path, body), run);
+      replayed = out.replayed;
+      return { status: out.status, body: out.body };
+    };
     const out = r.noTx ? work() : db.transaction(work)();
-    if (isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2) {
-      sendJson(res, out.status, out.body, cors);
-    } else {
-      sendJson(res, 200, out, cors);
+    answer(res, out.status, out.body, replayed ? { ...cors, 'Idempotent-Replayed': 'true' } : cors);
+  }
+
+  /** Every answer of the API; the drop setting loses it after the work is done, as a broken network would. */
+  function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
+    if (faults.dropRate > 0 && Math.random() < faults.dropRate) {
+      res.socket?.destroy();
+      return;
     }
+    sendJson(res, status, body, headers);
   }
 
   const server = http.createServer((req, res) => {
@@ -304,11 +355,11 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
         return;
       }
       if (e instanceof HttpError) {
-        sendJson(res, e.status, { detail: e.detail }, { ...cors, ...e.headers });
+        answer(res, e.status, { detail: e.detail }, { ...cors, ...e.headers });
         return;
       }
       console.error('demo service: unexpected error', e);
-      sendJson(res, 500, { detail: 'Something went wrong on the service. Try again.' }, cors);
+      answer(res, 500, { detail: 'Something went wrong on the service. Try again.' }, cors);
     });
   });
 

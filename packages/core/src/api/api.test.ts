@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { nodePlatform, type NodePlatform } from '../platform/node/index';
 import type { SecureStorage } from '../platform/types';
 import { setPlatform } from '../platform/index';
-import { Api } from './api';
+import { ActionKey, Api } from './api';
 import { ApiException } from './api-exception';
 import { Signed } from './signed';
 import { answer, recordingServer, type RecordingServer } from './recording-server';
@@ -211,6 +211,30 @@ describe('failures without an answer', () => {
     await expect(api.logout()).resolves.toBeUndefined();
     await expect(api.endSession('other')).resolves.toBeUndefined();
     expect(api.token).toBeUndefined();
+  });
+});
+
+describe('one user action, tried again', () => {
+  it('keeps its key while tries get no answer, and renews it once an answer arrives', async () => {
+    const api = await newApi({ key: 'dk', token: 't' });
+    const action = new ActionKey();
+    let calls = 0;
+    server.handle((_req, res) => {
+      calls++;
+      if (calls <= 2) res.socket?.destroy(); // the work may have been done; the answer is lost
+      else if (calls === 3) answer(201, { id: 'o1' })(_req, res);
+      else answer(409, { detail: 'Everything on this order is already in the kitchen.' })(_req, res);
+    });
+    const body = { type: 'take_away', items: [] };
+    expect((await rejection(api.createOrder(body, action))).status).toBe(0);
+    expect((await rejection(api.createOrder(body, action))).status).toBe(0);
+    expect(await api.createOrder(body, action)).toEqual({ id: 'o1' });
+    expect((await rejection(api.sendKot('o1', {}, action))).status).toBe(409);
+    await rejection(api.sendKot('o1', {}, action));
+    const sent = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).toBe(sent[0]);
+    expect(new Set(sent).size).toBe(3); // a new key after the success, and again after the refusal
   });
 });
 

@@ -15,6 +15,36 @@ export const ANSWER_TIMEOUT_MS = 25_000;
 
 export type Query = Record<string, string | null | undefined>;
 
+function newActionKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One user action that creates or records something (create order, KOT, bill, payment, open
+ * counter, UPI QR, repayment, reminder). Its key goes out as the `Idempotency-Key` header, and the
+ * service answers a repeat of a key with its first answer, so a retry after a lost answer never
+ * makes a second order or payment.
+ *
+ * A screen keeps one per action, `private readonly payAction = new ActionKey()`, and passes it on
+ * every try: `api.pay(id, 'cash', this.payAction)`. While tries fail without an answer
+ * (`ApiException` with status 0) the key stays the same; once an answer arrives, success or
+ * refusal, `Api` renews it, so the next tap is a new action. Send the same body on a retry: the
+ * service refuses a known key with other details (422). Without one, each call is its own action.
+ */
+export class ActionKey {
+  private current = newActionKey();
+
+  get value(): string {
+    return this.current;
+  }
+
+  /** Starts a new action; `Api` does this when an answer arrives. */
+  renew(): void {
+    this.current = newActionKey();
+  }
+}
+
 export interface RequestOptions {
   /** Send the stored session token (default true). */
   auth?: boolean;
@@ -23,6 +53,8 @@ export interface RequestOptions {
   body?: JsonObject;
   outletCode?: string;
   query?: Query;
+  /** The action this call belongs to; its key is sent as `Idempotency-Key`. */
+  action?: ActionKey;
 }
 
 export interface ApiOptions {
@@ -167,7 +199,7 @@ export class Api {
   }
 
   private async send(method: string, path: string, options: RequestOptions): Promise<Answer> {
-    const { auth = true, bearer, body, outletCode, query } = options;
+    const { auth = true, bearer, body, outletCode, query, action } = options;
     const platform = this.platform;
     const deviceKey = await this.deviceKey();
     const qs = queryString(query);
@@ -182,6 +214,8 @@ export class Api {
     if (deviceKey !== undefined) headers['X-Device-Key'] = deviceKey;
     if (outletCode !== undefined) headers['X-Outlet-Code'] = outletCode;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const actionKey = action?.value;
+    if (actionKey !== undefined) headers['Idempotency-Key'] = actionKey;
 
     let status: number;
     let raw: Uint8Array;
@@ -194,6 +228,8 @@ export class Api {
       });
       status = answer.status;
       raw = answer.body;
+      // An answer arrived, so this action is over; a retry without an answer keeps the key.
+      if (action && action.value === actionKey) action.renew();
     } catch (error) {
       const slow = error instanceof HttpError && error.kind === 'timeout';
       throw new ApiException(slow ? SLOW_MESSAGE : OFFLINE_MESSAGE, 0);
@@ -288,8 +324,8 @@ export class Api {
     return shift;
   }
 
-  async openCounter(openingCashPaise: number): Promise<JsonObject> {
-    return this.object('POST', '/shifts/open', { body: { opening_cash_paise: openingCashPaise } });
+  async openCounter(openingCashPaise: number, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', '/shifts/open', { body: { opening_cash_paise: openingCashPaise }, action });
   }
 
   async floors(): Promise<Json[]> {
@@ -306,20 +342,20 @@ export class Api {
     return this.object('GET', `/orders/${pathSegment(id)}`);
   }
 
-  async createOrder(body: JsonObject): Promise<JsonObject> {
-    return this.object('POST', '/orders', { body });
+  async createOrder(body: JsonObject, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', '/orders', { body, action });
   }
 
   async updateOrder(id: Id, body: JsonObject): Promise<JsonObject> {
     return this.object('PUT', `/orders/${pathSegment(id)}`, { body });
   }
 
-  async sendKot(id: Id, options: { counter?: boolean } = {}): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/kot`, { body: options.counter ? { counter: true } : {} });
+  async sendKot(id: Id, options: { counter?: boolean } = {}, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/kot`, { body: options.counter ? { counter: true } : {}, action });
   }
 
-  async bill(id: Id): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/bill`, { body: {} });
+  async bill(id: Id, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/bill`, { body: {}, action });
   }
 
   /** Sets the guest, or clears it with null. */
@@ -341,16 +377,16 @@ export class Api {
 
   // ---- Payments ----
 
-  async pay(id: Id, method: string): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { method } });
+  async pay(id: Id, method: string, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { method }, action });
   }
 
-  async payParts(id: Id, parts: JsonObject[]): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { payments: parts } });
+  async payParts(id: Id, parts: JsonObject[], action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/payments`, { body: { payments: parts }, action });
   }
 
-  async createUpiQr(id: Id): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr`, { body: {} });
+  async createUpiQr(id: Id, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr`, { body: {}, action });
   }
 
   async upiQr(id: Id, qrId: Id): Promise<JsonObject> {
@@ -361,8 +397,8 @@ export class Api {
     return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/cancel`, { body: {} });
   }
 
-  async simulateUpiQr(id: Id, qrId: Id): Promise<JsonObject> {
-    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/simulate`, { body: {} });
+  async simulateUpiQr(id: Id, qrId: Id, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('POST', `/orders/${pathSegment(id)}/upi-qr/${pathSegment(qrId)}/simulate`, { body: {}, action });
   }
 
   // ---- Settings for printing ----
@@ -401,13 +437,14 @@ export class Api {
     return this.object('GET', '/credit/reminders');
   }
 
-  async receiveCredit(key: Id, amountPaise: number, method: string): Promise<JsonObject> {
+  async receiveCredit(key: Id, amountPaise: number, method: string, action = new ActionKey()): Promise<JsonObject> {
     return this.object('POST', `/credit/accounts/${pathSegment(key)}/receive`, {
       body: { amount_paise: amountPaise, method },
+      action,
     });
   }
 
-  async creditReminded(key: Id): Promise<void> {
-    await this.send('POST', `/credit/accounts/${pathSegment(key)}/reminded`, { body: {} });
+  async creditReminded(key: Id, action = new ActionKey()): Promise<void> {
+    await this.send('POST', `/credit/accounts/${pathSegment(key)}/reminded`, { body: {}, action });
   }
 }

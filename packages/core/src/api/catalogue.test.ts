@@ -73,8 +73,13 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, Json
   ['pinLogin', (a) => a.pinLogin('0420'), 'POST', '/auth/pin-login', { pin: '0420' }, { token: 't', user: {} }, { token: 't', user: {} }],
 ];
 
+/** The operations that create or record something: each carries a fresh Idempotency-Key. */
+const recording = new Set(['openCounter', 'createOrder', 'sendKot', 'sendKot counter', 'bill', 'pay', 'payParts', 'createUpiQr',
+  'simulateUpiQr', 'receiveCredit', 'creditReminded']);
+const keys = new Set<string>();
+
 describe('operations', () => {
-  it.each(cases)('%s', async (_name, call, method, address, sent, answered, result) => {
+  it.each(cases)('%s', async (name, call, method, address, sent, answered, result) => {
     server.requests.length = 0;
     server.handle(answer(200, answered, typeof answered === 'string' ? 'text/html' : 'application/json'));
     expect(await call(api)).toEqual(result);
@@ -82,6 +87,14 @@ describe('operations', () => {
     const [req] = server.requests;
     expect([req!.method, req!.url]).toEqual([method, `/api/v1${address}`]);
     expect(req!.body === '' ? undefined : JSON.parse(req!.body)).toEqual(sent);
+    const key = req!.headers['idempotency-key'];
+    if (recording.has(name)) {
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys.has(String(key))).toBe(false);
+      keys.add(String(key));
+    } else {
+      expect(key).toBeUndefined();
+    }
   });
 
   it('returns a copy: changing the result does not change what a later caller sees', async () => {

@@ -1,0 +1,55 @@
+// Writes that a phone may send twice: a repeat of an Idempotency-Key gets the answer of the first
+// request, so a retry after a lost answer never makes a second order, KOT, bill or payment.
+import { createHash } from 'node:crypto';
+import { refuse } from './http';
+import type { Env } from './context';
+
+/** How long a key and its answer are kept, per outlet. */
+export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
+
+export interface Stored { status: number; body: unknown }
+
+/** The header's value, or undefined without one; refused when it is not a plain token. */
+export function keyOf(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const k = value.trim();
+  if (!/^[A-Za-z0-9_-]{8,128}$/.test(k)) throw refuse(400, 'The Idempotency-Key header must be 8 to 128 letters, digits, "-" or "_".');
+  return k;
+}
+
+/** JSON with its keys in order, so the same body always reads the same. The body's depth is already bounded. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o).sort().map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** What makes two requests the same: method, path and body. */
+export function fingerprint(method: string, path: string, body: unknown): string {
+  return createHash('sha256').update(`${method} ${path}\n${body === undefined ? '' : canonical(body)}`).digest('hex');
+}
+
+/**
+ * Runs `work` once per key: a repeat with the same request answers what the first one answered;
+ * the same key on another request is refused. Runs inside the caller's transaction, so the work
+ * and its stored answer are kept together or not at all. A refusal is not stored: it changed nothing.
+ */
+export function once(env: Env, outletId: string, key: string, print: string, work: () => Stored): Stored & { replayed: boolean } {
+  const t = env.now();
+  const row = env.db.prepare('SELECT fingerprint, status, answer FROM idempotency WHERE outlet_id = ? AND key = ? AND created_at > ?')
+    .get(outletId, key, t - KEY_LIFETIME_MS) as { fingerprint: string; status: number; answer: string } | undefined;
+  if (row) {
+    if (row.fingerprint !== print) {
+      throw refuse(422, 'This action was already sent with other details. Reload and check it before trying again.');
+    }
+    return { status: row.status, body: row.answer === '' ? null : JSON.parse(row.answer), replayed: true };
+  }
+  const out = work();
+  env.db.prepare('DELETE FROM idempotency WHERE created_at <= ?').run(t - KEY_LIFETIME_MS);
+  env.db.prepare('INSERT OR REPLACE INTO idempotency (outlet_id, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(outletId, key, print, out.status, out.body === null || out.body === undefined ? '' : JSON.stringify(out.body), t);
+  return { ...out, replayed: false };
+}
