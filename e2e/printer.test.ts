@@ -172,6 +172,20 @@ describe('printer settings in the browser', () => {
     expect(PNG.sync.read(readFileSync(job.png!)).width).toBe(576);
     copyFileSync(job.png!, join(artifactsDir, 'printer-test-page.png'));
     await shot('printer-bluetooth');
+
+    // Fast printing (on by default) trims blank paper off the bands; off sends them across the head.
+    expect(job.bands.some((b) => b.bytesPerRow < 72)).toBe(true);
+    const fast = top().locator('ion-toggle', { hasText: 'Fast printing' });
+    expect(await fast.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    await fast.click();
+    expect(await fast.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    await top().locator('ion-button', { hasText: 'Print a test page' }).click();
+    const [, full] = await printer.waitForJobs(2);
+    expect(full.log).toEqual([]);
+    expect(full.bands.every((b) => b.bytesPerRow === 72)).toBe(true);
+    expect(full.bytes).toBeGreaterThan(job.bytes * 1.5);
+    expect([full.bitmap!.width, full.bitmap!.height]).toEqual([576, bmp.height]);
+    await fast.click();
   });
 
   it('leaving with back keeps what was saved', async () => {
@@ -202,10 +216,10 @@ describe('printer settings in the browser', () => {
   it('prints a bill drawn by the browser canvas, its QR readable', async () => {
     const result = await page.evaluate((url) => (window as unknown as { __printBill(u: string): Promise<{ ok: boolean }> }).__printBill(url), 'https://dinemora.in/o/annapurna');
     expect(result).toEqual({ ok: true, message: '' });
-    const jobs = await printer.waitForJobs(2);
-    const bmp = jobs[1].bitmap!;
+    const jobs = await printer.waitForJobs(3);
+    const bmp = jobs[2].bitmap!;
     expect(bmp.width).toBe(576);
     expect(jsQR(new Uint8ClampedArray(bmp.rgba), bmp.width, bmp.height)?.data).toBe('https://dinemora.in/o/annapurna');
-    copyFileSync(jobs[1].png!, join(artifactsDir, 'printer-browser-bill.png'));
+    copyFileSync(jobs[2].png!, join(artifactsDir, 'printer-browser-bill.png'));
   });
 });

@@ -36,16 +36,32 @@ interface Band {
   bytesPerRow: number;
 }
 
-function newJob(): DecodedJob & { open: Band[]; all: Band[] } {
-  return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], open: [], all: [] };
+function newJob(): DecodedJob & { open: Band[]; all: Band[]; cutPages: Band[][] } {
+  return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], open: [], all: [], cutPages: [] };
 }
 
 /** Largest picture put together from bands; odd band widths could otherwise ask for gigabytes. */
 export const MAX_PIXELS = 64 * 1024 * 1024;
 
-function join(bands: Band[], log?: string[]): DecodedBitmap | null {
+export interface DecodeOptions {
+  /**
+   * Dots across the print head. A band may be narrower than the head (a sender trims blank paper
+   * off the right); the paper is still this wide, and dots past it are not printed. 'usual': per job, the narrower usual head that
+   * holds its widest band (`headDots`). Absent: as wide as the widest band.
+   */
+  dots?: number | 'usual';
+}
+
+/** The narrower of the two usual heads (384 dots for 58 mm, 576 for 80 mm) that holds every band. */
+export function headDots(bands: Array<{ bytesPerRow: number }>): number {
+  const widest = Math.max(0, ...bands.map((b) => b.bytesPerRow * 8));
+  return widest <= 384 ? 384 : Math.max(576, widest);
+}
+
+function join(bands: Band[], log?: string[], dots = 0): DecodedBitmap | null {
   if (bands.length === 0) return null;
-  const width = Math.max(...bands.map((b) => b.width));
+  // A head prints its own width: narrower bands leave paper white, dots past its edge are lost.
+  const width = dots > 0 ? dots : Math.max(...bands.map((b) => b.width));
   const height = bands.reduce((n, b) => n + b.rows, 0);
   if (width * height > MAX_PIXELS) {
     log?.push(`picture of ${width} × ${height} dots is too large to draw`);
@@ -55,7 +71,7 @@ function join(bands: Band[], log?: string[]): DecodedBitmap | null {
   let y = 0;
   for (const band of bands) {
     for (let r = 0; r < band.rows; r++, y++) {
-      for (let x = 0; x < band.width; x++) {
+      for (let x = 0, end = Math.min(band.width, width); x < end; x++) {
         if (band.bits[r * band.bytesPerRow + (x >> 3)] & (128 >> (x & 7))) {
           const p = (y * width + x) * 4;
           rgba[p] = rgba[p + 1] = rgba[p + 2] = 0;
@@ -71,7 +87,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 /** Splits a stream into jobs at each ESC @ and executes the commands of each. */
-export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
+export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): DecodedJob[] {
   const jobs: Array<ReturnType<typeof newJob>> = [];
   let job: ReturnType<typeof newJob> | null = null;
   const current = () => {
@@ -145,8 +161,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
       }
       const j = current();
       j.cuts++;
-      const page = join(j.open, j.log);
-      if (page) j.pages.push(page);
+      if (j.open.length > 0) j.cutPages.push(j.open);
       j.open = [];
       i += len;
     } else {
@@ -156,13 +171,14 @@ export function decodeEscPos(bytes: Uint8Array): DecodedJob[] {
   }
   flushUnknown(n);
   return jobs.map((j) => {
-    const page = join(j.open, j.log);
-    const { open: _open, all, ...rest } = j;
-    return { ...rest, pages: page ? [...j.pages, page] : j.pages, bitmap: join(all, j.log) };
+    const dots = options.dots === 'usual' ? headDots(j.bands) : (options.dots ?? 0);
+    const { open, all, cutPages, ...rest } = j;
+    const pages = [...cutPages, open].map((bands) => join(bands, j.log, dots)).filter((p): p is DecodedBitmap => p !== null);
+    return { ...rest, pages, bitmap: join(all, j.log, dots) };
   });
 }
 
 /** The printed pictures of a stream: each copy of each job, in order. */
-export function decodeBitmaps(bytes: Uint8Array): DecodedBitmap[] {
-  return decodeEscPos(bytes).flatMap((j) => j.pages);
+export function decodeBitmaps(bytes: Uint8Array, options: DecodeOptions = {}): DecodedBitmap[] {
+  return decodeEscPos(bytes, options).flatMap((j) => j.pages);
 }

@@ -1,2 +1,2 @@
 export { startVirtualPrinter, type VirtualPrinter, type VirtualPrinterOptions, type PrintedJob } from './server';
-export { decodeEscPos, decodeBitmaps, type DecodedJob, type DecodedBitmap, type DrawerPulse } from './decoder';
+export { decodeEscPos, decodeBitmaps, headDots, type DecodeOptions, type DecodedJob, type DecodedBitmap, type DrawerPulse } from './decoder';

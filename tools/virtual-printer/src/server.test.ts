@@ -38,7 +38,8 @@ describe('virtual printer', () => {
     const [printed] = await printer.waitForJobs(1);
     expect(printed.pages).toHaveLength(2);
     const png = PNG.sync.read(fs.readFileSync(printed.png!));
-    expect([png.width, png.height]).toEqual([8, 6]);
+    // An 8-dot band prints on a 58 mm head: the paper is 384 dots wide.
+    expect([png.width, png.height]).toEqual([384, 6]);
     expect(Array.from(png.data.subarray(0, 4))).toEqual([0, 0, 0, 255]);
     expect(Array.from(png.data.subarray(8 * 4, 8 * 4 + 4))).toEqual([255, 255, 255, 255]);
     const log = JSON.parse(fs.readFileSync(printed.json, 'utf8'));

@@ -18,6 +18,11 @@ export interface VirtualPrinterOptions {
   log?: (line: string) => void;
   /** Bytes kept for one job before the sender is cut off (16 MiB). */
   maxJobBytes?: number;
+  /**
+   * Dots across the head. Absent: 384 for a job whose bands all fit a 58 mm head, else 576, so
+   * bands trimmed to their ink still print on paper of the job's own width.
+   */
+  dots?: number;
 }
 
 export interface PrintedJob extends DecodedJob {
@@ -59,7 +64,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   let closed = false;
 
   const print = async (data: Buffer) => {
-    for (const job of decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) {
+    for (const job of decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { dots: options.dots ?? 'usual' })) {
       const number = jobs.length + 1;
       const base = path.join(outDir, `job-${String(number).padStart(4, '0')}`);
       const png = job.bitmap ? `${base}.png` : null;

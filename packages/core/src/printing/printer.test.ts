@@ -37,6 +37,10 @@ describe('PrinterConfig reading', () => {
     [{ print_bills: null, print_kots: 'true', drawer: 1 }, { printBills: true, printKots: false, drawer: false }],
     [{ print_bills: false, print_kots: true, drawer: true }, { printBills: false, printKots: true, drawer: true }],
     [{ type: null, name: null, address: 5 }, { type: 'none', name: '', address: '5' }],
+    // stored before fast printing could be switched off: on
+    [{ type: 'network', address: '10.0.0.7', copies: 2 }, { trimBands: true }],
+    [{ trim_bands: false }, { trimBands: false }],
+    [{ trim_bands: null }, { trimBands: true }],
   ])('%j reads as %j', async (record, expected) => {
     expect(await stored(record)).toMatchObject(expected);
   });
@@ -62,7 +66,7 @@ describe('PrinterConfig reading', () => {
     const config = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB', paperMm: 80, drawer: true });
     await printer.save(config);
     expect(await p.secureStorage.read(PRINTER_KEY)).toBe(
-      '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1}',
+      '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1,"trim_bands":true}',
     );
     expect((await new PhonePrinter().load()).toJson()).toEqual(config.toJson());
   });
@@ -183,7 +187,7 @@ describe('network printing', () => {
 
   it('delivers exactly the job bytes to the configured address', async () => {
     const driver = new PhonePrinter();
-    await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, paperMm: 80, drawer: true, copies: 3 }));
+    await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, paperMm: 80, drawer: true, copies: 3, trimBands: false }));
     const result = await driver.printSlip(slip(['Masala Dosa']), undefined, true);
     expect(result).toMatchObject({ ok: true, message: '' });
     const [wire] = await printer.received(1);

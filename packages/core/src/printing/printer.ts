@@ -37,6 +37,8 @@ export interface PrinterConfigFields {
   printKots: boolean;
   drawer: boolean;
   copies: number;
+  /** Send each raster band only as wide as its ink; off sends full-width bands for a printer that needs them. */
+  trimBands: boolean;
 }
 
 function textOrEmpty(v: Json | undefined, fallback: string): string {
@@ -60,6 +62,7 @@ export class PrinterConfig implements PrinterConfigFields {
   readonly printKots: boolean;
   readonly drawer: boolean;
   readonly copies: number;
+  readonly trimBands: boolean;
 
   constructor(f: Partial<PrinterConfigFields> = {}) {
     this.type = f.type ?? 'none';
@@ -71,6 +74,7 @@ export class PrinterConfig implements PrinterConfigFields {
     this.printKots = f.printKots ?? false;
     this.drawer = f.drawer ?? false;
     this.copies = f.copies ?? 1;
+    this.trimBands = f.trimBands ?? true;
     Object.freeze(this);
   }
 
@@ -90,6 +94,7 @@ export class PrinterConfig implements PrinterConfigFields {
       printKots: c.printKots ?? this.printKots,
       drawer: c.drawer ?? this.drawer,
       copies: this.copies,
+      trimBands: c.trimBands ?? this.trimBands,
     });
   }
 
@@ -105,6 +110,7 @@ export class PrinterConfig implements PrinterConfigFields {
       print_kots: this.printKots,
       drawer: this.drawer,
       copies: this.copies,
+      trim_bands: this.trimBands,
     };
   }
 
@@ -123,6 +129,8 @@ export class PrinterConfig implements PrinterConfigFields {
       printKots: m.print_kots === true,
       drawer: m.drawer === true,
       copies: copies === undefined ? 1 : Math.min(5, Math.max(1, Math.trunc(copies))),
+      // Stored before the setting existed: trimmed, the default.
+      trimBands: m.trim_bands !== false,
     });
   }
 }
@@ -259,7 +267,7 @@ export class PhonePrinter {
     let bytes: Uint8Array;
     try {
       const bitmap = await canvas.render(dotsFor(config.paperMm));
-      bytes = pictureBytes(bitmap, copies ?? config.copies, drawer && config.drawer);
+      bytes = pictureBytes(bitmap, copies ?? config.copies, drawer && config.drawer, config.trimBands);
     } catch (e) {
       return PrintResult.failure(`The slip could not be drawn: ${errorText(e)}`);
     }
@@ -270,7 +278,7 @@ export class PhonePrinter {
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
     let bytes: Uint8Array;
     try {
-      bytes = await receiptBytes(lines, config.paperMm);
+      bytes = await receiptBytes(lines, config.paperMm, undefined, config.trimBands);
     } catch (e) {
       return PrintResult.failure(`The test page could not be drawn: ${errorText(e)}`);
     }

@@ -56,6 +56,50 @@ describe('EscPos.raster', () => {
     expect(job.log).toEqual([]);
   });
 
+  const same = (a: { width: number; height: number; rgba: Uint8Array }, b: typeof a) =>
+    a.width === b.width && a.height === b.height && Buffer.from(a.rgba).equals(Buffer.from(b.rgba));
+
+  const inkAt = (width: number, height: number, dots: Array<[number, number]>) => {
+    const rgba = solid(width, height, [255, 255, 255, 255]);
+    for (const [x, y] of dots) rgba.set([0, 0, 0, 255], (y * width + x) * 4);
+    return rgba;
+  };
+
+  it.each<[string, number, number, Array<[number, number]>, number[]]>([
+    ['blank paper goes as one byte a row', 16, 3, [], [29, 118, 48, 0, 1, 0, 3, 0, 0, 0, 0]],
+    ['a dot at the right edge widens its band', 16, 3, [[15, 1]], [29, 118, 48, 0, 2, 0, 3, 0, 0, 0, 0, 1, 0, 0]],
+    ['a dot near the left edge keeps the band narrow', 16, 2, [[2, 0]], [29, 118, 48, 0, 1, 0, 2, 0, 0x20, 0]],
+    ['a wide row above blank paper is a band of its own', 16, 40, [[15, 0]], [29, 118, 48, 0, 2, 0, 1, 0, 0, 1, 29, 118, 48, 0, 1, 0, 39, 0, ...new Array(39).fill(0)]],
+  ])('trimmed: %s', (_what, width, height, dots, expected) => {
+    expect(Array.from(EscPos.raster(width, height, inkAt(width, height, dots), true))).toEqual(expected);
+  });
+
+  it('trimmed, sends the same paper as full width in no more bytes, and keeps bands to 128 rows', () => {
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) % n);
+    for (let round = 0; round < 30; round++) {
+      const width = 8 + rand(200);
+      const height = 1 + rand(400);
+      const dots: Array<[number, number]> = [];
+      // lines of text-like ink of random reach, with blank paper between
+      for (let y = 0; y < height; y++) if (rand(3) === 0) for (let k = rand(6); k > 0; k--) dots.push([rand(width), y]);
+      const rgba = inkAt(width, height, dots);
+      const full = EscPos.raster(width, height, rgba);
+      const trimmed = EscPos.raster(width, height, rgba, true);
+      expect(trimmed.length).toBeLessThanOrEqual(full.length);
+      const [job] = decodeEscPos(trimmed, { dots: width });
+      expect(job.log).toEqual([]);
+      expect(job.bands.every((b) => b.rows >= 1 && b.rows <= 128 && b.bytesPerRow >= 1 && b.bytesPerRow <= (width + 7) >> 3)).toBe(true);
+      const paper = decodeEscPos(full, { dots: width })[0].bitmap!;
+      expect(same(job.bitmap!, paper)).toBe(true);
+      // A slip job keeps every copy trimmed the same way.
+      const slip = pictureBytes({ width, height, rgba }, 2, true, true);
+      expect(slip.length).toBe(2 + 5 + 2 * (trimmed.length + 7));
+      const pages = decodeEscPos(slip, { dots: width })[0].pages;
+      expect(pages.length === 2 && pages.every((p) => same(p, paper))).toBe(true);
+    }
+  });
+
   it('takes luminance 150 as white and anything below as black, ignoring alpha', () => {
     // (150,150,150) is exactly 150; (255,0,146) is 0.299*255 + 0.114*146 = 92.889, black;
     // (0,255,2) is 149.913, just under; a transparent black pixel is still black.

@@ -23,56 +23,116 @@ export function dotsFor(paperMm: number): number {
   return paperMm === 58 ? 384 : 576;
 }
 
-function rasterInto(out: Uint8Array, at: number, width: number, height: number, rgba: Uint8Array): number {
+// One row of dots as bytes, black bits set, starting at `at`; answers one past its rightmost inked
+// byte (0 for a blank row).
+function packRow(out: Uint8Array, at: number, width: number, row: number, rgba: Uint8Array): number {
   const x = (width + 7) >> 3;
-  for (let r = 0; r < height; r += BAND_ROWS) {
-    const n = Math.min(height - r, BAND_ROWS);
-    out[at++] = 29;
-    out[at++] = 118;
-    out[at++] = 48;
-    out[at++] = 0;
-    out[at++] = x & 255;
-    out[at++] = x >> 8;
-    out[at++] = n & 255;
-    out[at++] = n >> 8;
-    for (let i = r; i < r + n; i++) {
-      let p = width * i * 4;
-      const rowEnd = p + width * 4;
-      for (let byte = 0; byte < x; byte++) {
-        let bits = 0;
-        // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
-        for (let mask = 128; mask !== 0 && p < rowEnd; mask >>= 1, p += 4) {
-          if (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2] < 150000) bits |= mask;
-        }
-        out[at++] = bits;
+  let p = width * row * 4;
+  const rowEnd = p + width * 4;
+  let inked = 0;
+  for (let byte = 0; byte < x; byte++) {
+    let bits = 0;
+    // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
+    for (let mask = 128; mask !== 0 && p < rowEnd; mask >>= 1, p += 4) {
+      if (299 * rgba[p] + 587 * rgba[p + 1] + 114 * rgba[p + 2] < 150000) bits |= mask;
+    }
+    out[at + byte] = bits;
+    if (bits !== 0) inked = byte + 1;
+  }
+  return inked;
+}
+
+function header(out: Uint8Array, at: number, bytesPerRow: number, rows: number): void {
+  out[at] = 29;
+  out[at + 1] = 118;
+  out[at + 2] = 48;
+  out[at + 3] = 0;
+  out[at + 4] = bytesPerRow & 255;
+  out[at + 5] = bytesPerRow >> 8;
+  out[at + 6] = rows & 255;
+  out[at + 7] = rows >> 8;
+}
+
+// Writes the bands of a bitmap at `at` and returns where they end. Full width: bands of 128 rows
+// across the whole head. Trimmed: each band only as wide as its rightmost inked byte (at least one
+// byte), with the rows cut into bands of 1 to 128 so that the fewest bytes go out; blank paper
+// between lines then costs next to nothing on a slow link. Never more bytes than full width.
+function rasterInto(out: Uint8Array, at: number, width: number, height: number, rgba: Uint8Array, trim: boolean): number {
+  const x = (width + 7) >> 3;
+  if (!trim) {
+    for (let r = 0; r < height; r += BAND_ROWS) {
+      const n = Math.min(height - r, BAND_ROWS);
+      header(out, at, x, n);
+      at += 8;
+      for (let i = r; i < r + n; i++, at += x) packRow(out, at, width, i, rgba);
+    }
+    return at;
+  }
+  const rows = new Uint8Array(x * height);
+  const inked = new Uint16Array(height);
+  for (let i = 0; i < height; i++) inked[i] = packRow(rows, i * x, width, i, rgba);
+  // cost[e]: fewest bytes for rows 0..e-1; from[e]: where the last band of that best cut starts.
+  const cost = new Float64Array(height + 1);
+  const from = new Int32Array(height + 1);
+  for (let e = 1; e <= height; e++) {
+    let best = Infinity;
+    let start = e - 1;
+    let wide = 1;
+    for (let s = e - 1; s >= 0 && s >= e - BAND_ROWS; s--) {
+      if (inked[s] > wide) wide = inked[s];
+      const c = cost[s] + 8 + (e - s) * wide;
+      if (c <= best) {
+        best = c;
+        start = s;
       }
     }
+    cost[e] = best;
+    from[e] = start;
+  }
+  const starts: number[] = [];
+  for (let e = height; e > 0; e = from[e]) starts.push(from[e]);
+  for (let k = starts.length - 1; k >= 0; k--) {
+    const s = starts[k];
+    const e = k === 0 ? height : starts[k - 1];
+    let wide = 1;
+    for (let i = s; i < e; i++) if (inked[i] > wide) wide = inked[i];
+    header(out, at, wide, e - s);
+    at += 8;
+    for (let i = s; i < e; i++, at += wide) out.set(rows.subarray(i * x, i * x + wide), at);
   }
   return at;
 }
 
+// Bytes of the full-width bands: the most a bitmap's bands can take.
 function rasterSize(width: number, height: number): number {
   const x = (width + 7) >> 3;
   return x * height + 8 * Math.ceil(height / BAND_ROWS);
 }
 
 export const EscPos = {
-  /** Raster bands (GS v 0) of a bitmap, at most 128 rows each; alpha is ignored. */
-  raster(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+  /**
+   * Raster bands (GS v 0) of a bitmap, at most 128 rows each; alpha is ignored. Trimmed, each band
+   * is only as wide as its rightmost inked byte, in bands cut for the fewest bytes; the paper shows
+   * the same picture.
+   */
+  raster(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, trim = false): Uint8Array {
     const out = new Uint8Array(rasterSize(width, height));
-    rasterInto(out, 0, width, height, rgba as Uint8Array);
-    return out;
+    const end = rasterInto(out, 0, width, height, rgba as Uint8Array, trim);
+    return end === out.length ? out : out.slice(0, end);
   },
   feed(): Uint8Array {
     return Uint8Array.from(FEED);
   },
 };
 
-/** A slip job: initialise, one drawer pulse when asked, then each copy as picture, feed and cut. */
-export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean): Uint8Array {
+/**
+ * A slip job: initialise, one drawer pulse when asked, then each copy as picture, feed and cut.
+ * `trim` sends each band only as wide as its ink.
+ */
+export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean, trim = false): Uint8Array {
   const n = Math.max(0, Math.trunc(copies));
-  const copy = rasterSize(bitmap.width, bitmap.height) + FEED.length + CUT.length;
-  const out = new Uint8Array(INIT.length + (drawer ? DRAWER_PULSE.length : 0) + n * copy);
+  const most = rasterSize(bitmap.width, bitmap.height) + FEED.length + CUT.length;
+  const out = new Uint8Array(INIT.length + (drawer ? DRAWER_PULSE.length : 0) + n * most);
   let at = 0;
   out.set(INIT, at);
   at += INIT.length;
@@ -82,16 +142,17 @@ export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean): U
   }
   if (n === 0) return out;
   const first = at;
-  at = rasterInto(out, at, bitmap.width, bitmap.height, bitmap.rgba);
+  at = rasterInto(out, at, bitmap.width, bitmap.height, bitmap.rgba, trim);
   out.set(FEED, at);
   at += FEED.length;
   out.set(CUT, at);
   at += CUT.length;
+  const copy = at - first;
   for (let c = 1; c < n; c++) {
     out.copyWithin(at, first, first + copy);
     at += copy;
   }
-  return out;
+  return at === out.length ? out : out.slice(0, at);
 }
 
 export interface ReceiptLayout {
@@ -140,10 +201,10 @@ export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factor
   return { width: page.dots, height: page.height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
 }
 
-/** A text page job: one copy, no drawer pulse. */
-export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<Uint8Array> {
+/** A text page job: one copy, no drawer pulse; `trim` as for slips. */
+export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory, trim = false): Promise<Uint8Array> {
   const bmp = await renderReceipt(lines, rollMm, factory);
-  const raster = EscPos.raster(bmp.width, bmp.height, bmp.rgba);
+  const raster = EscPos.raster(bmp.width, bmp.height, bmp.rgba, trim);
   const out = new Uint8Array(INIT.length + raster.length + FEED.length + CUT.length);
   out.set(INIT, 0);
   out.set(raster, INIT.length);

@@ -13,6 +13,9 @@ import { billSlip, clearSlipImages, kotSlip, money, slipDate, testLines } from '
 import type { SlipCanvas, SlipStep } from './slip-canvas';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 import { decodeEscPos, type DecodedBitmap } from '../../../../tools/virtual-printer/src/decoder';
+import { startVirtualPrinter } from '../../../../tools/virtual-printer/src/server';
+import * as os from 'node:os';
+import * as net from 'node:net';
 
 type TextStep = Extract<SlipStep, { kind: 'text' }>;
 const texts = (c: SlipCanvas) => c.steps.filter((s): s is TextStep => s.kind === 'text').map((s) => s.text);
@@ -48,7 +51,7 @@ async function printed(c: SlipCanvas, paperMm = 80): Promise<DecodedBitmap> {
   await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'P', address: 'AA', paperMm }));
   const result = await driver.printSlip(c);
   expect(result.ok).toBe(true);
-  const [job] = decodeEscPos(bt.written);
+  const [job] = decodeEscPos(bt.written, { dots: paperMm === 58 ? 384 : 576 });
   expect(job.log).toEqual([]);
   return job.pages[0];
 }
@@ -234,6 +237,45 @@ describe('billSlip', () => {
     preview('bill-80mm', bmp);
     const qr = jsQR(new Uint8ClampedArray(bmp.rgba), bmp.width, bmp.height);
     expect(qr?.data).toBe('https://dinemora.in/o/saravana');
+  });
+
+  it.each([80, 58])('prints the same picture on %i mm paper with bands trimmed to their ink as at full width', async (paperMm) => {
+    const c = await billSlip(bill, { ...design, paper_width_mm: paperMm }, false, 'https://dinemora.in/o/saravana');
+    const dots = paperMm === 58 ? 384 : 576;
+    const driver = new PhonePrinter();
+    const streams: Uint8Array[] = [];
+    for (const trimBands of [true, false]) {
+      await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'P', address: 'AA', paperMm, trimBands }));
+      const from = bt.written.length;
+      expect((await driver.printSlip(c)).ok).toBe(true);
+      streams.push(bt.written.slice(from));
+    }
+    const [trimmed, full] = streams;
+    const widths = (bytes: Uint8Array) => decodeEscPos(bytes)[0].bands.map((b) => b.bytesPerRow);
+    expect(widths(full).every((w) => w === dots / 8)).toBe(true);
+    expect(widths(trimmed).every((w) => w >= 1 && w <= dots / 8)).toBe(true);
+    expect(trimmed.length).toBeLessThan(full.length * 0.7);
+    // The virtual printer draws both on the same paper, pixel for pixel.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trim-'));
+    const vp = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 20 });
+    try {
+      for (const bytes of streams) {
+        await new Promise<void>((resolve, reject) => {
+          const s = net.connect({ host: '127.0.0.1', port: vp.port }, () => s.end(Buffer.from(bytes)));
+          s.on('error', reject);
+          s.on('close', () => resolve());
+        });
+        await vp.waitForJobs(vp.jobs.length + 1);
+      }
+      const [a, b] = vp.jobs.map((j) => j.bitmap!);
+      expect([a.width, a.height]).toEqual([dots, b.height]);
+      expect(b.width).toBe(dots);
+      expect(Buffer.from(a.rgba).equals(Buffer.from(b.rgba))).toBe(true);
+      expect(vp.jobs.every((j) => j.log.length === 0)).toBe(true);
+    } finally {
+      await vp.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('prints on a 58 mm roll at 384 dots with the QR still readable', async () => {

@@ -105,7 +105,7 @@ describe('PrinterModel', () => {
     m.setSwitch('drawer', true);
     m.setSwitch('printKots', true);
     await m.save();
-    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1 });
+    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1, trim_bands: true });
     expect(ctx.messages).toEqual([{ text: 'Printer saved', error: false }]);
     expect(ctx.closed).toBe(true);
   });
@@ -159,7 +159,8 @@ describe('PrinterModel', () => {
     expect(m.message).toBe(TEST_SENT);
     expect(tcp.sends).toHaveLength(1);
     expect(tcp.sends[0].host).toBe('192.168.1.50');
-    expect(decodeEscPos(tcp.sends[0].bytes)[0].bitmap?.width).toBe(576);
+    // Bands wider than a 58 mm head: drawn at 576 dots.
+    expect(decodeEscPos(tcp.sends[0].bytes, { dots: 'usual' })[0].bitmap?.width).toBe(576);
     expect(await stored()).toBeNull();
   });
 

@@ -91,7 +91,7 @@ export class PrinterModel extends Model {
     this.notify();
   }
 
-  setSwitch(which: 'printBills' | 'printKots' | 'drawer', on: boolean): void {
+  setSwitch(which: 'printBills' | 'printKots' | 'drawer' | 'trimBands', on: boolean): void {
     this.config = this.config.copyWith({ [which]: on });
     this.notify();
   }

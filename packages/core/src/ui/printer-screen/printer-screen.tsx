@@ -127,6 +127,7 @@ export function PrinterScreenView({ ctx }: { ctx: ScreenContext }) {
             <Switch label="Print bills" checked={m.config.printBills} onChange={(on) => m.setSwitch('printBills', on)} />
             <Switch label="Print KOTs here too" note="Only if the kitchen has no printer of its own" checked={m.config.printKots} onChange={(on) => m.setSwitch('printKots', on)} />
             <Switch label="Cash drawer plugged into this printer" note="Opens for cash payments" checked={m.config.drawer} onChange={(on) => m.setSwitch('drawer', on)} />
+            <Switch label="Fast printing" note="Skips the blank paper on the right. Turn off if slips come out garbled" checked={m.config.trimBands} onChange={(on) => m.setSwitch('trimBands', on)} />
             <IonButton expand="block" fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
               <IonIcon slot="start" icon={print} aria-hidden="true" />
               {m.testing ? 'Printing…' : 'Print a test page'}
