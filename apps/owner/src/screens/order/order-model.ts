@@ -1,0 +1,354 @@
+// One order from the first dish to the payment. The lines stay on the phone while they are edited
+// and go to the service only when an action needs it; the service numbers the order, works out
+// every total and says which units went to the kitchen.
+import {
+  addToCart,
+  ApiException,
+  CartLine,
+  cartQtyOf,
+  copyJson,
+  isObject,
+  obj,
+  orderId,
+  orderItems,
+  orderKots,
+  orderNo,
+  orderStatus,
+  removeOneFromCart,
+  type JsonObject,
+  type OrderRecord,
+} from '@dinemora/core';
+import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { BillPrinting } from '../bill-printing/bill-printing';
+import {
+  barButtons,
+  createBody,
+  Keep,
+  leaveQuestion,
+  linesChanged,
+  orderTitle,
+  paidMessage,
+  pending,
+  totalsRows,
+  updateBody,
+  type BarButton,
+  type DiscountChange,
+  type OrderKind,
+  type TotalsRow,
+} from './order-rules';
+
+/** What the opener gives; fixed for the life of the screen. */
+export interface OrderArgs {
+  /** For a new order: "dine_in", "take_away" or "delivery". */
+  type: OrderKind;
+  /** The floor plan's table record: its `id`, and `active_order.id` when an order runs there. */
+  table?: JsonObject;
+  tableName?: string;
+  /** An order that already exists. */
+  orderId?: string;
+  /** Opened from the counter cart: other labels and buttons, and the KOT goes as a counter KOT. */
+  counter: boolean;
+  /** The counter cart's lines, for a new counter order (the line objects are shared). */
+  cart?: CartLine[];
+}
+
+export interface OrderApi {
+  menu(): Promise<JsonObject>;
+  order(id: string): Promise<JsonObject>;
+  createOrder(body: JsonObject): Promise<JsonObject>;
+  updateOrder(id: string, body: JsonObject): Promise<JsonObject>;
+  sendKot(id: string, options?: { counter?: boolean }): Promise<JsonObject>;
+  bill(id: string): Promise<JsonObject>;
+}
+
+export interface OrderPrinting {
+  bill: BillPrinting['bill'];
+  kot: BillPrinting['kot'];
+}
+
+/**
+ * The order's discount, offers and guest, each a control of its own screen part; the screen
+ * shows the Discount, "Offers / coupon" and Guest controls only when they are given.
+ */
+export interface OrderExtras {
+  discount?(model: OrderModel): Promise<void>;
+  offers?(model: OrderModel): Promise<void>;
+  guest?(model: OrderModel): Promise<void>;
+}
+
+export interface OrderDeps {
+  api: OrderApi;
+  printing: OrderPrinting;
+  /** The payment screen for a billed order; closes with the order as paid, or with nothing. */
+  payment(order: OrderRecord): Screen<JsonObject>;
+  extras?: OrderExtras;
+}
+
+export type OrderResult = boolean;
+
+export class OrderModel extends ScreenModel {
+  menu: JsonObject | undefined;
+  order: OrderRecord | undefined;
+  guest: JsonObject | undefined;
+  lines: CartLine[] = [];
+  /** 0 the menu, 1 the cart or order. */
+  tab = 0;
+  override loading = true;
+
+  constructor(
+    ctx: ScreenContext,
+    readonly args: OrderArgs,
+    private readonly deps: OrderDeps,
+  ) {
+    super(ctx);
+  }
+
+  /** When the screen is first shown. */
+  start(): Promise<void> {
+    if (this.args.cart) {
+      this.lines = [...this.args.cart];
+      this.tab = 1;
+    }
+    this.ctx.setBackHandler(() => this.leave());
+    return this.load();
+  }
+
+  // ---- loading --------------------------------------------------------------------------------
+
+  /** The menu and, for an existing order, the order, both at once; neither is kept when one fails. */
+  load(): Promise<void> {
+    const id = this.args.orderId ?? this.activeOrderId();
+    return this.track(
+      async () => {
+        try {
+          return await Promise.all([this.deps.api.menu(), id !== undefined ? this.deps.api.order(id) : undefined]);
+        } catch (error) {
+          if (error instanceof ApiException && this.shown) this.ctx.showMessage(error.message, { error: true });
+          throw error;
+        }
+      },
+      ([menu, order]) => {
+        this.menu = menu;
+        if (order) this.fromServer(order);
+      },
+    );
+  }
+
+  private activeOrderId(): string | undefined {
+    const active = obj(this.args.table, 'active_order');
+    const id = active?.id;
+    return id === undefined || id === null || id === '' ? undefined : orderId(active!);
+  }
+
+  /** Takes a record of the service as the screen's state. */
+  fromServer(record: OrderRecord): void {
+    this.order = record;
+    this.guest = isObject(record.guest) ? copyJson(record.guest) : undefined;
+    this.lines = orderItems(record).map((item) => CartLine.fromServer({ ...item }));
+    if (this.lines.length > 0) this.tab = 1;
+    this.changed();
+  }
+
+  // ---- derived values -------------------------------------------------------------------------
+
+  get status(): string {
+    return this.order ? orderStatus(this.order) : 'open';
+  }
+
+  get editable(): boolean {
+    return this.status === 'open';
+  }
+
+  get title(): string {
+    return orderTitle(this.args.counter, this.args.type, this.args.tableName, this.order);
+  }
+
+  /** The lines differ from what the service last returned (named so beside the base's `changed()`). */
+  get isChanged(): boolean {
+    return linesChanged(this.order, this.lines);
+  }
+
+  get unsent(): number {
+    return this.lines.reduce((sum, l) => sum + l.unsent, 0);
+  }
+
+  get itemCount(): number {
+    return this.lines.reduce((sum, l) => sum + l.qty, 0);
+  }
+
+  get localTotal(): number {
+    return this.lines.reduce((sum, l) => sum + l.unitPricePaise * l.qty, 0);
+  }
+
+  get serverTotals(): boolean {
+    return this.order !== undefined && !this.isChanged;
+  }
+
+  get totalPaise(): number {
+    return this.serverTotals ? Math.trunc(Number(this.order!.total_paise) || 0) : this.localTotal;
+  }
+
+  /** The service's rows, or undefined while the lines are the phone's own ("Items" and the local sum). */
+  get totals(): TotalsRow[] | undefined {
+    return this.serverTotals ? totalsRows(this.order!) : undefined;
+  }
+
+  get buttons(): BarButton[] {
+    return barButtons({ counter: this.args.counter, status: this.status, lines: this.lines.length, unsent: this.unsent });
+  }
+
+  get extras(): OrderExtras {
+    return this.deps.extras ?? {};
+  }
+
+  // ---- editing --------------------------------------------------------------------------------
+
+  selectTab(tab: number): void {
+    this.tab = tab === 0 ? 0 : 1;
+    this.changed();
+  }
+
+  qtyOf = (menuItemId: string): number => cartQtyOf(this.lines, menuItemId);
+
+  onAdd = (dish: JsonObject, variant: JsonObject | null | undefined, addons: readonly JsonObject[]): void => {
+    if (!this.editable) return;
+    addToCart(this.lines, dish, variant, addons);
+    this.changed();
+  };
+
+  onRemove = (menuItemId: string): void => {
+    if (!this.editable) return;
+    removeOneFromCart(this.lines, menuItemId);
+    this.changed();
+  };
+
+  /** A quantity or note changed in the cart list. */
+  linesEdited = (): void => {
+    this.changed();
+  };
+
+  // ---- keeping in step with the service -------------------------------------------------------
+
+  /** Creates the order or sends its changes; changes nothing here, callers take the record. */
+  async save(): Promise<OrderRecord> {
+    if (!this.order) {
+      return this.deps.api.createOrder(createBody(this.args.type, this.args.table, this.lines, this.guest));
+    }
+    if (!this.isChanged) return this.order;
+    return this.deps.api.updateOrder(orderId(this.order), this.updateBody(this.order));
+  }
+
+  updateBody(order: OrderRecord, discount: DiscountChange = Keep): JsonObject {
+    return updateBody(order, this.lines, discount);
+  }
+
+  /**
+   * One action at a time. When the order changed on another phone (409) it is fetched again and
+   * the lines not yet saved go back after the reloaded ones; the service's message is shown.
+   */
+  run<T>(action: () => Promise<T>): Promise<T | undefined> {
+    return this.busyWith(async () => {
+      try {
+        return await action();
+      } catch (error) {
+        if (error instanceof ApiException && error.status === 409 && this.order) await this.reloadKeepingNew(this.order);
+        throw error;
+      }
+    });
+  }
+
+  private async reloadKeepingNew(order: OrderRecord): Promise<void> {
+    const kept = this.lines.filter((l) => l.id === undefined);
+    try {
+      const fresh = await this.deps.api.order(orderId(order));
+      if (!this.shown) return;
+      this.fromServer(fresh);
+      this.lines.push(...kept);
+      this.changed();
+    } catch {
+      // the conflict's own message says enough
+    }
+  }
+
+  /**
+   * Saved, sent to the kitchen when units are unsent (no KOT slip), and billed. Each record is
+   * taken as it arrives, so a step that fails after the order was made never makes it twice.
+   */
+  async readyForBill(): Promise<OrderRecord> {
+    let record = await this.save();
+    this.take(record);
+    if (pending(record)) {
+      record = await this.deps.api.sendKot(orderId(record), { counter: this.args.counter });
+      this.take(record);
+    }
+    if (orderStatus(record) === 'open') record = await this.deps.api.bill(orderId(record));
+    return record;
+  }
+
+  private take(record: OrderRecord): void {
+    if (this.shown && record !== this.order) this.fromServer(record);
+  }
+
+  // ---- the bottom bar -------------------------------------------------------------------------
+
+  async sendKot(): Promise<void> {
+    await this.run(async () => {
+      let record = await this.save();
+      const before = orderKots(record).length;
+      this.take(record);
+      if (pending(record)) record = await this.deps.api.sendKot(orderId(record), { counter: false });
+      this.take(record);
+      const kots = orderKots(record);
+      if (kots.length > before && this.shown) await this.deps.printing.kot(this.ctx, record, copyJson(kots[kots.length - 1]!));
+      if (this.shown) this.ctx.showMessage(`Sent to kitchen · order #${orderNo(record)}`);
+    });
+  }
+
+  async printBill(): Promise<void> {
+    await this.run(async () => {
+      const record = await this.readyForBill();
+      this.take(record);
+      if (this.shown) await this.deps.printing.bill(this.ctx, record);
+    });
+  }
+
+  async hold(): Promise<void> {
+    if (!this.args.counter) return;
+    await this.run(async () => {
+      const record = await this.save();
+      this.take(record);
+      if (!this.shown) return;
+      this.ctx.showMessage(`Order #${orderNo(record)} on hold. Find it in Running orders.`);
+      this.ctx.close(true);
+    });
+  }
+
+  async pay(): Promise<void> {
+    const record = await this.run(async () => {
+      const billed = await this.readyForBill();
+      this.take(billed);
+      return billed;
+    });
+    if (!record || !this.shown) return;
+    const result = await this.ctx.push(this.deps.payment(record));
+    if (!this.shown || !isObject(result) || orderStatus(result) !== 'paid') return;
+    // Shown as paid at once, so the bar is gone while the bill prints.
+    this.fromServer(result);
+    await this.deps.printing.bill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) });
+    if (!this.shown) return;
+    this.ctx.showMessage(paidMessage(result));
+    this.ctx.close(true);
+  }
+
+  // ---- leaving --------------------------------------------------------------------------------
+
+  /** The back gesture: asks first when unsaved lines would be lost; true lets the screen go. */
+  async leave(): Promise<boolean> {
+    if (!(this.status === 'open' && this.isChanged)) return true;
+    const q = leaveQuestion(this.args.counter);
+    const go = await this.ctx.ask({ title: q.title, text: q.text, yes: 'Leave', no: 'Stay' });
+    if (!go || !this.shown) return false;
+    this.ctx.close(false);
+    return true;
+  }
+}
