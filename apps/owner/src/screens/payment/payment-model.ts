@@ -1,0 +1,225 @@
+// Settling one billed order. Cash, card and Pay Later are recorded only after the person says the
+// money came in (or that the guest pays later); the screen closes with the order as the service
+// returned it, and its opener prints the bill and says how it ended.
+import { ApiException, obj, orderId, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { defineDialog, ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import {
+  billLabel,
+  cardQuestion,
+  cashQuestion,
+  due,
+  guestReadyForPayLater,
+  leaveQuestion,
+  optionRows,
+  payLaterQuestion,
+  upiQuestion,
+  type OptionRow,
+  type PayMethod,
+  type Question,
+} from './payment-rules';
+
+export interface PaymentApi {
+  pay(id: string, method: string): Promise<JsonObject>;
+  payParts(id: string, parts: JsonObject[]): Promise<JsonObject>;
+  createUpiQr(id: string): Promise<JsonObject>;
+  setGuest(id: string, guest: { name: string; phone: string } | null): Promise<JsonObject>;
+  order(id: string): Promise<JsonObject>;
+}
+
+/** The two screens this one opens; each comes with its own part of the app. */
+export interface PaymentScreens {
+  /** Shows the QR and waits for it to be paid: true when it was. */
+  upi?(orderId: string, billNo: string, qr: JsonObject): Screen<boolean>;
+  /** Collects the parts of a split: each with `method` and `amount_paise`. */
+  split?(duePaise: number, billNo: string): Screen<JsonObject[]>;
+}
+
+export interface PaymentDeps {
+  api: PaymentApi;
+  screens?: PaymentScreens;
+}
+
+export interface GuestDialogProps {
+  name: string;
+  phone: string;
+}
+
+/** "Who will pay later?": a name and a phone, checked by the service, not here. */
+export const PayLaterGuestDialog = defineDialog<GuestDialogProps, GuestDialogProps>('payment.pay-later-guest', () =>
+  import('./guest-dialog').then((m) => m.PayLaterGuestView),
+);
+
+export type PaymentResult = JsonObject;
+
+export class PaymentModel extends ScreenModel {
+  /** The method being settled; undefined when idle. */
+  method: PayMethod | undefined;
+
+  constructor(
+    ctx: ScreenContext,
+    readonly order: OrderRecord,
+    private readonly deps: PaymentDeps,
+  ) {
+    super(ctx);
+  }
+
+  start(): void {
+    this.ctx.setBackHandler(() => this.leave());
+  }
+
+  get due(): number {
+    return due(this.order);
+  }
+
+  get billNo(): string {
+    return billLabel(this.order);
+  }
+
+  get title(): string {
+    return `Bill ${this.billNo}`;
+  }
+
+  get rows(): OptionRow[] {
+    return optionRows(this.order);
+  }
+
+  /** Whether a row can be used at all: Split needs its screen. */
+  available(method: PayMethod): boolean {
+    return method !== 'split' || this.deps.screens?.split !== undefined;
+  }
+
+  choose(method: PayMethod): Promise<void> {
+    switch (method) {
+      case 'upi':
+        return this.upi();
+      case 'cash':
+        return this.cash();
+      case 'card':
+        return this.card();
+      case 'split':
+        return this.split();
+      case 'credit':
+        return this.udhar();
+    }
+  }
+
+  async cash(): Promise<void> {
+    if (this.busy) return;
+    if (await this.ask(cashQuestion(this.order))) await this.settle('cash', () => this.deps.api.pay(this.id, 'cash'));
+  }
+
+  async card(): Promise<void> {
+    if (this.busy) return;
+    if (await this.ask(cardQuestion(this.order))) await this.settle('card', () => this.deps.api.pay(this.id, 'card'));
+  }
+
+  async udhar(): Promise<void> {
+    if (this.busy) return;
+    const order = await this.guestForUdhar();
+    if (!order || !this.shown) return;
+    if (await this.ask(payLaterQuestion(this.order))) await this.settle('credit', () => this.deps.api.pay(this.id, 'credit'));
+  }
+
+  async split(): Promise<void> {
+    const screen = this.deps.screens?.split;
+    if (this.busy || !screen) return;
+    const parts = await this.ctx.push(screen(this.due, this.billNo));
+    if (!this.shown || !Array.isArray(parts) || parts.length === 0) return;
+    if (parts.some((p) => p.method === 'credit')) {
+      const order = await this.guestForUdhar();
+      if (!order || !this.shown) return;
+    }
+    await this.settle('split', () => this.deps.api.payParts(this.id, parts));
+  }
+
+  /**
+   * A QR for the amount, paid and seen by the service. When no QR can be made, or this app has
+   * no QR screen yet, the guest pays the outlet's own UPI QR and the person confirms by hand.
+   */
+  async upi(): Promise<void> {
+    if (this.busy) return;
+    const qrScreen = this.deps.screens?.upi;
+    let qr: JsonObject | undefined;
+    let reason = '';
+    if (qrScreen) {
+      this.method = 'upi';
+      this.busy = true;
+      this.changed();
+      try {
+        qr = await this.deps.api.createUpiQr(this.id);
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          this.idle();
+          throw error;
+        }
+        reason = error.message;
+      }
+      this.idle();
+      if (!this.shown) return;
+    }
+    if (!qr || !qrScreen) {
+      if (await this.ask(upiQuestion(this.order, reason))) await this.settle('upi', () => this.deps.api.pay(this.id, 'upi'));
+      return;
+    }
+    const paid = await this.ctx.push(qrScreen(this.id, this.billNo, qr));
+    if (paid !== true || !this.shown) return;
+    let record: JsonObject = this.order;
+    try {
+      record = await this.deps.api.order(this.id);
+    } catch {
+      // Paid all the same; the opener sees an unpaid record and keeps the bill as it was.
+    }
+    if (this.shown) this.ctx.close(record);
+  }
+
+  /** The back gesture: nothing while a payment is being recorded, else asks first; true lets the screen go. */
+  async leave(): Promise<boolean> {
+    if (this.busy) return false;
+    const go = await this.ask(leaveQuestion(this.order));
+    return go && this.shown;
+  }
+
+  /** The order, when Pay Later knows who pays; asks for the guest when it does not. */
+  private async guestForUdhar(): Promise<OrderRecord | undefined> {
+    if (guestReadyForPayLater(this.order)) return this.order;
+    const guest = obj(this.order, 'guest');
+    const answer = await this.ctx.dialog(PayLaterGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone') });
+    if (!answer || !this.shown) return undefined;
+    try {
+      return await this.deps.api.setGuest(this.id, { name: answer.name.trim(), phone: answer.phone.trim() });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.shown) this.ctx.showMessage(error.message, { error: true });
+      return undefined;
+    }
+  }
+
+  private async settle(method: PayMethod, action: () => Promise<JsonObject>): Promise<void> {
+    await this.busyWith(async () => {
+      this.method = method;
+      this.changed();
+      try {
+        const record = await action();
+        if (this.shown) this.ctx.close(record);
+      } finally {
+        this.method = undefined;
+      }
+    });
+  }
+
+  private idle(): void {
+    this.method = undefined;
+    this.busy = false;
+    this.changed();
+  }
+
+  /** A question that only its buttons answer. */
+  private async ask(q: Question): Promise<boolean> {
+    const yes = await this.ctx.ask({ title: q.title, text: q.text, yes: q.yes, no: q.no ?? 'Cancel', danger: q.danger ?? false, dismissible: false });
+    return yes && this.shown;
+  }
+
+  private get id(): string {
+    return orderId(this.order);
+  }
+}
