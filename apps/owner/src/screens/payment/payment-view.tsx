@@ -1,0 +1,86 @@
+import { Api, intOf, rupees, type OrderRecord } from '@dinemora/core';
+import { useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
+import { PaymentModel, type PaymentScreens } from './payment-model';
+import type { PayMethod } from './payment-rules';
+import './payment.css';
+
+const ICONS: Record<PayMethod, string> = {
+  upi: qrCodeOutline,
+  cash: cashOutline,
+  card: cardOutline,
+  split: pieChartOutline,
+  credit: journalOutline,
+};
+
+export interface PaymentViewProps {
+  ctx: ScreenContext;
+  order: OrderRecord;
+  screens?: PaymentScreens;
+}
+
+/** Settles one billed order: what is left to collect and the five ways to take it. */
+export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
+  const m = useScreenModel(
+    () => new PaymentModel(ctx, order, { api: Api.instance, screens }),
+    (model) => model.start(),
+  );
+  const online = intOf(order.online_paid_paise) ?? 0;
+  const back = async () => {
+    if (await m.leave()) ctx.close();
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{m.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dm-pay">
+        <div className="dm-pay-stack">
+          <section className="dm-pay-due" data-testid="to-collect">
+            <div className="dm-pay-due-label">To collect</div>
+            <div className="dm-pay-due-amount">{rupees(m.due)}</div>
+            {online > 0 ? <div className="dm-pay-due-line">{rupees(online)} already paid online</div> : null}
+            <div className="dm-pay-due-small">Bill total {rupees(intOf(order.total_paise) ?? 0)} incl. taxes</div>
+          </section>
+          <h2 className="dm-pay-heading">HOW IS THE GUEST PAYING?</h2>
+          <div className="dm-pay-options">
+            {m.rows.map((row) => {
+              const working = m.method === row.method;
+              const disabled = m.busy || !m.available(row.method);
+              return (
+                <button
+                  key={row.method}
+                  type="button"
+                  className={`dm-pay-option${row.method === 'upi' ? ' dm-pay-first' : ''}`}
+                  data-method={row.method}
+                  disabled={disabled}
+                  onClick={() => void m.choose(row.method)}
+                >
+                  <IonIcon icon={ICONS[row.method]} className="dm-pay-option-icon" aria-hidden="true" />
+                  <span className="dm-pay-option-text">
+                    <span className="dm-pay-option-title">{row.title}</span>
+                    <span className="dm-pay-option-sub">{row.subtitle}</span>
+                  </span>
+                  {working ? (
+                    <IonSpinner name="crescent" className="dm-pay-option-spinner" aria-label="Working" />
+                  ) : (
+                    <IonIcon icon={chevronForward} className="dm-pay-option-chevron" aria-hidden="true" />
+                  )}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
