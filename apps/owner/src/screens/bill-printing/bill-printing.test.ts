@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PhonePrinter, PrinterConfig, setPlatform, type PrinterConfigFields, type JsonObject, type TcpChannel } from '@dinemora/core';
 import { nodeTcp } from '@dinemora/core/node';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../tools/virtual-printer/src/index';
-import { TestService } from '../today/test-service';
+import { ScriptedService } from '@dinemora/core/testing';
 import { BillPrinting, DESIGN_TTL_MS } from './bill-printing';
 
 const IP = '192.168.1.50';
 
-let service: TestService;
+let service: ScriptedService;
 let vp: VirtualPrinter;
 let outDir: string;
 let printer: PhonePrinter;
@@ -45,7 +45,7 @@ async function printed(count: number) {
 beforeEach(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bill-printing-'));
   vp = await startVirtualPrinter({ port: 0, outDir, idleMs: 30 });
-  service = await new TestService().start();
+  service = await new ScriptedService().start();
   const real = nodeTcp({ [IP]: '127.0.0.1' });
   sends = 0;
   const tcp: TcpChannel = {
@@ -67,7 +67,7 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => {
-  await service.stop();
+  await service.close();
   await vp.close();
   fs.rmSync(outDir, { recursive: true, force: true });
 });
