@@ -1,1 +1,2 @@
 export * from './cart-line';
+export * from './menu';
