@@ -24,6 +24,8 @@ export interface MenuFilter {
 
 /** A dish with the keys the filter reads worked out once, so a keystroke costs one pass. */
 export interface IndexedDish {
+  /** Place in the menu: a key that stays unique when two dishes share an id. */
+  at: number;
   dish: DishRecord;
   id: string;
   nameLower: string;
@@ -33,7 +35,8 @@ export interface IndexedDish {
 }
 
 export function indexDishes(dishes: readonly DishRecord[]): IndexedDish[] {
-  return dishes.map((dish) => ({
+  return dishes.map((dish, at) => ({
+    at,
     dish,
     id: dishId(dish),
     nameLower: dishName(dish).toLowerCase(),

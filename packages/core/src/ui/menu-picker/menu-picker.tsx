@@ -1,0 +1,224 @@
+import { IonIcon } from '@ionic/react';
+import { gridOutline, listOutline, restaurantOutline, searchOutline } from 'ionicons/icons';
+import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import type { AddonRecord } from '../../cart/cart-line';
+import { menuCategories, menuDishes, type DishRecord, type MenuCategory, type MenuRecord, type VariantRecord } from '../../cart/menu';
+import { VegMark } from '../dish/veg-mark';
+import { DishRow } from '../dish/dish-row';
+import { DishTile } from '../dish/dish-tile';
+import { EmptyState } from '../empty-state';
+import type { ScreenContext } from '../screen-context';
+import { MenuViewMode } from '../menu-view/menu-view-mode';
+import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
+import { OptionsSheet } from './overlays';
+import { gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
+import { rowWindow, useScrollTopOn, useViewport } from './virtual';
+import './menu.css';
+
+export interface MenuPickerProps {
+  menu: MenuRecord;
+  /** Units of a dish in the host's cart. */
+  qtyOf: (menuItemId: string) => number;
+  onAdd: (dish: DishRecord, variant: VariantRecord | undefined, addons: AddonRecord[]) => void;
+  onRemove: (menuItemId: string) => void;
+  /** The host screen's context: the options sheet opens on it. */
+  ctx: ScreenContext;
+}
+
+/** Height of one list row; rows are all one height so only those in view are drawn. */
+export const ROW_HEIGHT = 172;
+/** Room under the last row or tile for the host's bottom bar. */
+export const BOTTOM_ROOM = 110;
+const GAP = 10;
+const SIDE = 12;
+const TILE_RATIO = 0.78;
+
+interface DishActions {
+  add: () => void;
+  remove: () => void;
+}
+
+/** The outlet's menu, searched and filtered, as a list or a grid; the cart belongs to the host. */
+export function MenuPicker({ menu, qtyOf, onAdd, onRemove, ctx }: MenuPickerProps) {
+  const grid = useMenuViewMode();
+  const [filter, setFilter] = useState<MenuFilter>({ search: '', vegOnly: false });
+  const categories = useMemo(() => menuCategories(menu), [menu]);
+  const dishes = useMemo(() => indexDishes(menuDishes(menu)), [menu]);
+  const visible = useMemo(() => visibleDishes(dishes, filter), [dishes, filter]);
+
+  // Each dish keeps the same two callbacks for as long as the menu is the same, so adding one
+  // dish redraws that dish's button and nothing else of the menu.
+  const host = useRef({ onAdd, onRemove, ctx });
+  host.current = { onAdd, onRemove, ctx };
+  const actions = useMemo(() => {
+    const made = new Map<IndexedDish, DishActions>();
+    return (d: IndexedDish): DishActions => {
+      let a = made.get(d);
+      if (!a) {
+        a = {
+          add: () =>
+            void pickDish(
+              d.dish,
+              (props) => host.current.ctx.sheet(OptionsSheet, props),
+              (dish, variant, addons) => host.current.onAdd(dish, variant, addons),
+            ),
+          remove: () => host.current.onRemove(d.id),
+        };
+        made.set(d, a);
+      }
+      return a;
+    };
+  }, [dishes]);
+
+  return (
+    <div className="dm-picker">
+      <PickerFilters
+        categories={categories}
+        filter={filter}
+        onFilter={setFilter}
+        grid={grid}
+      />
+      {visible.length === 0 ? (
+        <div className="dm-picker-empty">
+          <EmptyState icon={restaurantOutline} message="No dishes here." />
+        </div>
+      ) : (
+        <DishScroller dishes={visible} grid={grid} qtyOf={qtyOf} actions={actions} filter={filter} />
+      )}
+    </div>
+  );
+}
+
+interface FiltersProps {
+  categories: MenuCategory[];
+  filter: MenuFilter;
+  onFilter: (update: (f: MenuFilter) => MenuFilter) => void;
+  grid: boolean;
+}
+
+const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter, grid }: FiltersProps) {
+  const viewLabel = grid ? 'List view' : 'Grid view';
+  return (
+    <div className="dm-picker-top">
+      <div className="dm-picker-search-row">
+        <label className="dm-picker-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            value={filter.search}
+            placeholder="Search dishes"
+            aria-label="Search dishes"
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(e) => {
+              const search = e.target.value;
+              onFilter((f) => ({ ...f, search }));
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          className="dm-picker-view"
+          title={viewLabel}
+          aria-label={viewLabel}
+          onClick={() => void MenuViewMode.instance.set(!grid)}
+        >
+          <IonIcon icon={grid ? listOutline : gridOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="dm-picker-chips" role="toolbar" aria-label="Filter dishes">
+        <button
+          type="button"
+          className={`dm-chip${filter.vegOnly ? ' dm-chip-on' : ''}`}
+          aria-pressed={filter.vegOnly}
+          onClick={() => onFilter((f) => ({ ...f, vegOnly: !f.vegOnly }))}
+        >
+          <VegMark veg />
+          Veg
+        </button>
+        <button
+          type="button"
+          className={`dm-chip${filter.categoryId === undefined ? ' dm-chip-on' : ''}`}
+          aria-pressed={filter.categoryId === undefined}
+          onClick={() => onFilter((f) => (f.categoryId === undefined ? f : { ...f, categoryId: undefined }))}
+        >
+          All
+        </button>
+        {categories.map((c, i) => (
+          <button
+            key={`${c.id}-${i}`}
+            type="button"
+            className={`dm-chip${filter.categoryId === c.id ? ' dm-chip-on' : ''}`}
+            aria-pressed={filter.categoryId === c.id}
+            onClick={() => onFilter((f) => (f.categoryId === c.id ? f : { ...f, categoryId: c.id }))}
+          >
+            {c.name}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+interface ScrollerProps {
+  dishes: IndexedDish[];
+  grid: boolean;
+  qtyOf: (menuItemId: string) => number;
+  actions: (d: IndexedDish) => DishActions;
+  filter: MenuFilter;
+}
+
+function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const viewport = useViewport(scroller);
+  useScrollTopOn(scroller, filter);
+
+  const item = (d: IndexedDish, style: CSSProperties) => {
+    const qty = qtyOf(d.id);
+    const a = actions(d);
+    const Dish = grid ? DishTile : DishRow;
+    return (
+      <div key={d.at} className="dm-picker-cell" style={style}>
+        <Dish dish={d.dish} qty={qty} price={price(d.dish)} onAdd={a.add} onRemove={qty !== 0 ? a.remove : undefined} />
+      </div>
+    );
+  };
+
+  let cells: React.ReactNode[] = [];
+  let height: number;
+  if (grid) {
+    const width = viewport.width > 0 ? viewport.width : 390;
+    const columns = gridColumns(width);
+    const tileWidth = (width - SIDE * 2 - GAP * (columns - 1)) / columns;
+    const rowHeight = tileWidth / TILE_RATIO + GAP;
+    const rows = Math.ceil(dishes.length / columns);
+    const [first, last] = rowWindow(rows, rowHeight, viewport);
+    for (let r = first; r < last; r++) {
+      for (let c = 0; c < columns; c++) {
+        const d = dishes[r * columns + c];
+        if (!d) break;
+        cells.push(
+          item(d, {
+            transform: `translate(${SIDE + c * (tileWidth + GAP)}px, ${GAP + r * rowHeight}px)`,
+            width: tileWidth,
+            height: rowHeight - GAP,
+          }),
+        );
+      }
+    }
+    height = GAP + rows * rowHeight + BOTTOM_ROOM;
+  } else {
+    const [first, last] = rowWindow(dishes.length, ROW_HEIGHT, viewport);
+    cells = dishes.slice(first, last).map((d, i) =>
+      item(d, { transform: `translateY(${(first + i) * ROW_HEIGHT}px)`, width: '100%', height: ROW_HEIGHT }),
+    );
+    height = dishes.length * ROW_HEIGHT + BOTTOM_ROOM;
+  }
+  return (
+    <div ref={scroller} className={`dm-picker-scroll${grid ? ' dm-picker-grid' : ' dm-picker-list'}`} data-testid="menu-dishes">
+      <div className="dm-picker-space" style={{ height }}>
+        {cells}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { memo } from 'react';
+
+export interface QtyButtonProps {
+  qty: number;
+  onAdd: () => void;
+  onRemove?: () => void;
+  compact?: boolean;
+  /** The dish's name, for the buttons' spoken names ("Add Paneer Tikka"). */
+  label: string;
+}
+
+/** "ADD", or a − qty + stepper once the dish is in the cart. */
+export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact = false, label }: QtyButtonProps) {
+  const size = compact ? ' dm-qty-compact' : '';
+  if (qty === 0) {
+    return (
+      <button type="button" className={`dm-qty-add${size}`} onClick={onAdd} aria-label={`Add ${label}`}>
+        ADD
+      </button>
+    );
+  }
+  return (
+    <div className={`dm-qty-bar${size}`} role="group" aria-label={label}>
+      <button
+        type="button"
+        className="dm-qty-step"
+        onClick={onRemove}
+        disabled={!onRemove}
+        aria-label={`Remove one ${label}`}
+      >
+        <IonIcon icon={remove} aria-hidden="true" />
+      </button>
+      <span className="dm-qty-count" aria-live="polite" aria-label={`${qty} in cart`}>
+        {qty}
+      </span>
+      <button type="button" className="dm-qty-step" onClick={onAdd} aria-label={`Add ${label}`}>
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
