@@ -39,7 +39,7 @@ interface DishActions {
 }
 
 /** The outlet's menu, searched and filtered, as a list or a grid; the cart belongs to the host. */
-export function MenuPicker({ menu, qtyOf, onAdd, onRemove, ctx }: MenuPickerProps) {
+export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemove, ctx }: MenuPickerProps) {
   const grid = useMenuViewMode();
   const [filter, setFilter] = useState<MenuFilter>({ search: '', vegOnly: false });
   const categories = useMemo(() => menuCategories(menu), [menu]);
@@ -87,7 +87,7 @@ export function MenuPicker({ menu, qtyOf, onAdd, onRemove, ctx }: MenuPickerProp
       )}
     </div>
   );
-}
+});
 
 interface FiltersProps {
   categories: MenuCategory[];

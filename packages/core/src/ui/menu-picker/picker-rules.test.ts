@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../json';
 import { addToCart, type CartLine } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord } from '../../cart/menu';
 import { choiceTotal, gridColumns, indexDishes, pickDish, price, priceText, toggleAddon, visibleDishes, type MenuFilter, type OptionsChoice } from './picker-rules';
 
-const menu = {
+const menu: JsonObject = {
   categories: [
     { id: 'c1', name: 'Starters' },
     { id: 'c2', name: 'Mains' },

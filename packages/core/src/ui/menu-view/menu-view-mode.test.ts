@@ -42,8 +42,12 @@ describe('the menu view mode', () => {
 
   it('keeps a choice made while the first read is slow, and survives a broken directory', async () => {
     let release = () => {};
+    const base = new MemorySupportDir();
     const slow: SupportDir = {
-      ...new MemorySupportDir(),
+      path: base.path,
+      list: () => base.list(),
+      delete: (n) => base.delete(n),
+      exists: (n) => base.exists(n),
       read: () => new Promise((resolve) => (release = () => resolve(new TextEncoder().encode('grid')))),
       write: () => Promise.reject(new Error('disk full')),
     };

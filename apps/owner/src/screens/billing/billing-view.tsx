@@ -1,0 +1,180 @@
+import { Api, platform, type OrderRecord, type Signed } from '@dinemora/core';
+import { EmptyState, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { MenuPicker } from '@dinemora/core/ui/menu';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  bagHandleOutline,
+  cartOutline,
+  cloudOfflineOutline,
+  handRightOutline,
+  lockClosedOutline,
+  pauseCircleOutline,
+  receiptOutline,
+  refreshOutline,
+  restaurantOutline,
+} from 'ionicons/icons';
+import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { BillingModel, type BillingDeps } from './billing-model';
+import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
+import './billing.css';
+
+export interface BillingViewProps {
+  ctx: ScreenContext;
+  signed: Signed;
+  /** The selling screens this tab opens, and the bill printing. */
+  selling: Pick<BillingDeps, 'openOrder' | 'pay' | 'printing'>;
+  /** The floor plan of restaurant mode; until it is given, restaurant mode shows no body. */
+  restaurant?: ComponentType<{ ctx: ScreenContext; signed: Signed }>;
+  /** Opens the Pay Later ledger; the app bar shows its button only when given. */
+  payLater?: (outletName: string) => void;
+}
+
+/** The Billing tab: the counter's shift, quick sale into the counter cart, running and unpaid orders. */
+export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payLater }: BillingViewProps) {
+  const [deps] = useState<BillingDeps>(() => ({
+    api: Api.instance,
+    storage: platform().secureStorage,
+    clock: platform().clock,
+    ...selling,
+  }));
+  const m = useScreenModel(
+    () => new BillingModel(ctx, deps),
+    (model) => void model.start(),
+  );
+  const open = m.shift !== undefined;
+
+  let body: ReactNode;
+  if (!m.menu) {
+    body = m.loading ? (
+      <div className="dm-center">
+        <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+      </div>
+    ) : (
+      <EmptyState
+        icon={cloudOfflineOutline}
+        message={m.error || 'Could not load the menu.'}
+        actionLabel="Try again"
+        onAction={() => void m.load()}
+      />
+    );
+  } else if (!open) {
+    body = (
+      <EmptyState
+        icon={lockClosedOutline}
+        message="The counter is closed. Open it with the cash in the drawer to start billing."
+        actionLabel="Open counter"
+        onAction={() => void m.openCounter()}
+      />
+    );
+  } else if (m.mode === 'restaurant') {
+    body = Restaurant ? <Restaurant ctx={ctx} signed={signed} /> : null;
+  } else {
+    body = <QuickSale model={m} ctx={ctx} />;
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Billing</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Unpaid bills" title="Unpaid bills" disabled={!open || m.busy} onClick={() => void m.unpaid()}>
+              <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+            </IonButton>
+            {payLater ? (
+              <IonButton aria-label="Pay Later" title="Pay Later" onClick={() => payLater(signed.outletName)}>
+                <IonIcon slot="icon-only" icon={handRightOutline} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void m.load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="dm-billing-modes">
+          <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
+            <IonSegmentButton value="quick" layout="icon-start">
+              <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+              <IonLabel>Quick sale</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="restaurant" layout="icon-start">
+              <IonIcon icon={restaurantOutline} aria-hidden="true" />
+              <IonLabel>Restaurant</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+        {m.loading && m.menu ? <IonProgressBar type="indeterminate" className="dm-billing-progress" /> : null}
+      </IonHeader>
+      <IonContent scrollY={false} className="dm-billing">
+        <div className="dm-billing-body">{body}</div>
+      </IonContent>
+    </>
+  );
+}
+
+function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) {
+  // The picker redraws for the cart only; the strip, the bar and the spinner leave it alone.
+  const version = model.cartVersion;
+  const qtyOf = useCallback(
+    (id: string) => {
+      void version;
+      return model.qtyOf(id);
+    },
+    [model, version],
+  );
+  const onAdd = useCallback<BillingModel['add']>((dish, variant, addons) => model.add(dish, variant, addons), [model]);
+  const onRemove = useCallback((id: string) => model.remove(id), [model]);
+  return (
+    <>
+      <RunningStrip orders={model.runningOrders} now={platform().clock.now()} onOpen={(o) => void model.openRunning(o)} />
+      <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
+      {model.showCartBar ? (
+        <div className="dm-billing-bar">
+          <IonButton fill="outline" className="dm-outlined" onClick={() => model.clear()}>
+            Clear
+          </IonButton>
+          <IonButton className="dm-filled dm-billing-cart" disabled={model.busy} onClick={() => void model.openCart()}>
+            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+            {cartBarLabel(model.itemCount, model.totalPaise)}
+          </IonButton>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+const RunningStrip = memo(function RunningStrip({
+  orders,
+  now,
+  onOpen,
+}: {
+  orders: OrderRecord[];
+  now: number;
+  onOpen: (order: OrderRecord) => void;
+}) {
+  if (orders.length === 0) return null;
+  return (
+    <div className="dm-running" role="group" aria-label="Running">
+      <b className="dm-running-head">Running</b>
+      {orders.map((o, i) => (
+        <button key={i} type="button" className="dm-chip dm-running-chip" onClick={() => onOpen(o)}>
+          <IonIcon icon={isBilled(o) ? receiptOutline : pauseCircleOutline} aria-hidden="true" />
+          {runningChipLabel(o, now)}
+        </button>
+      ))}
+    </div>
+  );
+});
