@@ -128,6 +128,25 @@ describe('BillingModel', () => {
       expect(model.busy).toBe(false);
     });
 
+    it('a try whose answer was lost goes again under the same key; another amount under a new one', async () => {
+      serve({ shift: null });
+      const s = service();
+      const lost = (_req: unknown, res: { destroy(): void }) => void res.destroy();
+      s.on('POST /shifts/open', lost, lost, { status: 201, body: shift });
+      const { model, ctx } = setUp();
+      ctx.answer(OpenCounterDialog, '100', '100', '200');
+      await model.openCounter();
+      await model.openCounter();
+      expect(ctx.messages).toHaveLength(2);
+      await model.openCounter();
+      expect(model.shift).toEqual(shift);
+      const keys = s.calls('POST /shifts/open').map((c) => c.headers['idempotency-key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[1]);
+    });
+
     it('cancelling sends nothing; a refusal shows the service\'s words in red', async () => {
       serve({ shift: null });
       const s = service();

@@ -1,6 +1,7 @@
 // The Billing tab: the counter's shift, quick sale from the menu into the counter cart, the
 // running take-away orders, and payment of unpaid bills.
 import {
+  ActionKey,
   addToCart,
   cartItemCount,
   cartQtyOf,
@@ -38,7 +39,7 @@ export interface BillingApi {
   menu(): Promise<JsonObject>;
   currentShift(): Promise<JsonObject | undefined>;
   orders(options: { status?: string }): Promise<unknown[]>;
-  openCounter(openingCashPaise: number): Promise<JsonObject>;
+  openCounter(openingCashPaise: number, action?: ActionKey): Promise<JsonObject>;
 }
 
 /** How the order screen is opened for the counter. */
@@ -73,6 +74,9 @@ export class BillingModel extends ScreenModel {
   /** Bumped whenever the cart changes, so a view can redraw only what shows it. */
   cartVersion = 0;
   private modeChosen = false;
+  /** A try whose answer was lost is sent again under the same key, so the counter opens once. */
+  private readonly openAction = new ActionKey();
+  private openTried: number | undefined;
   private runningLoad = 0;
 
   constructor(
@@ -186,7 +190,10 @@ export class BillingModel extends ScreenModel {
         this.ctx.showMessage(ENTER_CASH, { error: true });
         return;
       }
-      const shift = await this.deps.api.openCounter(paise);
+      // Another amount is another action, not a retry of the lost one.
+      if (this.openTried !== undefined && this.openTried !== paise) this.openAction.renew();
+      this.openTried = paise;
+      const shift = await this.deps.api.openCounter(paise, this.openAction);
       if (!this.shown) return;
       this.shift = shift;
       this.changed();
