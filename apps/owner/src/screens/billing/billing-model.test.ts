@@ -1,7 +1,7 @@
 import type { CartLine, JsonObject, OrderRecord } from '@dinemora/core';
 import { MemorySecureStorage } from '@dinemora/core/fakes';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BillingModel, type BillingDeps, type CounterOrderArgs } from './billing-model';
 import { OpenCounterDialog, PaidDialog, UnpaidSheet } from './billing-overlays';
 import { BILLING_MODE_KEY } from './billing-rules';
@@ -79,11 +79,10 @@ describe('BillingModel', () => {
     });
     const { model, s } = setUp();
     await model.start();
-    await settle();
     expect(model.menu).toEqual(menu);
     expect(model.shift).toEqual(shift);
     expect(model.loading).toBe(false);
-    expect(model.runningOrders.map((o) => o.id)).toEqual(['o1', 'o6']);
+    await vi.waitFor(() => expect(model.runningOrders.map((o) => o.id)).toEqual(['o1', 'o6']));
     expect(s.calls('GET /orders').map((c) => c.query.get('status'))).toEqual(['open', 'billed']);
   });
 
@@ -166,14 +165,12 @@ describe('BillingModel', () => {
     const storage = new MemorySecureStorage({ [BILLING_MODE_KEY]: 'restaurant' });
     const { model } = setUp({ storage });
     await model.start();
-    await settle();
-    expect(model.mode).toBe('restaurant');
+    await vi.waitFor(() => expect(model.mode).toBe('restaurant'));
     model.add(dal, undefined, []);
     expect(model.showCartBar).toBe(false);
     model.setMode('quick');
     expect(model.showCartBar).toBe(true);
-    await settle();
-    expect(storage.values.get(BILLING_MODE_KEY)).toBe('quick');
+    await vi.waitFor(() => expect(storage.values.get(BILLING_MODE_KEY)).toBe('quick'));
   });
 
   it('a segment tapped before the saved mode is read wins; a failed read or write is ignored', async () => {
@@ -216,18 +213,16 @@ describe('BillingModel', () => {
         },
       });
       await model.load();
-      await settle();
+      await vi.waitFor(() => expect(s.calls('GET /orders')).toHaveLength(2));
       model.add(dal, undefined, []);
       model.add({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
-      const before = s.calls('GET /orders').length;
       await model.openCart();
       expect(seen.orders[0]).toMatchObject({ type: 'take_away', counter: true });
       expect(seen.orders[0]!.orderId).toBeUndefined();
       expect(editedBy).not.toBe(model.cart);
       // A quantity changed there shows here; a line taken off there stays here.
       expect(model.cart.map((l) => [l.name, l.qty])).toEqual([['Dal Makhani', 5], ['Naan', 1]]);
-      await settle();
-      expect(s.calls('GET /orders').length).toBe(before + 2);
+      await vi.waitFor(() => expect(s.calls('GET /orders')).toHaveLength(4));
     });
 
     it.each([
@@ -332,7 +327,7 @@ describe('BillingModel', () => {
       });
       ctx.answer(UnpaidSheet, (props) => props.orders[0]);
       const run = model.unpaid();
-      await settle();
+      await vi.waitFor(() => expect(seen.paid).toHaveLength(1));
       model.dispose();
       paying.open();
       await run;
