@@ -222,4 +222,24 @@ describe('printer settings in the browser', () => {
     expect(jsQR(new Uint8ClampedArray(bmp.rgba), bmp.width, bmp.height)?.data).toBe('https://dinemora.in/o/annapurna');
     copyFileSync(jobs[2].png!, join(artifactsDir, 'printer-browser-bill.png'));
   });
+
+  it('on a slow link (3 s a request) a test page reaches the virtual printer as one job with its picture', async () => {
+    const before = printer.jobs.length;
+    service.setFaults({ latencyMs: 3000 });
+    try {
+      await top().locator('ion-button', { hasText: 'Print a test page' }).click();
+      await top().getByText('Test page sent.', { exact: false }).waitFor({ timeout: 20_000 });
+      await new Promise((r) => setTimeout(r, 1500)); // nothing more comes
+      const jobs = printer.jobs.slice(before);
+      expect(jobs).toHaveLength(1);
+      const [job] = jobs;
+      expect(job.log).toEqual([]);
+      expect(job.cuts).toBe(1);
+      expect(job.pages).toHaveLength(1);
+      expect(job.bitmap!.width).toBe(576);
+      expect(job.bitmap!.height).toBeGreaterThan(150);
+    } finally {
+      service.setFaults({ latencyMs: 0 });
+    }
+  });
 });

@@ -27,6 +27,8 @@ export interface DecodedJob {
   bands: Array<{ bytesPerRow: number; rows: number }>;
   /** Unknown or cut-short bytes, with their offsets in the stream. */
   log: string[];
+  /** The job's last command was a cut: the paper of a finished job. */
+  endsWithCut: boolean;
 }
 
 interface Band {
@@ -37,7 +39,7 @@ interface Band {
 }
 
 function newJob(): DecodedJob & { open: Band[]; all: Band[]; cutPages: Band[][] } {
-  return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], open: [], all: [], cutPages: [] };
+  return { pages: [], bitmap: null, drawerPulses: [], cuts: 0, feeds: [], bands: [], log: [], endsWithCut: false, open: [], all: [], cutPages: [] };
 }
 
 /** Largest picture put together from bands; odd band widths could otherwise ask for gigabytes. */
@@ -108,6 +110,8 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
   const n = bytes.length;
   while (i < n) {
     const b = bytes[i];
+    // Anything after a cut, even a byte cut short, means the job went on.
+    if (job) (job as DecodedJob).endsWithCut = false;
     if (b === 27 && bytes[i + 1] === 64) {
       flushUnknown(i);
       job = newJob();
@@ -163,6 +167,7 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
       j.cuts++;
       if (j.open.length > 0) j.cutPages.push(j.open);
       j.open = [];
+      j.endsWithCut = true;
       i += len;
     } else {
       if (unknownFrom < 0) unknownFrom = i;

@@ -58,6 +58,34 @@ describe('virtual printer', () => {
     expect(jobs.every((j) => j.log.length === 0)).toBe(true);
   });
 
+  it('ends a job at its cut once the sender hangs up, without waiting for the quiet time', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 60_000 });
+    const started = Date.now();
+    await send(printer.port, Uint8Array.from(job(3, { copies: 2 })));
+    const [printed] = await printer.waitForJobs(1, 2000);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(printed.pages).toHaveLength(2);
+    expect(printed.endsWithCut).toBe(true);
+  });
+
+  it('waits the quiet time for a job without a cut, which may still be on its way', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 300 });
+    const bytes = Uint8Array.from(job(130));
+    await send(printer.port, bytes.subarray(0, 60)); // stops inside a band
+    await new Promise((r) => setTimeout(r, 150));
+    await send(printer.port, bytes.subarray(60));
+    const [one] = await printer.waitForJobs(1);
+    expect(one.bitmap?.height).toBe(130);
+    expect(one.log).toEqual([]);
+    await send(printer.port, Uint8Array.of(27, 64, 27, 112, 0, 25, 250)); // open the drawer: no cut
+    await new Promise((r) => setTimeout(r, 150));
+    expect(printer.jobs).toHaveLength(1);
+    const [, drawer] = await printer.waitForJobs(2);
+    expect(drawer.drawerPulses).toHaveLength(1);
+  });
+
   it('prints what has arrived when closed, and nothing after', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
     const p = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30 });

@@ -11,8 +11,9 @@ export interface VirtualPrinterOptions {
   /** Folder for the PNG and JSON files; created when missing. */
   outDir: string;
   /**
-   * Quiet time after the last connection closes before its bytes are printed. Jobs relayed in
-   * chunks arrive over several connections, so a closed connection alone does not end a job.
+   * A job ends at its cut once the sender hangs up. Bytes that stop anywhere else (a job without a
+   * cut, or one sent in pieces over several connections) are printed after this quiet time
+   * (5 seconds).
    */
   idleMs?: number;
   log?: (line: string) => void;
@@ -50,7 +51,7 @@ function pngOf(width: number, height: number, rgba: Uint8Array): Buffer {
 export async function startVirtualPrinter(options: VirtualPrinterOptions): Promise<VirtualPrinter> {
   const outDir = path.resolve(options.outDir);
   await fs.mkdir(outDir, { recursive: true });
-  const idleMs = options.idleMs ?? 250;
+  const idleMs = options.idleMs ?? 5000;
   const log = options.log ?? (() => {});
   const maxJobBytes = options.maxJobBytes ?? 16 * 1024 * 1024;
   let pendingBytes = 0;
@@ -63,8 +64,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
   let writing: Promise<void> = Promise.resolve();
   let closed = false;
 
-  const print = async (data: Buffer) => {
-    for (const job of decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { dots: options.dots ?? 'usual' })) {
+  const decode = (data: Buffer) => decodeEscPos(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { dots: options.dots ?? 'usual' });
+
+  const print = async (data: Buffer, decoded: DecodedJob[]) => {
+    for (const job of decoded) {
       const number = jobs.length + 1;
       const base = path.join(outDir, `job-${String(number).padStart(4, '0')}`);
       const png = job.bitmap ? `${base}.png` : null;
@@ -87,12 +90,15 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     for (const w of [...waiters]) w();
   };
 
-  const flush = () => {
+  const flush = (decoded?: DecodedJob[]) => {
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (pending.length === 0) return;
     const data = Buffer.concat(pending);
     pending = [];
     pendingBytes = 0;
-    writing = writing.then(() => print(data)).catch((e) => log(`could not write job: ${String(e)}`));
+    const jobsOf = decoded ?? decode(data);
+    writing = writing.then(() => print(data, jobsOf)).catch((e) => log(`could not write job: ${String(e)}`));
   };
 
   const schedule = () => {
@@ -102,6 +108,17 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
       timer = null;
       if (open === 0) flush();
     }, idleMs);
+  };
+
+  // Once no sender is connected: what ends at a cut is finished paper, printed now; anything else
+  // may still be on its way and waits for the quiet time.
+  const settle = () => {
+    if (open > 0 || pending.length === 0) return;
+    const data = Buffer.concat(pending);
+    pending = [data];
+    const decoded = decode(data);
+    if (decoded.length > 0 && decoded[decoded.length - 1].endsWithCut) flush(decoded);
+    else schedule();
   };
 
   const server = net.createServer((socket) => {
@@ -123,7 +140,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     socket.on('close', () => {
       sockets.delete(socket);
       open--;
-      schedule();
+      settle();
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -74,6 +74,11 @@ export interface BluetoothPrinterChannel {
   connect(address: string): Promise<boolean>;
   write(bytes: Uint8Array): Promise<boolean>;
   disconnect(): Promise<void>;
+  /**
+   * True when the device in use takes a whole job in one write (a relay, not a radio link), so a
+   * job is never split on its way; absent or false: writes of at most 4096 bytes.
+   */
+  wholeJobs?(): boolean;
 }
 
 export interface Clock {

@@ -326,6 +326,17 @@ describe('Bluetooth printing', () => {
     expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
   });
 
+  it('sends a whole job in one write to a channel that takes whole jobs', async () => {
+    bt.wholeJobs = () => true;
+    expect(await bytes9000(new PhonePrinter())).toMatchObject({ ok: true });
+    expect(bt.writes.map((w) => w.length)).toEqual([9000]);
+    bt.wholeJobs = () => {
+      throw new Error('not known');
+    };
+    expect(await bytes9000(new PhonePrinter())).toMatchObject({ ok: true });
+    expect(bt.writes.map((w) => w.length)).toEqual([9000, 4096, 4096, 808]);
+  });
+
   it.each([
     ['permission refused', (b: FakeBluetooth) => { b.permissionAnswers = ['granted', 'denied']; b.permission = false; }, 'Allow “Nearby devices” for this app in the phone settings.'],
     ['Bluetooth off', (b: FakeBluetooth) => { b.on = false; }, 'Bluetooth is off. Turn it on and print again.'],

@@ -342,8 +342,15 @@ export class PhonePrinter {
         }
         this.connectedTo = config.address;
       }
-      for (let at = 0; at < bytes.length; at += CHUNK) {
-        const chunk = bytes.subarray(at, Math.min(at + CHUNK, bytes.length));
+      // A relay that takes whole jobs gets the job in one write; a radio link gets it in chunks.
+      let size = CHUNK;
+      try {
+        if (bt.wholeJobs?.() === true) size = Math.max(1, bytes.length);
+      } catch {
+        // a channel that cannot say takes chunks
+      }
+      for (let at = 0; at < bytes.length; at += size) {
+        const chunk = bytes.subarray(at, Math.min(at + size, bytes.length));
         if ((await answer(() => within(BT_WRITE_MS, bt.write(chunk)), false)) !== true) {
           // Half a job may sit in the printer or the link: the next job starts on a fresh link.
           await this.drop(bt);

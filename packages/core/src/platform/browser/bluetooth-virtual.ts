@@ -1,5 +1,6 @@
 // The demo "Virtual printer": a paired Bluetooth device whose writes go to the stand-in service,
-// which hands them to the virtual printer. Offered only when the build turns it on.
+// which hands them to the virtual printer. Offered only when the build turns it on. It takes each
+// job in one write, so a job is one request and reaches the printer whole however slow the link.
 import type { BluetoothPrinterChannel, PairedDevice } from '../types';
 
 export const VIRTUAL_PRINTER: PairedDevice = { name: 'Virtual printer', address: 'VIRTUAL-PRINTER' };
@@ -56,6 +57,9 @@ export function virtualPrinterChannel(options: VirtualPrinterChannelOptions): Bl
     },
     async disconnect() {
       connected = false;
+    },
+    wholeJobs() {
+      return true;
     },
   };
 }

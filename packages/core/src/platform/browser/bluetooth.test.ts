@@ -50,6 +50,18 @@ describe('virtual printer channel', () => {
     expect(await gone.write(Uint8Array.of(1))).toBe(false);
   });
 
+  it('takes whole jobs, also behind the combined channel while it is the device in use', async () => {
+    const virtual = virtualPrinterChannel({ baseUrl: () => 'http://127.0.0.1:9', token: () => 't' });
+    expect(virtual.wholeJobs?.()).toBe(true);
+    const radio = { ...virtual, wholeJobs: undefined, connect: async (a: string) => a === 'AA:01', pairedDevices: async () => [{ name: 'RPP02', address: 'AA:01' }] };
+    const both = combinedChannel([virtual, radio]);
+    expect(both.wholeJobs?.()).toBe(false);
+    await both.connect(VIRTUAL_PRINTER.address);
+    expect(both.wholeJobs?.()).toBe(true);
+    await both.connect('AA:01');
+    expect(both.wholeJobs?.()).toBe(false);
+  });
+
   it('is offered only when the build turns it on', () => {
     const off = makeSettings({ apiBase: 'http://127.0.0.1:1' });
     expect(browserBluetooth({ settings: off, virtual: { token: () => 't' } })).toBeUndefined();

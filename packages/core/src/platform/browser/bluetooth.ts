@@ -54,6 +54,9 @@ export function combinedChannel(channels: BluetoothPrinterChannel[]): BluetoothP
     async disconnect() {
       await active?.disconnect();
     },
+    wholeJobs() {
+      return active?.wholeJobs?.() === true;
+    },
   };
 }
 

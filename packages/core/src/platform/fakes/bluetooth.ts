@@ -1,6 +1,6 @@
 import type { BluetoothPrinterChannel, PairedDevice } from '../types';
 
-type Method = keyof BluetoothPrinterChannel;
+type Method = Exclude<keyof BluetoothPrinterChannel, 'wholeJobs'>;
 type Answer<M extends Method> = Awaited<ReturnType<BluetoothPrinterChannel[M]>>;
 
 export interface FakeBluetoothState {
@@ -25,6 +25,8 @@ export class FakeBluetooth implements BluetoothPrinterChannel {
   connectedTo: string | null = null;
   readonly calls: Array<{ method: Method; args: unknown[] }> = [];
   readonly writes: Uint8Array[] = [];
+  /** Set to make the channel take whole jobs, as a relay does. */
+  wholeJobs?: () => boolean;
   private scripts = new Map<Method, unknown[]>();
 
   constructor(state: FakeBluetoothState = {}) {
