@@ -24,7 +24,7 @@ import { billSlip, makeSettings, PhonePrinter, setPlatform } from '@dinemora/cor
 import { browserPlatform } from '@dinemora/core/browser';
 import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
 import { AppShell } from '@dinemora/core/ui';
-import { printerScreen } from '../../packages/core/src/ui/printer-screen/index';
+import { PrinterScreen } from '../../packages/core/src/ui/printer-screen/index';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -47,7 +47,7 @@ const home = {
   name: 'home',
   render: (ctx: any) => (
     <IonContent>
-      <IonButton onClick={() => void ctx.push(printerScreen())}>Open printer settings</IonButton>
+      <IonButton onClick={() => void ctx.push(PrinterScreen())}>Open printer settings</IonButton>
     </IonContent>
   ),
 };

@@ -6,9 +6,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { makeSettings, setPlatform } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
-import { AppShell, BrandIcon, BrandLogo, brandPictures, registerDialog, registerSheet, type OverlayProps, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { useState } from 'react';
+import { AppShell, BrandIcon, BrandLogo, brandPictures, defineDialog, defineSheet, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
@@ -25,35 +24,9 @@ const note = (line: string) => {
   if (el) el.textContent = log.join('\n');
 };
 
-function NameDialog({ props, done }: OverlayProps<{ start: string }, string>) {
-  const [value, setValue] = useState(props.start);
-  return (
-    <div>
-      <h2>Name the table</h2>
-      <div className="dm-field" data-field="table">
-        <IonInput label="Table name" labelPlacement="floating" value={value} onIonInput={(e) => setValue(e.detail.value ?? '')} />
-      </div>
-      <IonButton expand="block" className="dm-filled" onClick={() => done(value)}>
-        Save name
-      </IonButton>
-    </div>
-  );
-}
-registerDialog('name', NameDialog);
+const NameDialogHandle = defineDialog<{ start: string }, string>('name', () => import('./overlays').then((m) => m.NameDialog));
+const PickSheetHandle = defineSheet<{ choices: string[] }, string>('pick', () => import('./overlays').then((m) => m.PickSheet));
 
-function PickSheet({ props, done }: OverlayProps<{ choices: string[] }, string>) {
-  return (
-    <div>
-      <h2>Pick one</h2>
-      {props.choices.map((c) => (
-        <IonItem key={c} button detail={false} onClick={() => done(c)}>
-          {c}
-        </IonItem>
-      ))}
-    </div>
-  );
-}
-registerSheet('pick', PickSheet);
 
 function Page({ ctx, title, children }: { ctx: ScreenContext; title: string; children: React.ReactNode }) {
   void ctx;
@@ -98,8 +71,8 @@ const root: Screen<void> = {
       <IonButton onClick={() => void ctx.ask({ title: 'Record cash?', text: '₹250 in cash.', yes: 'Record' }).then((r) => note(`ask ${r}`))}>
         Ask
       </IonButton>
-      <IonButton onClick={() => void ctx.dialog<string>('name', { start: 'T1' }).then((r) => note(`dialog ${r}`))}>Dialog</IonButton>
-      <IonButton onClick={() => void ctx.sheet<string>('pick', { choices: ['Cash', 'UPI', 'Card'] }).then((r) => note(`sheet ${r}`))}>
+      <IonButton onClick={() => void ctx.dialog(NameDialogHandle, { start: 'T1' }).then((r) => note(`dialog ${r}`))}>Dialog</IonButton>
+      <IonButton onClick={() => void ctx.sheet(PickSheetHandle, { choices: ['Cash', 'UPI', 'Card'] }).then((r) => note(`sheet ${r}`))}>
         Sheet
       </IonButton>
       <IonButton onClick={() => ctx.showMessage('Saved')}>Message</IonButton>

@@ -1,4 +1,4 @@
-import { AppShell, appGateScreen } from '@dinemora/core/ui';
+import { AppShell, AppGateScreen } from '@dinemora/core/ui';
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { OwnerHome } from './home/owner-home';
@@ -6,7 +6,7 @@ import { OwnerHome } from './home/owner-home';
 /** The app root: its first screen is the gate, whose home is the owner's home. */
 export function OwnerApp() {
   const [root] = useState(() =>
-    appGateScreen({
+    AppGateScreen({
       kind: 'owner',
       appName: 'Owner app',
       homeBuilder: (ctx, signed, signOut) => <OwnerHome ctx={ctx} signed={signed} signOut={signOut} />,

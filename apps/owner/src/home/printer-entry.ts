@@ -1,6 +1,6 @@
 // The printer settings screen opened from the profile.
-import { printerScreen, type Screen } from '@dinemora/core/ui';
+import { PrinterScreen, type Screen } from '@dinemora/core/ui';
 
-export function printerSettingsScreen(): Screen<unknown> | undefined {
-  return printerScreen() as Screen<unknown>;
+export function PrinterSettingsScreen(): Screen<unknown> | undefined {
+  return PrinterScreen() as Screen<unknown>;
 }

@@ -3,10 +3,10 @@ import type { Signed } from '@dinemora/core';
 import type { ScreenContext } from '@dinemora/core/ui';
 import { analytics, analyticsOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ProfileScreen } from '../screens/profile/profile-screen';
-import { StaffScreen } from '../screens/staff';
-import { TodayScreen } from '../screens/today';
-import { printerSettingsScreen } from './printer-entry';
+import { ProfileView } from '../screens/profile/profile-view';
+import { StaffView } from '../screens/staff';
+import { TodayView } from '../screens/today';
+import { PrinterSettingsScreen } from './printer-entry';
 
 export interface TabArgs {
   ctx: ScreenContext;
@@ -32,7 +32,7 @@ export const HOME_TABS: HomeTab[] = [
     label: 'Today',
     icon: analyticsOutline,
     selectedIcon: analytics,
-    render: ({ ctx, signed }) => <TodayScreen ctx={ctx} signed={signed} />,
+    render: ({ ctx, signed }) => <TodayView ctx={ctx} signed={signed} />,
   },
   // "Billing" goes here, after Today.
   {
@@ -41,7 +41,7 @@ export const HOME_TABS: HomeTab[] = [
     icon: peopleOutline,
     selectedIcon: people,
     onlyRole: 'owner',
-    render: ({ ctx }) => <StaffScreen ctx={ctx} />,
+    render: ({ ctx }) => <StaffView ctx={ctx} />,
   },
   {
     id: 'profile',
@@ -49,7 +49,7 @@ export const HOME_TABS: HomeTab[] = [
     icon: personOutline,
     selectedIcon: person,
     render: ({ ctx, signed, signOut }) => (
-      <ProfileScreen ctx={ctx} signed={signed} signOut={signOut} printerScreen={printerSettingsScreen} />
+      <ProfileView ctx={ctx} signed={signed} signOut={signOut} printerScreen={PrinterSettingsScreen} />
     ),
   },
 ];

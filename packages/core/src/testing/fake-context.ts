@@ -1,22 +1,21 @@
 // A ScreenContext for model tests: questions, dialogs, sheets and pushed screens are answered from
 // a script, and everything the model asked for is recorded in order.
 import type { OverlayHandle } from '../ui/kit/overlay-handles';
-import type { OverlayKey } from '../ui/overlays';
+import type { AnyOverlayHandle } from '../ui/overlays';
 import type { AskOptions, MessageOptions, Screen, ScreenContext } from '../ui/screen-context';
 
 export type FakeEvent =
   | { kind: 'ask'; options: AskOptions; answer: boolean }
-  | { kind: 'dialog'; name: string; handle?: OverlayHandle<unknown, unknown>; props: object; answer: unknown }
-  | { kind: 'sheet'; name: string; handle?: OverlayHandle<unknown, unknown>; props: object; answer: unknown }
+  | { kind: 'dialog'; name: string; handle: AnyOverlayHandle; props: unknown; answer: unknown }
+  | { kind: 'sheet'; name: string; handle: AnyOverlayHandle; props: unknown; answer: unknown }
   | { kind: 'push'; screen: Screen<unknown>; answer: unknown }
   | { kind: 'message'; text: string; error: boolean }
   | { kind: 'close'; result: unknown };
 
 type Answer = unknown | ((request: unknown) => unknown | Promise<unknown>);
 
-/** What an answer is scripted for: 'ask', 'push', a dialog or sheet handle, or 'dialog:NAME' / 'sheet:NAME'. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type FakeKey = 'ask' | 'push' | OverlayHandle<any, any> | string;
+/** What an answer is scripted for: 'ask', 'push', or a dialog or sheet handle. */
+export type FakeKey = 'ask' | 'push' | AnyOverlayHandle;
 
 export class FakeScreenContext implements ScreenContext {
   shown = true;
@@ -65,25 +64,18 @@ export class FakeScreenContext implements ScreenContext {
     return answer;
   }
 
-  dialog<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
-  dialog<R>(name: string, props: object): Promise<R | undefined>;
-  dialog(key: OverlayKey, props: object): Promise<unknown> {
-    return this.overlay('dialog', key, props);
+  dialog<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined> {
+    return this.overlay('dialog', handle, props) as Promise<R | undefined>;
   }
 
-  sheet<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
-  sheet<R>(name: string, props: object): Promise<R | undefined>;
-  sheet(key: OverlayKey, props: object): Promise<unknown> {
-    return this.overlay('sheet', key, props);
+  sheet<P, R>(handle: OverlayHandle<P, R>, props: NoInfer<P>): Promise<R | undefined> {
+    return this.overlay('sheet', handle, props) as Promise<R | undefined>;
   }
 
-  private async overlay(kind: 'dialog' | 'sheet', key: OverlayKey, props: object): Promise<unknown> {
-    const handle = typeof key === 'string' ? undefined : (key as OverlayHandle<unknown, unknown>);
-    const name = handle ? handle.name : key as string;
-    if (handle && handle.kind !== kind) throw new Error(`FakeScreenContext: "${name}" is a ${handle.kind}, not a ${kind}`);
-    const scripted = handle && this.answers.has(handle) ? handle : `${kind}:${name}`;
-    const answer = await this.next(scripted, props, `${kind} "${name}"`);
-    this.events.push({ kind, name, handle, props, answer });
+  private async overlay(kind: 'dialog' | 'sheet', handle: AnyOverlayHandle, props: unknown): Promise<unknown> {
+    if (handle.kind !== kind) throw new Error(`FakeScreenContext: "${handle.name}" is a ${handle.kind}, not a ${kind}`);
+    const answer = await this.next(handle, props, `${kind} "${handle.name}"`);
+    this.events.push({ kind, name: handle.name, handle, props, answer });
     return answer;
   }
 

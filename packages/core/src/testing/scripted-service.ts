@@ -45,12 +45,6 @@ export type Script = Answer | ((req: Received, res: http.ServerResponse) => Answ
 
 const NOT_FOUND: Answer = { status: 404, body: { detail: 'Not found' } };
 
-interface Queue {
-  scripts: Script[];
-  /** The last script has answered at least once; new scripts replace it. */
-  repeating: boolean;
-}
-
 export class ScriptedService {
   readonly received: Received[] = [];
   readonly clock = new FakeClock();
@@ -59,18 +53,16 @@ export class ScriptedService {
   /** Signed in with the token "test-token"; set by start(). */
   api!: Api;
   base = '';
-  private readonly routes = new Map<string, Queue>();
+  private readonly routes = new Map<string, Script[]>();
   private fallback: Script = NOT_FOUND;
   private server: http.Server | undefined;
 
   /**
-   * Queues answers for a route ("GET /reports/summary", without the /api/v1 prefix or query),
-   * used in order; the last one repeats until new ones are queued.
+   * The answers of a route ("GET /reports/summary", without the /api/v1 prefix or query), used in
+   * order; the last one repeats. Replaces what the route answered before.
    */
   on(route: string, ...scripts: Script[]): this {
-    const q = this.routes.get(route);
-    if (!q || q.repeating) this.routes.set(route, { scripts: [...scripts], repeating: false });
-    else q.scripts.push(...scripts);
+    this.routes.set(route, [...scripts]);
     return this;
   }
 
@@ -108,11 +100,9 @@ export class ScriptedService {
   }
 
   private next(route: string): Script {
-    const q = this.routes.get(route);
-    if (!q || q.scripts.length === 0) return this.fallback;
-    if (q.scripts.length > 1) return q.scripts.shift()!;
-    q.repeating = true;
-    return q.scripts[0];
+    const scripts = this.routes.get(route);
+    if (!scripts || scripts.length === 0) return this.fallback;
+    return scripts.length > 1 ? scripts.shift()! : scripts[0];
   }
 
   private async serve(req: http.IncomingMessage, raw: Buffer, res: http.ServerResponse): Promise<void> {

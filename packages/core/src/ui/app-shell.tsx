@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import { bindBrowserBack } from './browser-back';
 import { MessageCenter } from './messages';
 import { Navigator } from './navigation';
-import { dialogComponent, Overlays, sheetComponent, type OpenOverlay, type OverlayComponent } from './overlays';
+import { Overlays, type OpenOverlay, type OverlayComponent } from './overlays';
 import type { Screen } from './screen-context';
 import { useModel } from './use-model';
 import '../theme/fonts.css';
@@ -81,9 +81,7 @@ function useOverlayComponent(o: OpenOverlay): OverlayComponent | undefined {
       live = false;
     };
   }, [handle]);
-  if (handle) return handle.loaded as OverlayComponent | undefined;
-  if (o.kind === 'ask') return undefined;
-  return o.kind === 'sheet' ? sheetComponent(o.name) : dialogComponent(o.name);
+  return handle?.loaded as OverlayComponent | undefined;
 }
 
 function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {

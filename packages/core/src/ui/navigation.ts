@@ -2,7 +2,8 @@
 // the person goes back, so flows read top to bottom.
 import { Model } from './model';
 import type { MessageCenter } from './messages';
-import type { OverlayKey, Overlays } from './overlays';
+import type { DialogHandle, SheetHandle } from './kit/overlay-handles';
+import type { Overlays } from './overlays';
 import type { AskOptions, MessageOptions, Screen, ScreenContext } from './screen-context';
 
 export type BackHandler = () => Promise<boolean> | boolean;
@@ -101,8 +102,10 @@ export class Navigator extends Model {
       push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : nav.push(s)),
       close: (result?: unknown) => nav.closeSlot(slot, result),
       ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : nav.overlays.ask(o, ctx)),
-      dialog: (key: OverlayKey, props: object) => (slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog(key, props, ctx)),
-      sheet: (key: OverlayKey, props: object) => (slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet(key, props, ctx)),
+      dialog: <P, R>(handle: DialogHandle<P, R>, props: P) =>
+        slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog(handle, props, ctx),
+      sheet: <P, R>(handle: SheetHandle<P, R>, props: P) =>
+        slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet(handle, props, ctx),
       showMessage: (text: string, o?: MessageOptions) => {
         if (!slot.gone) nav.messages.show(text, Boolean(o?.error));
       },
@@ -141,10 +144,10 @@ export function scopedContext(parent: ScreenContext, alive: () => boolean): Scop
     },
     // Owned by this part where the shell allows it, so they close when the part goes.
     ask: (o) => (!shown() ? Promise.resolve(false) : overlays ? overlays.ask(o, ctx) : parent.ask(o)),
-    dialog: (key: OverlayKey, props: object) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog(key, props, ctx) : parent.dialog(key as string, props),
-    sheet: (key: OverlayKey, props: object) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet(key, props, ctx) : parent.sheet(key as string, props),
+    dialog: <P, R>(handle: DialogHandle<P, R>, props: P) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog(handle, props, ctx) : parent.dialog(handle, props),
+    sheet: <P, R>(handle: SheetHandle<P, R>, props: P) =>
+      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet(handle, props, ctx) : parent.sheet(handle, props),
     showMessage: (text, o) => {
       if (shown()) parent.showMessage(text, o);
     },

@@ -18,28 +18,8 @@ export interface OverlayProps<P = any, R = any> {
 
 export type OverlayComponent<P = any, R = any> = ComponentType<OverlayProps<P, R>>;
 
-/** A handle, or (until its callers move to handles) the name a view was registered under. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type OverlayKey = OverlayHandle<any, any> | string;
-
-const dialogRegistry = new Map<string, OverlayComponent>();
-const sheetRegistry = new Map<string, OverlayComponent>();
-
-export function registerDialog<P, R>(name: string, component: OverlayComponent<P, R>): void {
-  dialogRegistry.set(name, component as OverlayComponent);
-}
-
-export function registerSheet<P, R>(name: string, component: OverlayComponent<P, R>): void {
-  sheetRegistry.set(name, component as OverlayComponent);
-}
-
-export function dialogComponent(name: string): OverlayComponent | undefined {
-  return dialogRegistry.get(name);
-}
-
-export function sheetComponent(name: string): OverlayComponent | undefined {
-  return sheetRegistry.get(name);
-}
+export type AnyOverlayHandle = OverlayHandle<any, any>;
 
 export interface OpenOverlay {
   readonly id: number;
@@ -47,7 +27,7 @@ export interface OpenOverlay {
   readonly name: string;
   /** The typed handle that opened it; its view may still be loading. */
   readonly handle?: OverlayHandle<unknown, unknown>;
-  readonly props: object;
+  readonly props: unknown;
   readonly ask?: AskOptions;
   readonly ctx: ScreenContext;
   /** Set once the result is known; the view then plays the closing animation and calls remove(). */
@@ -77,20 +57,16 @@ export class Overlays extends Model {
     return this.add('ask', 'ask', {}, ctx, options).then((v) => v === true);
   }
 
-  dialog<R>(key: OverlayKey, props: object, ctx: ScreenContext): Promise<R | undefined> {
-    return this.openForm('dialog', key, props, ctx) as Promise<R | undefined>;
+  dialog<P, R>(handle: OverlayHandle<P, R>, props: P, ctx: ScreenContext): Promise<R | undefined> {
+    return this.openForm('dialog', handle, props, ctx) as Promise<R | undefined>;
   }
 
-  sheet<R>(key: OverlayKey, props: object, ctx: ScreenContext): Promise<R | undefined> {
-    return this.openForm('sheet', key, props, ctx) as Promise<R | undefined>;
+  sheet<P, R>(handle: OverlayHandle<P, R>, props: P, ctx: ScreenContext): Promise<R | undefined> {
+    return this.openForm('sheet', handle, props, ctx) as Promise<R | undefined>;
   }
 
-  private openForm(kind: 'dialog' | 'sheet', key: OverlayKey, props: object, ctx: ScreenContext): Promise<unknown> {
-    if (!isOverlayHandle(key)) {
-      const registry = kind === 'dialog' ? dialogRegistry : sheetRegistry;
-      if (!registry.has(key)) return Promise.reject(new Error(`No ${kind} registered as "${key}"`));
-      return this.add(kind, key, props, ctx);
-    }
+  private openForm(kind: 'dialog' | 'sheet', key: AnyOverlayHandle, props: unknown, ctx: ScreenContext): Promise<unknown> {
+    if (!isOverlayHandle(key)) return Promise.reject(new Error(`Not a ${kind} handle: ${String(key)}`));
     if (key.kind !== kind) return Promise.reject(new Error(`"${key.name}" is a ${key.kind}, not a ${kind}`));
     const opened = this.add(kind, key.name, props, ctx, undefined, key);
     const id = this.nextId - 1;
@@ -148,7 +124,7 @@ export class Overlays extends Model {
   private add(
     kind: OpenOverlay['kind'],
     name: string,
-    props: object,
+    props: unknown,
     ctx: ScreenContext,
     ask?: AskOptions,
     handle?: OverlayHandle<unknown, unknown>,

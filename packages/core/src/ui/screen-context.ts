@@ -25,11 +25,8 @@ export interface ScreenContext {
   ask(o: AskOptions): Promise<boolean>;
   /** A form dialog; resolves with its answer, undefined when dismissed. Answered by a script in tests. */
   dialog<P, R>(handle: DialogHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
-  /** @deprecated A dialog registered by name: use a handle from defineDialog. */
-  dialog<R>(name: string, props: object): Promise<R | undefined>;
+  /** A sheet from the bottom; the same as a dialog otherwise. */
   sheet<P, R>(handle: SheetHandle<P, R>, props: NoInfer<P>): Promise<R | undefined>;
-  /** @deprecated A sheet registered by name: use a handle from defineSheet. */
-  sheet<R>(name: string, props: object): Promise<R | undefined>;
   showMessage(text: string, o?: MessageOptions): void;
   /** The top screen may ask before leaving on the back gesture; resolve false to stay. */
   setBackHandler(handler: (() => Promise<boolean> | boolean) | null): void;

@@ -185,11 +185,6 @@ describe('overlays', () => {
     log.mockRestore();
   });
 
-  it('an unregistered dialog or sheet is a programming error', async () => {
-    const { ctxOf } = setup();
-    await expect(ctxOf(0).dialog('no-such', {})).rejects.toThrow(/no-such/);
-    await expect(ctxOf(0).sheet('no-such', {})).rejects.toThrow(/no-such/);
-  });
 });
 
 describe('messages', () => {

@@ -1,1 +1,1 @@
-export { ordersScreen, orderTrailScreen } from './orders-screen';
+export { OrdersScreen, OrderTrailScreen } from './orders-view';

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '@dinemora/core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Screen } from '@dinemora/core/ui';
-import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
-import { TestService } from '../today/test-service';
+import { FakeScreenContext, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
 import { OrdersModel, OrderTrailModel } from './orders-model';
 
-let service: TestService;
+const scripted = useScriptedService();
+let service: ScriptedService;
 let ctx: FakeScreenContext;
 
-beforeEach(async () => {
-  service = await new TestService().start();
-  setPlatform(service.platform);
+beforeEach(() => {
+  service = scripted();
   ctx = new FakeScreenContext();
 });
-afterEach(() => service.stop());
 
 const orders = [
   { id: 11, order_no: 101, taken_by: { name: 'Ravi' } },

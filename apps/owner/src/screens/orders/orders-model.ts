@@ -1,5 +1,4 @@
-import type { Screen, ScreenContext } from '@dinemora/core/ui';
-import { DashboardModel } from '../today/loading';
+import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { objectOf, textOf, type JsonRecord } from '../today/records';
 import { searchOrders } from './trail-rules';
 
@@ -8,7 +7,7 @@ export interface OrdersApi {
   order(id: string): Promise<JsonRecord>;
 }
 
-export class OrdersModel extends DashboardModel {
+export class OrdersModel extends ScreenModel {
   orders: JsonRecord[] | undefined;
   query = '';
 
@@ -43,7 +42,7 @@ export class OrdersModel extends DashboardModel {
   }
 }
 
-export class OrderTrailModel extends DashboardModel {
+export class OrderTrailModel extends ScreenModel {
   order: JsonRecord | undefined;
 
   constructor(
@@ -55,8 +54,6 @@ export class OrderTrailModel extends DashboardModel {
   }
 
   load(): Promise<void> {
-    // "Try again" shows the spinner, not the old error, while the trail comes
-    this.error = '';
     return this.track(
       () => this.api.order(this.orderId),
       (order) => {

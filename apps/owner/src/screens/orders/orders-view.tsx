@@ -1,10 +1,8 @@
 import { Api, rupees } from '@dinemora/core';
-import { Pill, type Screen, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
+import { DashHeader, FirstLoad, Pill, PullToReload, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { DashHeader, FirstLoad, PullToReload } from '../today/parts';
 import { intOf, isPresent, listOf, objectOf, textOf, type JsonRecord } from '../today/records';
-import { useDashboard } from '../today/use-dashboard';
 import { OrdersModel, OrderTrailModel } from './orders-model';
 import {
   detail,
@@ -19,19 +17,18 @@ import {
 } from './trail-rules';
 
 /** The orders of the last 24 hours and who did what with each. */
-export function ordersScreen(): Screen<void> {
+export function OrdersScreen(): Screen<void> {
   return { name: 'orders', render: (ctx) => <OrdersView ctx={ctx} /> };
 }
 
-export function orderTrailScreen(orderId: string): Screen<void> {
+export function OrderTrailScreen(orderId: string): Screen<void> {
   return { name: 'order-trail', render: (ctx) => <OrderTrailView ctx={ctx} orderId={orderId} /> };
 }
 
 function OrdersView({ ctx }: { ctx: ScreenContext }) {
-  const model = useDashboard(() => new OrdersModel(ctx, Api.instance, orderTrailScreen), (model) => void model.load());
-  const m = useModel(model);
+  const m = useScreenModel(() => new OrdersModel(ctx, Api.instance, OrderTrailScreen), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
-  const load = () => model.load();
+  const load = () => m.load();
   const visible = m.visible;
   return (
     <>
@@ -50,12 +47,12 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
                   aria-label="Search orders"
                   placeholder="Order no., bill no., table or staff"
                   clearInput
-                  onIonInput={(e) => model.setQuery(String(e.detail.value ?? ''))}
+                  onIonInput={(e) => m.setQuery(String(e.detail.value ?? ''))}
                 />
               </div>
               {visible.length === 0 ? <div className="dm-dash-empty-text">No orders in the last 24 hours.</div> : null}
               {visible.map((order, i) => (
-                <OrderCard key={`${textOf(order.id ?? i)}`} order={order} onOpen={() => void model.open(order)} />
+                <OrderCard key={`${textOf(order.id ?? i)}`} order={order} onOpen={() => void m.open(order)} />
               ))}
             </div>
           </>
@@ -82,8 +79,7 @@ function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void })
 }
 
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
-  const model = useDashboard(() => new OrderTrailModel(orderId, ctx, Api.instance), (model) => void model.load());
-  const m = useModel(model);
+  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, Api.instance), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const order = m.order;
   return (
@@ -91,7 +87,7 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
       <DashHeader className={headerClass} title={order ? trailTitle(order) : 'Order'} onBack={() => ctx.close()} />
       <IonContent className="dm-dash" {...contentProps}>
         {!order ? (
-          <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void model.load()} />
+          <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void m.load()} />
         ) : (
           <Trail order={order} />
         )}

@@ -1,11 +1,10 @@
-import { Signed, setPlatform } from '@dinemora/core';
-import { fakePlatform } from '@dinemora/core/fakes';
+import { Signed } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
-import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { FakeScreenContext } from '@dinemora/core/testing';
+import { describe, expect, it } from 'vitest';
 import { avatarLetter, ProfileModel } from './profile-model';
 
-beforeAll(() => setPlatform(fakePlatform({ settings: { supportPhone: '+91 79 4000 1234' } })));
+const settings = { supportPhone: '+91 79 4000 1234', appVersion: '1.0.0' };
 
 const outlet = { name: 'Amdavadi Rasoi', code: 'AMD0001' };
 
@@ -16,7 +15,11 @@ describe('profile', () => {
     ['cashier', 'Manager · Amdavadi Rasoi'],
     ['', 'Manager · Amdavadi Rasoi'],
   ])('role %j reads %j', (role, subtitle) => {
-    const m = new ProfileModel(new FakeScreenContext(), new Signed({ name: 'meena', role }, outlet), async () => {}, () => undefined);
+    const m = new ProfileModel(new FakeScreenContext(), new Signed({ name: 'meena', role }, outlet), {
+      signOut: async () => {},
+      printerScreen: () => undefined,
+      settings,
+    });
     expect(m.subtitle).toBe(subtitle);
   });
 
@@ -33,7 +36,11 @@ describe('profile', () => {
     const ctx = new FakeScreenContext().answer('push', undefined);
     const printer: Screen<unknown> = { name: 'printer', render: () => null };
     let signedOut = 0;
-    const m = new ProfileModel(ctx, new Signed({ name: '', role: 'owner' }, {}), async () => void signedOut++, () => printer);
+    const m = new ProfileModel(ctx, new Signed({ name: '', role: 'owner' }, {}), {
+      signOut: async () => void signedOut++,
+      printerScreen: () => printer,
+      settings,
+    });
     expect(m.title).toBe('');
     expect(m.subtitle).toBe('Owner · ');
     expect(m.helpLine).toBe('Dinemora support · +91 79 4000 1234');

@@ -1,7 +1,6 @@
 // Who is signed in on which outlet, the printer entry, help, legal links and sign-out.
-import type { Signed } from '@dinemora/core';
-import { platform } from '@dinemora/core';
-import type { Screen, ScreenContext } from '@dinemora/core/ui';
+import type { PlatformSettings, Signed } from '@dinemora/core';
+import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 
 export function avatarLetter(name: string): string {
   const first = Array.from(name.trim())[0];
@@ -12,13 +11,21 @@ export function roleLabel(role: string): string {
   return role === 'owner' ? 'Owner' : 'Manager';
 }
 
-export class ProfileModel {
+export interface ProfileDeps {
+  signOut: () => Promise<void>;
+  /** The printer settings screen; undefined when this build has none. */
+  printerScreen: () => Screen<unknown> | undefined;
+  settings: Pick<PlatformSettings, 'supportPhone' | 'appVersion'>;
+}
+
+export class ProfileModel extends ScreenModel {
   constructor(
-    private readonly ctx: ScreenContext,
+    ctx: ScreenContext,
     readonly signed: Signed,
-    private readonly signOutAction: () => Promise<void>,
-    private readonly printerScreen: () => Screen<unknown> | undefined,
-  ) {}
+    private readonly deps: ProfileDeps,
+  ) {
+    super(ctx);
+  }
 
   get avatar(): string {
     return avatarLetter(this.signed.name);
@@ -33,15 +40,15 @@ export class ProfileModel {
   }
 
   get helpLine(): string {
-    return `Dinemora support · ${platform().settings.supportPhone}`;
+    return `Dinemora support · ${this.deps.settings.supportPhone}`;
   }
 
   get appLine(): string {
-    return `Dinemora Owner ${platform().settings.appVersion}`;
+    return `Dinemora Owner ${this.deps.settings.appVersion}`;
   }
 
   async openPrinter(): Promise<void> {
-    const screen = this.printerScreen();
+    const screen = this.deps.printerScreen();
     if (!screen) {
       this.ctx.showMessage('Printer settings are not available in this build.', { error: true });
       return;
@@ -51,6 +58,6 @@ export class ProfileModel {
 
   /** At once, without asking: log out, then the PIN screen. */
   signOut(): Promise<void> {
-    return this.signOutAction();
+    return this.deps.signOut();
   }
 }

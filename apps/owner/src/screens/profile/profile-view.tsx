@@ -1,8 +1,7 @@
-import type { Signed } from '@dinemora/core';
-import { LegalLinks, useScrollShadow, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { platform, type Signed } from '@dinemora/core';
+import { LegalLinks, useScreenModel, useScrollShadow, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { ProfileModel } from './profile-model';
 import './profile.css';
 
@@ -13,8 +12,8 @@ export interface ProfileProps {
   printerScreen: () => Screen<unknown> | undefined;
 }
 
-export function ProfileScreen({ ctx, signed, signOut, printerScreen }: ProfileProps) {
-  const [m] = useState(() => new ProfileModel(ctx, signed, signOut, printerScreen));
+export function ProfileView({ ctx, signed, signOut, printerScreen }: ProfileProps) {
+  const m = useScreenModel(() => new ProfileModel(ctx, signed, { signOut, printerScreen, settings: platform().settings }));
   const { headerClass, contentProps } = useScrollShadow();
   return (
     <>

@@ -1,1 +1,1 @@
-export { StaffScreen } from './staff-screen';
+export { StaffView } from './staff-view';

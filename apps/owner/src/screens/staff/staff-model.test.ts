@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@dinemora/core';
-import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
-import { TestService } from '../today/test-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeScreenContext, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
 import { StaffModel } from './staff-model';
 
-let service: TestService;
+const scripted = useScriptedService();
+let service: ScriptedService;
 let ctx: FakeScreenContext;
 
-beforeEach(async () => {
-  service = await new TestService().start();
-  setPlatform(service.platform);
+beforeEach(() => {
+  service = scripted();
   ctx = new FakeScreenContext();
 });
-afterEach(() => service.stop());
 
 const loads = () => service.calls('GET /staff/activity').length;
 const settle = () => new Promise((r) => setTimeout(r, 100));
@@ -26,7 +23,7 @@ describe('StaffModel', () => {
       { status: 500, body: { detail: 'Busy' } },
       { body: { online_count: 2, staff: [] } },
     );
-    const model = new StaffModel(ctx, service.api);
+    const model = new StaffModel(ctx, service.api, service.clock);
     model.start();
     await until(() => expect(model.activity).toMatchObject({ online_count: 1 }));
     expect(loads()).toBe(1);
@@ -53,7 +50,7 @@ describe('StaffModel', () => {
 
   it('shows the refusal of a first load and stops its timer once the screen is gone', async () => {
     service.on('GET /staff/activity', { status: 403, body: { detail: 'Only owners can see staff' } });
-    const model = new StaffModel(ctx, service.api);
+    const model = new StaffModel(ctx, service.api, service.clock);
     model.start();
     await until(() => expect(model.error).toBe('Only owners can see staff'));
     expect(model.activity).toBeUndefined();

@@ -1,6 +1,5 @@
-import { platform } from '@dinemora/core';
-import type { ScreenContext } from '@dinemora/core/ui';
-import { DashboardModel } from '../today/loading';
+import type { Clock } from '@dinemora/core';
+import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import type { JsonRecord } from '../today/records';
 
 export interface StaffApi {
@@ -9,13 +8,14 @@ export interface StaffApi {
 
 export const STAFF_RELOAD_MS = 30_000;
 
-export class StaffModel extends DashboardModel {
+export class StaffModel extends ScreenModel {
   activity: JsonRecord | undefined;
   private stopTimer: (() => void) | undefined;
 
   constructor(
     ctx: ScreenContext,
     private readonly api: StaffApi,
+    private readonly clock: Pick<Clock, 'setInterval'>,
   ) {
     super(ctx);
   }
@@ -23,7 +23,7 @@ export class StaffModel extends DashboardModel {
   /** Loads now and every 30 seconds until disposed. */
   start(): void {
     if (this.stopTimer) return;
-    this.stopTimer = platform().clock.setInterval(() => {
+    this.stopTimer = this.clock.setInterval(() => {
       if (!this.shown) {
         this.dispose();
         return;

@@ -1,18 +1,15 @@
-import { Api } from '@dinemora/core';
-import { type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
+import { Api, platform } from '@dinemora/core';
+import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { DashHeader, FirstLoad, FitLine, PullToReload } from '../today/parts';
 import { StaffModel } from './staff-model';
 import { personCard, teamLine } from './staff-rules';
-import { useDashboard } from '../today/use-dashboard';
 
 /** The Staff tab: who is working now and what each person did today; reloads every 30 seconds. */
-export function StaffScreen({ ctx }: { ctx: ScreenContext }) {
-  const model = useDashboard(() => new StaffModel(ctx, Api.instance), (model) => model.start());
-  const m = useModel(model);
+export function StaffView({ ctx }: { ctx: ScreenContext }) {
+  const m = useScreenModel(() => new StaffModel(ctx, Api.instance, platform().clock), (model) => model.start());
   const { headerClass, contentProps } = useScrollShadow();
-  const load = () => model.load();
+  const load = () => m.load();
   const team = m.activity ? teamLine(m.activity) : undefined;
   return (
     <>

@@ -1,1 +1,1 @@
-export { StoreCard } from './store-card';
+export { StoreCardView } from './store-card-view';

@@ -1,17 +1,14 @@
 import { Api } from '@dinemora/core';
-import { type ScreenContext, useModel } from '@dinemora/core/ui';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import { type ScreenContext, useScreenModel } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import '../today/dashboards.css';
 import { StoreCardModel } from './store-model';
 import { storeCardLook } from './store-rules';
-import { useDashboard } from '../today/use-dashboard';
 
 /** Whether guests can order from the table QR right now, and the owner's controls for it. */
-export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {
-  const model = useDashboard(() => new StoreCardModel(canChange, ctx, Api.instance), (model) => void model.load());
-  const m = useModel(model);
+export function StoreCardView({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {
+  const m = useScreenModel(() => new StoreCardModel(canChange, ctx, Api.instance), (model) => void model.load());
   // The switch flips itself when tapped; remounting it after each tap shows the real state again
   // (a cancelled confirmation must leave it where it was).
   const [taps, setTaps] = useState(0);
@@ -39,7 +36,7 @@ export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenC
             aria-label={look.switchOn ? 'Close the restaurant' : 'Open the restaurant'}
             onIonChange={(e) => {
               setTaps((n) => n + 1);
-              void model.toggle(e.detail.checked);
+              void m.toggle(e.detail.checked);
             }}
           />
         )}
@@ -47,16 +44,16 @@ export function StoreCard({ canChange, ctx }: { canChange: boolean; ctx: ScreenC
       {look.actions ? (
         <div className="dm-store-actions">
           {look.actions.pauseOrResume === 'resume' ? (
-            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.resume()}>
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.resume()}>
               Resume QR orders
             </IonButton>
           ) : (
-            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.pause()}>
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.pause()}>
               Pause QR orders
             </IonButton>
           )}
           {look.actions.followHours ? (
-            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void model.followHours()}>
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.followHours()}>
               Use opening hours
             </IonButton>
           ) : null}

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@dinemora/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
-import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
-import { gate, TestService } from '../today/test-service';
+import { FakeScreenContext, hold, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
 import { PauseSheet, StoreCardModel } from './store-model';
 
-let service: TestService;
+const scripted = useScriptedService();
+let service: ScriptedService;
 let ctx: FakeScreenContext;
 
-beforeEach(async () => {
-  service = await new TestService().start();
-  setPlatform(service.platform);
+beforeEach(() => {
+  service = scripted();
   ctx = new FakeScreenContext();
   service.on('GET /store/status', { body: { state: 'open', mode: 'auto' } });
 });
-afterEach(() => service.stop());
 
 async function card(canChange = true): Promise<StoreCardModel> {
   const model = new StoreCardModel(canChange, ctx, service.api);
@@ -26,8 +23,6 @@ const sent = () => service.calls('PUT /store/status').map((c) => c.body);
 
 describe('StoreCardModel', () => {
   it('stays hidden when the status cannot be loaded', async () => {
-    service = await service.stop().then(() => new TestService().start());
-    setPlatform(service.platform);
     service.on('GET /store/status', { status: 500, body: { detail: 'down' } });
     const model = await card();
     expect(model.status).toBeUndefined();
@@ -93,7 +88,7 @@ describe('StoreCardModel', () => {
   });
 
   it('shows a refusal in red, keeps the card as it was, and is busy only while waiting', async () => {
-    const held = gate();
+    const held = hold();
     service.on('PUT /store/status', { status: 403, body: { detail: 'Only the owner can do this' }, until: held.until });
     const model = await card();
     const resuming = model.resume();

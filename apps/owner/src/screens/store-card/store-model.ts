@@ -1,6 +1,4 @@
-import { ApiException } from '@dinemora/core';
-import { defineSheet, SOMETHING_WENT_WRONG, type ScreenContext } from '@dinemora/core/ui';
-import { DashboardModel } from '../today/loading';
+import { defineSheet, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import type { JsonRecord } from '../today/records';
 import { changes, confirmation, pauseChange, pauseChoices, type StoreChange } from './store-rules';
 
@@ -19,9 +17,8 @@ export const PauseSheet = defineSheet<PauseSheetProps, number>('store-card.pause
   import('./pause-sheet').then((m) => m.PauseSheetView),
 );
 
-export class StoreCardModel extends DashboardModel {
+export class StoreCardModel extends ScreenModel {
   status: JsonRecord | undefined;
-  busy = false;
 
   constructor(
     readonly canChange: boolean,
@@ -32,15 +29,13 @@ export class StoreCardModel extends DashboardModel {
   }
 
   /** A card that cannot load stays hidden; it is a side panel of Today, not worth a message. */
-  async load(): Promise<void> {
-    try {
-      const status = await this.api.storeStatus();
-      if (!this.shown) return;
-      this.status = status;
-      this.changed();
-    } catch {
-      // hidden
-    }
+  load(): Promise<void> {
+    return this.track(
+      () => this.api.storeStatus(),
+      (status) => {
+        this.status = status;
+      },
+    );
   }
 
   async toggle(on: boolean): Promise<void> {
@@ -76,21 +71,11 @@ export class StoreCardModel extends DashboardModel {
   }
 
   private async change(body: StoreChange, message: string): Promise<void> {
-    this.busy = true;
-    this.changed();
-    try {
+    await this.busyWith(async () => {
       const status = await this.api.setStore(body);
       if (!this.shown) return;
       this.status = status;
       this.ctx.showMessage(message);
-    } catch (error) {
-      if (!(error instanceof ApiException)) console.error('Store change failed', error);
-      if (this.shown) this.ctx.showMessage(error instanceof ApiException ? error.message : SOMETHING_WENT_WRONG, { error: true });
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
+    });
   }
 }

@@ -1,1 +1,1 @@
-export { TodayScreen } from './today-screen';
+export { TodayView } from './today-view';

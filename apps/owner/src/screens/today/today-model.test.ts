@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '@dinemora/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
-import { FakeScreenContext } from '../../../../../packages/core/src/ui/testing/fake-context';
-import { gate, TestService } from './test-service';
+import { FakeScreenContext, hold, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
 import { TodayModel } from './today-model';
 
 const signed = { name: 'Asha Patel', role: 'owner', outletName: 'Spice Route' };
-let service: TestService;
+const scripted = useScriptedService();
+let service: ScriptedService;
 let ctx: FakeScreenContext;
 
-beforeEach(async () => {
-  service = await new TestService().start();
-  setPlatform(service.platform);
+beforeEach(() => {
+  service = scripted();
   ctx = new FakeScreenContext();
 });
-afterEach(() => service.stop());
 
 const summary = { net_sales_paise: 500000, bills: 4 };
 
@@ -60,7 +57,7 @@ describe('TodayModel', () => {
   });
 
   it('changes nothing when the answer comes after the screen is gone', async () => {
-    const held = gate();
+    const held = hold();
     service.on('GET /reports/summary', { body: summary, until: held.until }).on('GET /shifts/current', { body: {} });
     const model = new TodayModel(signed, ctx, service.api);
     let notified = 0;

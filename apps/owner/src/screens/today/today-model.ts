@@ -1,5 +1,4 @@
-import type { ScreenContext } from '@dinemora/core/ui';
-import { DashboardModel } from './loading';
+import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import type { JsonRecord } from './records';
 
 export interface TodayApi {
@@ -13,7 +12,7 @@ export interface SignedPerson {
   outletName: string;
 }
 
-export class TodayModel extends DashboardModel {
+export class TodayModel extends ScreenModel {
   summary: JsonRecord | undefined;
   shift: JsonRecord | undefined;
 

@@ -1,21 +1,18 @@
 import { Api } from '@dinemora/core';
-import { BrandLogo, Pill, type ScreenContext, useModel, useScrollShadow } from '@dinemora/core/ui';
+import { BrandLogo, DashHeader, FirstLoad, FitLine, Pill, PullToReload, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { ordersScreen } from '../orders/orders-screen';
-import { StoreCard } from '../store-card/store-card';
+import { OrdersScreen } from '../orders/orders-view';
+import { StoreCardView } from '../store-card/store-card-view';
 import { canChangeStore } from '../store-card/store-rules';
-import { DashHeader, FirstLoad, FitLine, PullToReload } from './parts';
 import { counterPill, greeting, todayFigures } from './today-rules';
 import { TodayModel, type SignedPerson } from './today-model';
-import { useDashboard } from './use-dashboard';
 
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
-export function TodayScreen({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
-  const model = useDashboard(() => new TodayModel(signed, ctx, Api.instance), (model) => void model.load());
-  const m = useModel(model);
+export function TodayView({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
+  const m = useScreenModel(() => new TodayModel(signed, ctx, Api.instance), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
-  const load = () => model.load();
+  const load = () => m.load();
   return (
     <>
       <DashHeader className={headerClass} title={signed.outletName} onRefresh={() => void load()} />
@@ -44,13 +41,13 @@ function TodayBody({ model, signed, ctx }: { model: TodayModel; signed: SignedPe
         <span>Today</span>
         <Pill text={pill.text} color={pill.colour} />
       </div>
-      <StoreCard canChange={canChangeStore(signed.role)} ctx={ctx} />
+      <StoreCardView canChange={canChangeStore(signed.role)} ctx={ctx} />
       <div
         className="dm-card dm-dash-row dm-dash-tap"
         role="button"
         tabIndex={0}
         data-testid="orders-entry"
-        onClick={() => void ctx.push(ordersScreen())}
+        onClick={() => void ctx.push(OrdersScreen())}
       >
         <IonIcon icon={searchOutline} className="dm-dash-icon" style={{ color: 'var(--dm-brand)' }} aria-hidden="true" />
         <div className="dm-dash-row-text">

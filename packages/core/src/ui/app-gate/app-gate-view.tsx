@@ -1,27 +1,31 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { Signed } from '../../api/index';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { Api, type Signed } from '../../api/index';
 import { AppTheme } from '../../theme/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../navigation';
 import type { Screen, ScreenContext } from '../screen-context';
-import { useModel } from '../use-model';
+import { useScreenModel } from '../kit/use-screen-model';
+import type { GateApi } from './gate-api';
 import { AppGateModel, Stage, type GateOptions } from './gate-model';
-import { PinScreen } from './pin-screen';
-import { RegisterScreen } from './register-screen';
+import { PinView } from './pin-view';
+import { RegisterView } from './register-view';
 
 export type HomeBuilder = (ctx: ScreenContext, signed: Signed, signOut: () => Promise<void>) => ReactNode;
 
 export interface AppGateProps extends GateOptions {
   homeBuilder: HomeBuilder;
+  /** The service; the app's shared one unless given. */
+  api?: GateApi;
 }
 
-export function AppGate({ ctx, homeBuilder, ...options }: AppGateProps & { ctx: ScreenContext }) {
-  const [model] = useState(() => new AppGateModel(ctx, { theme: AppTheme.instance, ...options }));
-  const m = useModel(model);
-  useEffect(() => m.start(), [m]);
+export function AppGateView({ ctx, homeBuilder, api = Api.instance, ...options }: AppGateProps & { ctx: ScreenContext }) {
+  const m = useScreenModel(
+    () => new AppGateModel(ctx, { theme: AppTheme.instance, ...options, api }),
+    (model) => model.start(),
+  );
   // Every BrandLogo and BrandIcon follows the theme loader's pictures from the first screen on.
   useEffect(() => AppTheme.instance.connect(brandPictures), []);
   const generation = m.generation;
@@ -39,12 +43,13 @@ export function AppGate({ ctx, homeBuilder, ...options }: AppGateProps & { ctx: 
         </IonContent>
       );
     case Stage.register:
-      return <RegisterScreen key={generation} ctx={stageCtx} kind={m.kind} appName={m.appName} onDone={m.check} />;
+      return <RegisterView key={generation} ctx={stageCtx} api={api} kind={m.kind} appName={m.appName} onDone={m.check} />;
     case Stage.pin:
       return (
-        <PinScreen
+        <PinView
           key={generation}
           ctx={stageCtx}
+          api={api}
           outletName={m.outletName}
           onSignedIn={m.signedIn}
           onForgetDevice={m.forgetDevice}
@@ -64,6 +69,6 @@ export function AppGate({ ctx, homeBuilder, ...options }: AppGateProps & { ctx: 
 }
 
 /** The app's first screen. */
-export function appGateScreen(props: AppGateProps): Screen<void> {
-  return { name: 'gate', render: (ctx) => <AppGate ctx={ctx} {...props} /> };
+export function AppGateScreen(props: AppGateProps): Screen<void> {
+  return { name: 'gate', render: (ctx) => <AppGateView ctx={ctx} {...props} /> };
 }

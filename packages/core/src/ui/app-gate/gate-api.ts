@@ -1,5 +1,5 @@
 // The part of the service client that the gate, registration and PIN screens use.
-import { Api, ApiException, Signed, UNREADABLE_MESSAGE } from '../../api/index';
+import { ApiException, Signed, UNREADABLE_MESSAGE } from '../../api/index';
 import type { JsonObject } from '../../json';
 
 export interface GateApi {
@@ -14,10 +14,6 @@ export interface GateApi {
   endSession(token: string): Promise<void>;
   pinLogin(pin: string): Promise<JsonObject>;
   logout(): Promise<void>;
-}
-
-export function sharedApi(): GateApi {
-  return Api.instance;
 }
 
 export { ApiException, Signed, UNREADABLE_MESSAGE };

@@ -1,10 +1,10 @@
 // The gate decides, at every start and after every session end, what the phone shows:
 // set-up, the PIN screen, the offline notice, or the signed-in home.
 import { copyJson, obj, str, type JsonObject } from '../../json';
-import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
+import { ScreenModel } from '../kit/screen-model';
 import { logUnexpected, userMessage } from '../kit/user-message';
-import { ApiException, Signed, sharedApi, type GateApi } from './gate-api';
+import { ApiException, Signed, type GateApi } from './gate-api';
 
 export enum Stage {
   checking = 'checking',
@@ -19,16 +19,14 @@ export interface GateOptions {
   kind: string;
   /** Used in the set-up title ("Owner app"). */
   appName: string;
-  api?: GateApi;
   /** The theme loader; started without waiting for it. */
   theme?: { start(kind: string): Promise<void> | void };
 }
 
-export class AppGateModel extends Model {
+export class AppGateModel extends ScreenModel {
   stage: Stage = Stage.checking;
   outlet: JsonObject | undefined;
   signed: Signed | undefined;
-  error = '';
   /** Changes on every stage entry, so a stage's screen can tell it is gone. */
   generation = 0;
 
@@ -37,11 +35,11 @@ export class AppGateModel extends Model {
   private checkRun = 0;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    readonly options: GateOptions,
+    ctx: ScreenContext,
+    readonly options: GateOptions & { api: GateApi },
   ) {
-    super();
-    this.api = options.api ?? sharedApi();
+    super(ctx);
+    this.api = options.api;
   }
 
   get kind(): string {
@@ -62,14 +60,14 @@ export class AppGateModel extends Model {
       // The theme loader is silent by design; the gate never waits on it.
     }
     this.api.onSignedOut = () => {
-      if (this.ctx.shown) this.setStage(Stage.pin);
+      if (this.shown) this.setStage(Stage.pin);
     };
     void this.check();
   }
 
   readonly check = async (): Promise<void> => {
     const run = ++this.checkRun;
-    const current = () => run === this.checkRun && this.ctx.shown;
+    const current = () => run === this.checkRun && this.shown;
     this.setStage(Stage.checking);
     try {
       const key = await this.api.deviceKey();
@@ -93,13 +91,13 @@ export class AppGateModel extends Model {
 
   /** The PIN was accepted. */
   readonly signedIn = (user: JsonObject): void => {
-    if (!this.ctx.shown) return;
+    if (!this.shown) return;
     this.signed = new Signed(user, this.outlet ?? {});
     this.setStage(Stage.home);
   };
 
   /** The service no longer knows this phone. */
-  readonly forgetDevice = (): Promise<void> => this.forgetAndRegister(() => this.ctx.shown);
+  readonly forgetDevice = (): Promise<void> => this.forgetAndRegister(() => this.shown);
 
   readonly signOut = async (): Promise<void> => {
     try {
@@ -107,7 +105,7 @@ export class AppGateModel extends Model {
     } catch {
       // Signing out never fails visibly; the token is gone either way.
     }
-    if (this.ctx.shown) this.setStage(Stage.pin);
+    if (this.shown) this.setStage(Stage.pin);
   };
 
   get outletName(): string {

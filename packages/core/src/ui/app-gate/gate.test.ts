@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, UNREADABLE_MESSAGE } from '../../api/index';
 import { setPlatform } from '../../platform/index';
 import { fakePlatform, type FakePlatform } from '../../platform/fakes/index';
-import { FakeScreenContext } from '../testing/fake-context';
-import { deadAddress, testService, type TestService } from '../testing/test-service';
+import { deadAddress, FakeScreenContext, useScriptedService, type ScriptedService } from '../../testing/index';
 import { SOMETHING_WENT_WRONG } from '../kit/user-message';
 import { AppGateModel, Stage } from './gate-model';
 import { PinModel, type PinKey } from './pin-model';
@@ -12,7 +11,8 @@ import { MISSING_FIELDS, phoneNameFor, RegisterModel } from './register-model';
 const KEY_ENTRY = 'dinemora_device_key';
 const OUTLET = { id: 7, code: 'AMD0001', name: 'Amdavadi Rasoi' };
 
-let service: TestService;
+const scripted = useScriptedService();
+let service: ScriptedService;
 let plat: FakePlatform;
 let api: Api;
 
@@ -22,11 +22,10 @@ function useBase(base: string) {
   api = new Api(plat);
 }
 
-beforeEach(async () => {
-  service = await testService();
+beforeEach(() => {
+  service = scripted();
   useBase(service.base);
 });
-afterEach(() => service.close());
 
 /** Waits until the model settles on a stage other than checking. */
 async function settled(gate: AppGateModel): Promise<Stage> {
@@ -46,7 +45,7 @@ describe('gate', () => {
     const { gate, themeStarts } = startGate();
     expect(gate.stage).toBe(Stage.checking);
     expect(await settled(gate)).toBe(Stage.register);
-    expect(service.seen).toEqual([]);
+    expect(service.received).toEqual([]);
     expect(themeStarts).toEqual(['owner']);
   });
 
@@ -56,8 +55,8 @@ describe('gate', () => {
     const { gate } = startGate();
     expect(await settled(gate)).toBe(Stage.pin);
     expect(gate.outletName).toBe('Amdavadi Rasoi');
-    expect(service.seen[0].headers['x-device-key']).toBe('dk-1');
-    expect(service.seen[0].headers.authorization).toBeUndefined();
+    expect(service.received[0].headers['x-device-key']).toBe('dk-1');
+    expect(service.received[0].headers.authorization).toBeUndefined();
 
     gate.signedIn({ id: 1, name: 'Meena Shah', role: 'owner' });
     expect(gate.stage).toBe(Stage.home);
@@ -161,7 +160,6 @@ describe('gate', () => {
     expect(gate.signed).toBeUndefined();
     expect(api.token).toBeUndefined();
     expect(await plat.secureStorage.read(KEY_ENTRY)).toBe('dk-1');
-    service = await testService(); // afterEach closes it
   });
 
   it('a 401 on a signed-in call moves the gate to the PIN, and the caller still gets the error', async () => {
@@ -193,14 +191,14 @@ describe('registration', () => {
 
   function registerModel(ctx = new FakeScreenContext()) {
     const done: number[] = [];
-    const m = new RegisterModel(ctx, { kind: 'owner', appName: 'Owner app', onDone: () => void done.push(1), api });
+    const m = new RegisterModel(ctx, { kind: 'owner', appName: 'Owner app', onDone: () => void done.push(1), api, settings: plat.settings });
     return { m, done, ctx };
   }
 
   /** The logout of the temporary session, which a failed set-up sends without waiting for it. */
   async function temporaryLogout() {
     for (let i = 0; i < 100; i++) {
-      const found = service.seen.find((r) => r.path === '/auth/logout');
+      const found = service.received.find((r) => r.path === '/auth/logout');
       if (found) return found;
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -220,7 +218,7 @@ describe('registration', () => {
     fill(m, values);
     await m.submit();
     expect(m.error).toBe(MISSING_FIELDS);
-    expect(service.seen).toEqual([]);
+    expect(service.received).toEqual([]);
     expect(done).toEqual([]);
   });
 
@@ -232,7 +230,7 @@ describe('registration', () => {
     fill(m, { code: ' amd0001 ', username: '  Owner ', password: 'demo1234 ' });
     await m.submit();
 
-    const [loginReq, deviceReq, logoutReq] = service.seen;
+    const [loginReq, deviceReq, logoutReq] = service.received;
     expect(loginReq.headers['x-outlet-code']).toBe('AMD0001');
     expect(loginReq.body).toEqual({ username: 'owner', password: 'demo1234 ' });
     expect(loginReq.headers.authorization).toBeUndefined();
@@ -321,7 +319,7 @@ describe('registration', () => {
     expect(m.busy).toBe(true);
     await m.submit();
     await first;
-    expect(service.seen.filter((r) => r.path === '/auth/login')).toHaveLength(1);
+    expect(service.received.filter((r) => r.path === '/auth/login')).toHaveLength(1);
   });
 });
 
@@ -334,6 +332,7 @@ describe('PIN sign-in', () => {
       onSignedIn: (u) => void signedIn.push(u),
       onForgetDevice: async () => void forgotten++,
       api,
+      device: plat,
     });
     return { m, signedIn, forgotten: () => forgotten };
   }
@@ -347,7 +346,7 @@ describe('PIN sign-in', () => {
     await press(m, ['del', '1', '2', 'del', '3']);
     expect(m.pin).toBe('13');
     expect(plat.haptics).toEqual(Array(5).fill('selection'));
-    expect(service.seen).toEqual([]);
+    expect(service.received).toEqual([]);
   });
 
   it('the fourth digit signs in: the token is kept and the user handed on', async () => {
@@ -355,8 +354,8 @@ describe('PIN sign-in', () => {
     service.on('POST /auth/pin-login', { status: 200, body: { token: 'tok-9', user } });
     const { m, signedIn } = pinModel();
     await press(m, ['1', '2', '3', '4']);
-    expect(service.seen[0].body).toEqual({ pin: '1234' });
-    expect(service.seen[0].headers.authorization).toBeUndefined();
+    expect(service.received[0].body).toEqual({ pin: '1234' });
+    expect(service.received[0].headers.authorization).toBeUndefined();
     expect(api.token).toBe('tok-9');
     expect(signedIn).toEqual([user]);
   });
@@ -371,7 +370,7 @@ describe('PIN sign-in', () => {
     await m.press('del');
     expect(m.pin).toBe('1234');
     await fourth;
-    expect(service.seen).toHaveLength(1);
+    expect(service.received).toHaveLength(1);
     expect(m.busy).toBe(false);
   });
 

@@ -1,10 +1,10 @@
 // Daily sign-in with a 4-digit PIN; the device key tells the service which phone this is.
-import { platform } from '../../platform/index';
 import { copyJson, obj, str, type JsonObject } from '../../json';
-import { Model } from '../model';
+import type { Platform } from '../../platform/types';
+import { ScreenModel } from '../kit/screen-model';
+import { logUnexpected, userMessage } from '../kit/user-message';
 import type { ScreenContext } from '../screen-context';
-import { ApiException, sharedApi, type GateApi } from './gate-api';
-import { SOMETHING_WENT_WRONG } from '../kit/user-message';
+import { ApiException, type GateApi } from './gate-api';
 
 export const PIN_LENGTH = 4;
 
@@ -14,7 +14,12 @@ export interface PinOptions {
   outletName: string;
   onSignedIn: (user: JsonObject) => void;
   onForgetDevice: () => Promise<void> | void;
-  api?: GateApi;
+}
+
+/** What the PIN screen needs beyond its options: the service and the phone's haptics. */
+export interface PinDeps {
+  api: GateApi;
+  device: Pick<Platform, 'haptic'>;
 }
 
 /** The service's words for a phone it does not (or no longer) know. */
@@ -23,19 +28,19 @@ function saysNotRegistered(message: string): boolean {
   return m.includes('registered') || m.includes('removed');
 }
 
-export class PinModel extends Model {
+export class PinModel extends ScreenModel {
   pin = '';
-  error = '';
-  busy = false;
 
   private readonly api: GateApi;
+  private readonly device: Pick<Platform, 'haptic'>;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    readonly options: PinOptions,
+    ctx: ScreenContext,
+    readonly options: PinOptions & PinDeps,
   ) {
-    super();
-    this.api = options.api ?? sharedApi();
+    super(ctx);
+    this.api = options.api;
+    this.device = options.device;
   }
 
   get outletName(): string {
@@ -44,7 +49,7 @@ export class PinModel extends Model {
 
   async press(key: PinKey): Promise<void> {
     if (this.busy) return;
-    platform().haptic('selection');
+    this.device.haptic('selection');
     this.error = '';
     if (key === 'del') this.pin = this.pin.slice(0, -1);
     else if (/^[0-9]$/.test(key) && this.pin.length < PIN_LENGTH) this.pin += key;
@@ -58,23 +63,21 @@ export class PinModel extends Model {
     this.notify();
     try {
       const answer = await this.api.pinLogin(this.pin);
-      if (!this.ctx.shown) return;
+      if (!this.shown) return;
       this.api.token = str(answer, 'token');
       this.options.onSignedIn(copyJson(obj(answer, 'user') ?? {}));
     } catch (e) {
-      if (!this.ctx.shown) return;
+      if (!this.shown) return;
       // Any other failure still clears the digits and says so, so the keypad never just stops.
-      if (!(e instanceof ApiException)) console.error('PIN sign-in failed', e);
-      platform().haptic('heavy');
-      this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
+      logUnexpected('PIN sign-in failed', e);
+      this.device.haptic('heavy');
+      this.error = userMessage(e);
       this.pin = '';
       this.notify();
       if (e instanceof ApiException && e.status === 401 && saysNotRegistered(e.message)) await this.options.onForgetDevice();
     } finally {
-      if (this.ctx.shown) {
-        this.busy = false;
-        this.notify();
-      }
+      this.busy = false;
+      this.changed();
     }
   }
 }

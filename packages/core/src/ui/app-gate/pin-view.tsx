@@ -1,19 +1,18 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { dinemoraTheme } from '../../theme/tokens';
 import { BrandIcon, BrandLogo } from '../brand-pictures';
 import { Pill } from '../pill';
+import { platform } from '../../platform/index';
+import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
-import { useModel } from '../use-model';
-import { PIN_LENGTH, PinModel, type PinKey, type PinOptions } from './pin-model';
+import { PIN_LENGTH, PinModel, type PinDeps, type PinKey, type PinOptions } from './pin-model';
 import './gate.css';
 
 const KEYS: Array<PinKey | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
 
-export function PinScreen({ ctx, ...options }: PinOptions & { ctx: ScreenContext }) {
-  const [model] = useState(() => new PinModel(ctx, options));
-  const m = useModel(model);
+export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'api'> & { ctx: ScreenContext }) {
+  const m = useScreenModel(() => new PinModel(ctx, { ...options, api, device: platform() }));
   return (
     <IonContent className="dm-pin" scrollY={false}>
       <div className="dm-pin-layout">

@@ -1,11 +1,11 @@
 // Setting up the phone once with the restaurant code, a username and password. It never signs
 // anyone in: the temporary token only registers the device and is then ended.
-import { platform } from '../../platform/index';
 import { str, obj, type JsonObject } from '../../json';
-import { Model } from '../model';
+import type { PlatformSettings } from '../../platform/types';
+import { ScreenModel } from '../kit/screen-model';
+import { logUnexpected, userMessage } from '../kit/user-message';
 import type { ScreenContext } from '../screen-context';
-import { ApiException, sharedApi, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
-import { SOMETHING_WENT_WRONG } from '../kit/user-message';
+import { ApiException, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
 
 export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
 export const PHONE_NAME_MAX = 40;
@@ -16,7 +16,12 @@ export interface RegisterOptions {
   kind: string;
   appName: string;
   onDone: () => Promise<void> | void;
-  api?: GateApi;
+}
+
+/** What set-up needs beyond its options: the service and the build's settings. */
+export interface RegisterDeps {
+  api: GateApi;
+  settings: Pick<PlatformSettings, 'supportPhone'>;
 }
 
 /** The phone's name as the service will list it. */
@@ -27,23 +32,21 @@ export function phoneNameFor(typed: string, user: JsonObject | undefined, userna
   return chars.length > PHONE_NAME_MAX ? chars.slice(0, PHONE_NAME_MAX).join('') : name;
 }
 
-export class RegisterModel extends Model {
+export class RegisterModel extends ScreenModel {
   code = '';
   username = '';
   password = '';
   phoneName = '';
-  busy = false;
   obscure = true;
-  error = '';
 
   private readonly api: GateApi;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    readonly options: RegisterOptions,
+    ctx: ScreenContext,
+    readonly options: RegisterOptions & RegisterDeps,
   ) {
-    super();
-    this.api = options.api ?? sharedApi();
+    super(ctx);
+    this.api = options.api;
   }
 
   get title(): string {
@@ -51,7 +54,7 @@ export class RegisterModel extends Model {
   }
 
   get supportPhone(): string {
-    return platform().settings.supportPhone;
+    return this.options.settings.supportPhone;
   }
 
   set(field: RegisterField, value: string): void {
@@ -92,8 +95,8 @@ export class RegisterModel extends Model {
         registered = true;
       } catch (e) {
         // Any other failure (the key could not be saved) must not leave the button doing nothing.
-        if (!(e instanceof ApiException)) console.error('Phone set-up failed', e);
-        if (this.ctx.shown) this.error = e instanceof ApiException ? e.message : SOMETHING_WENT_WRONG;
+        logUnexpected('Phone set-up failed', e);
+        if (this.shown) this.error = userMessage(e);
       } finally {
         // The temporary session ends whether or not the phone got registered; a failure is
         // shown at once, without waiting for the session's end.
@@ -102,13 +105,11 @@ export class RegisterModel extends Model {
           if (registered) await ending;
         }
       }
-      if (!registered || !this.ctx.shown) return;
+      if (!registered || !this.shown) return;
       await this.options.onDone();
     } finally {
-      if (this.ctx.shown) {
-        this.busy = false;
-        this.notify();
-      }
+      this.busy = false;
+      this.changed();
     }
   }
 }

@@ -1,16 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { BrandLogo } from '../brand-pictures';
 import { LegalLinks } from '../legal-links';
+import { platform } from '../../platform/index';
+import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
-import { useModel } from '../use-model';
-import { RegisterModel, type RegisterField, type RegisterOptions } from './register-model';
+import { RegisterModel, type RegisterDeps, type RegisterField, type RegisterOptions } from './register-model';
 import './gate.css';
 
-export function RegisterScreen({ ctx, ...options }: RegisterOptions & { ctx: ScreenContext }) {
-  const [model] = useState(() => new RegisterModel(ctx, options));
-  const m = useModel(model);
+export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<RegisterDeps, 'api'> & { ctx: ScreenContext }) {
+  const m = useScreenModel(() => new RegisterModel(ctx, { ...options, api, settings: platform().settings }));
   const bind = (field: RegisterField) => ({
     value: m[field],
     onIonInput: (e: CustomEvent<{ value?: string | null }>) => m.set(field, e.detail.value ?? ''),

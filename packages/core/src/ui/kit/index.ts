@@ -2,3 +2,4 @@ export * from './user-message';
 export * from './screen-model';
 export * from './use-screen-model';
 export * from './overlay-handles';
+export * from './parts';

@@ -1,4 +1,4 @@
-// Pieces every dashboard screen shares: the title bar, the first-load placeholder, pull-to-reload.
+// Pieces screens share: the title bar, the first-load placeholder, pull-to-reload, a fitting figure.
 import {
   IonButton,
   IonButtons,
@@ -11,9 +11,11 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { EmptyState } from '@dinemora/core/ui';
 import { arrowBack, refreshOutline } from 'ionicons/icons';
 import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { EmptyState } from '../empty-state';
+// The house tokens first: these rules refine them.
+import '../../theme/tokens.css';
 import './dashboards.css';
 
 export function DashHeader({

@@ -1,2 +1,2 @@
 export { PrinterModel, NO_PAIRED, TEST_SENT, USUAL_PINS, type ConnectionKind } from './printer-model';
-export { PrinterScreenView, printerScreen } from './printer-screen';
+export { PrinterView, PrinterScreen } from './printer-view';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/index';
 import { fakePlatform, FakeBluetooth, FakeTcp, type FakePlatform } from '../../platform/fakes/index';
-import { FakeScreenContext } from '../testing/fake-context';
+import { FakeScreenContext } from '../../testing/index';
 import { PhonePrinter, PrinterConfig, PRINTER_KEY } from '../../printing/printer';
 import { decodeEscPos } from '../../../../../tools/virtual-printer/src/decoder';
 import { NO_PAIRED, NOT_STORED, PrinterModel, TEST_SENT } from './printer-model';

@@ -1,6 +1,6 @@
 // The printer settings screen: a working copy of this phone's printer configuration, saved only
 // by "Save"; the test page prints with the working copy.
-import { Model } from '../model';
+import { ScreenModel } from '../kit/screen-model';
 import type { ScreenContext } from '../screen-context';
 import { PhonePrinter, PrinterConfig, type PairedPrinter } from '../../printing/printer';
 import { testLines } from '../../printing/slips';
@@ -14,7 +14,7 @@ export const NO_PAIRED = `No paired printer. Switch the printer on, pair it in t
 export const NOT_STORED = 'The printer could not be saved on this phone. Please try again.';
 export const TEST_SENT = 'Test page sent. Text cut off on the right? Choose 58 mm. Lots of empty paper on the right? Choose 80 mm.';
 
-export class PrinterModel extends Model {
+export class PrinterModel extends ScreenModel {
   config = new PrinterConfig();
   paired: PairedPrinter[] | null = null;
   ip = '';
@@ -23,10 +23,10 @@ export class PrinterModel extends Model {
   private searching = 0;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    private readonly printer: PhonePrinter = PhonePrinter.instance,
+    ctx: ScreenContext,
+    private readonly printer: PhonePrinter,
   ) {
-    super();
+    super(ctx);
   }
 
   /** What "Save" would store. */
@@ -48,7 +48,7 @@ export class PrinterModel extends Model {
 
   async open(): Promise<void> {
     const saved = await this.printer.load();
-    if (!this.ctx.shown) return;
+    if (!this.shown) return;
     this.config = saved;
     if (saved.type === 'network') this.ip = saved.address;
     this.notify();
@@ -60,7 +60,7 @@ export class PrinterModel extends Model {
     const search = ++this.searching;
     this.notify();
     const found = await this.printer.pairedPrinters();
-    if (!this.ctx.shown || search !== this.searching) return;
+    if (!this.shown || search !== this.searching) return;
     if (found.ok) {
       this.paired = [...found.printers];
       if (this.paired.length === 0) this.message = NO_PAIRED;
@@ -102,12 +102,12 @@ export class PrinterModel extends Model {
       await this.printer.save(config);
     } catch {
       // The screen stays open with the owner's choices, so Save can simply be tried again.
-      if (!this.ctx.shown) return;
+      if (!this.shown) return;
       this.message = NOT_STORED;
       this.notify();
       return;
     }
-    if (!this.ctx.shown) return;
+    if (!this.shown) return;
     this.ctx.showMessage(config.ready ? 'Printer saved' : 'Printing turned off on this phone');
     this.ctx.close();
   }
@@ -119,7 +119,7 @@ export class PrinterModel extends Model {
     this.notify();
     const config = this.current;
     const result = await this.printer.printLines(testLines(config.name), config);
-    if (!this.ctx.shown) return;
+    if (!this.shown) return;
     this.testing = false;
     this.message = result.ok ? TEST_SENT : result.message;
     this.notify();

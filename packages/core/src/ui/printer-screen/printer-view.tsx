@@ -14,9 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, bluetooth, print, radioButtonOff, radioButtonOn, refresh, wifi } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { PhonePrinter } from '../../printing/printer';
+import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
-import { useModel } from '../use-model';
 import { PrinterModel, type ConnectionKind } from './printer-model';
 import './printer-screen.css';
 
@@ -31,12 +31,11 @@ function Switch({ label, note, checked, onChange }: { label: string; note?: stri
   );
 }
 
-export function PrinterScreenView({ ctx }: { ctx: ScreenContext }) {
-  const [model] = useState(() => new PrinterModel(ctx));
-  const m = useModel(model);
-  useEffect(() => {
-    void model.open();
-  }, [model]);
+export function PrinterView({ ctx }: { ctx: ScreenContext }) {
+  const m = useScreenModel(
+    () => new PrinterModel(ctx, PhonePrinter.instance),
+    (model) => void model.open(),
+  );
   const kind = m.kind;
   return (
     <>
@@ -149,6 +148,6 @@ export function PrinterScreenView({ ctx }: { ctx: ScreenContext }) {
 }
 
 /** The printer settings screen; closes with nothing. */
-export function printerScreen(): Screen<void> {
-  return { name: 'printer', render: (ctx) => <PrinterScreenView ctx={ctx} /> };
+export function PrinterScreen(): Screen<void> {
+  return { name: 'printer', render: (ctx) => <PrinterView ctx={ctx} /> };
 }
