@@ -1,4 +1,5 @@
-import { HttpError, fieldError, refuse } from './http';
+import { fieldError, refuse } from './http';
+import { checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
 import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
@@ -6,10 +7,6 @@ import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow
 export const PIN_SESSION_MS = 12 * 60 * 60 * 1000;
 /** A password sign-in only sets a phone up, so its token is short-lived. */
 export const SETUP_SESSION_MS = 15 * 60 * 1000;
-export const PIN_WINDOW_MS = 5 * 60 * 1000;
-export const PIN_MAX_WRONG = 5;
-export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
-export const PASSWORD_MAX_WRONG = 10;
 /** Roles that may set up the owner app on a phone. */
 const SETUP_ROLES = new Set(['owner', 'manager']);
 
@@ -116,25 +113,6 @@ export function requireSessionToken(ctx: Ctx): Caller {
   return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
 }
 
-function tooMany(ctx: Ctx, scope: string, windowMs: number, max: number): number {
-  const since = ctx.now() - windowMs;
-  const rows = ctx.db.prepare('SELECT at FROM sign_in_failures WHERE scope = ? AND at > ? ORDER BY at').all(scope, since) as Array<{ at: number }>;
-  if (rows.length < max) return 0;
-  // Wait until the oldest failure in the window drops out of it.
-  return rows[rows.length - max].at + windowMs - ctx.now();
-}
-
-function noteFailure(ctx: Ctx, scope: string): void {
-  ctx.db.prepare('INSERT INTO sign_in_failures (scope, at) VALUES (?, ?)').run(scope, ctx.now());
-  // Only the last few minutes matter; older failures are dropped so the table stays small.
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE at < ?').run(ctx.now() - 24 * 3600 * 1000);
-}
-
-function minutesText(ms: number): string {
-  const m = Math.max(1, Math.ceil(ms / 60000));
-  return m === 1 ? '1 minute' : `${m} minutes`;
-}
-
 function textField(body: Record<string, unknown> | undefined, name: string, label: string, max = 200): string {
   const v = body?.[name];
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw fieldError(name, `Enter ${label}`, 'missing');
@@ -162,14 +140,13 @@ export function thisDevice(ctx: Ctx): unknown {
 }
 
 // POST /auth/login (X-Outlet-Code)
-export function passwordLogin(ctx: Ctx): unknown {
+export async function passwordLogin(ctx: Ctx): Promise<unknown> {
   const code = header(ctx, 'x-outlet-code')?.trim().toUpperCase();
   if (!code) throw refuse(400, 'Enter the restaurant code.');
   const username = textField(ctx.body, 'username', 'your username', 60).trim().toLowerCase();
   const password = textField(ctx.body, 'password', 'your password', 200);
-  const scope = `pw:${code}:${username}`;
-  const wait = tooMany(ctx, scope, PASSWORD_WINDOW_MS, PASSWORD_MAX_WRONG);
-  if (wait > 0) throw new HttpError(429, `Too many wrong tries. Wait ${minutesText(wait)} and try again.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+  const who = `${code}:${username}`;
+  await passwordTurn(ctx, who);
   const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
   const staff = outlet
     ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
@@ -177,7 +154,7 @@ export function passwordLogin(ctx: Ctx): unknown {
   // Same answer, and the same scrypt work, for an unknown code, user or password, so none of them can be probed.
   const passwordOk = verifySecret(password, staff?.password_hash ?? decoyHash());
   if (!outlet || !staff || !staff.active || !passwordOk) {
-    noteFailure(ctx, scope);
+    wrongPassword(ctx, who);
     throw refuse(401, 'Wrong restaurant code, username or password.');
   }
   const { token, expiresAt } = startSession(ctx, staff, null, 'setup');
@@ -192,6 +169,7 @@ export function registerDevice(ctx: Ctx): { status: number; body: unknown } {
   if (s.kind !== 'setup') throw refuse(401, 'Set up the phone with your username and password.');
   const staff = activeStaff(ctx, s.staff_id);
   if (!SETUP_ROLES.has(staff.role)) throw refuse(403, 'Only the owner or a manager can set up this app on a phone.');
+  checkSetup(ctx, staff);
   const name = textField(ctx.body, 'name', 'a name for this phone', 200).trim().slice(0, 60);
   const kind = textField(ctx.body, 'kind', 'the app kind', 40).trim();
   if (!/^[a-z_]{1,20}$/.test(kind)) throw fieldError('kind', 'Unknown app kind');
@@ -215,17 +193,10 @@ export function pinLogin(ctx: Ctx): unknown {
   const device = deviceOf(ctx);
   const pin = ctx.body?.pin;
   if (typeof pin !== 'string' || !/^\d{4}$/.test(pin)) throw fieldError('pin', 'Enter your 4-digit PIN');
-  const scope = `pin:${device.id}`;
-  const wait = tooMany(ctx, scope, PIN_WINDOW_MS, PIN_MAX_WRONG);
-  if (wait > 0) throw new HttpError(429, `Too many wrong PINs. Wait ${minutesText(wait)} and try again.`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+  checkPinTry(ctx, device);
   const staff = (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND active = 1').all(device.outlet_id) as StaffRow[])
     .find((st) => verifySecret(pin, st.pin_hash));
-  if (!staff) {
-    noteFailure(ctx, scope);
-    const left = PIN_MAX_WRONG - (ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE scope = ? AND at > ?')
-      .get(scope, ctx.now() - PIN_WINDOW_MS) as { n: number }).n;
-    throw refuse(401, left > 0 ? `Wrong PIN. ${left === 1 ? '1 try' : `${left} tries`} left.` : 'Wrong PIN. Wait 5 minutes and try again.');
-  }
+  if (!staff) throw refuse(401, wrongPin(ctx, device));
   const { token, expiresAt } = startSession(ctx, staff, device.id, 'pin');
   ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), device.id);
   return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outletById(ctx, device.outlet_id)) };

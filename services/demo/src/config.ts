@@ -16,6 +16,8 @@ export interface DemoSettings {
   failureRate: number;
   /** Share of API calls (0 to 1) that do their work and then drop the connection without answering. */
   dropRate: number;
+  /** How many phones one staff account may set up in 24 hours. */
+  phoneSetupsPerDay: number;
   appDir: string;
   themeLogoUrl?: string;
   themeIconUrl?: string;
@@ -87,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     latencyMs: num('DINEMORA_DEMO_LATENCY_MS', env.DINEMORA_DEMO_LATENCY_MS, 0, 0, 60000),
     failureRate: num('DINEMORA_DEMO_FAILURE_RATE', env.DINEMORA_DEMO_FAILURE_RATE, 0, 0, 1),
     dropRate: num('DINEMORA_DEMO_DROP_RATE', env.DINEMORA_DEMO_DROP_RATE, 0, 0, 1),
+    phoneSetupsPerDay: num('DINEMORA_DEMO_PHONE_SETUPS_PER_DAY', env.DINEMORA_DEMO_PHONE_SETUPS_PER_DAY, 10, 1, 1000),
     appDir: path.resolve(repoRoot, env.DINEMORA_DEMO_APP_DIR?.trim() || 'apps/owner/dist'),
     themeLogoUrl: httpsOrNone('DINEMORA_DEMO_THEME_LOGO_URL', env.DINEMORA_DEMO_THEME_LOGO_URL),
     themeIconUrl: httpsOrNone('DINEMORA_DEMO_THEME_ICON_URL', env.DINEMORA_DEMO_THEME_ICON_URL),

@@ -1,5 +1,5 @@
 import { fieldError, refuse, tenDigits } from './http';
-import { rupees } from './money';
+import { isPaise, rupees, TOO_MUCH } from './money';
 import { getDoc } from './db';
 import { iso } from './clock';
 import { newId } from './secrets';
@@ -91,6 +91,7 @@ export function receiveCredit(env: Env, c: Caller, key: string, body: Record<str
   const method = body?.method;
   if (typeof method !== 'string' || !RECEIVE_METHODS.includes(method)) throw fieldError('method', 'Choose cash, UPI or card');
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) throw refuse(422, 'Enter an amount above ₹0.');
+  if (!isPaise(amount, 1)) throw refuse(422, `${TOO_MUCH}.`);
   if (amount > a.balance_paise) throw refuse(422, `${a.name} owes only ${rupees(a.balance_paise)}. Enter that much or less.`);
   const t = env.now();
   const left = a.balance_paise - amount;

@@ -1,5 +1,14 @@
 // Money on the service: whole paise, exact integer arithmetic, and the one text form of an amount.
 
+/** The most any one amount may be, and any total: ₹10 crore. Every sum below stays a safe integer. */
+export const MAX_PAISE = 10_000_000_000;
+export const TOO_MUCH = 'That is more than ₹10,00,00,000. Check the amount';
+
+/** Whole paise from `min` to ₹10 crore; a number outside (1e308, 2**60, 0.5) is not an amount. */
+export function isPaise(v: unknown, min = 0): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= MAX_PAISE;
+}
+
 /** Round n/d to the nearest integer, halves away from zero, in exact integer arithmetic. */
 export function divRound(n: number, d: number): number {
   if (d <= 0) throw new Error('divisor must be positive');

@@ -1,6 +1,6 @@
 // Checks of what the app sends about an order: each field is read once here and refused in plain words.
 import { fieldError, isObject, refuse, tenDigits } from './http';
-import { rupees } from './money';
+import { isPaise, rupees, TOO_MUCH } from './money';
 import { newId } from './secrets';
 import { SERVICE_CHARGE_ID, type Charge } from './pricing';
 import type { Addon, Dish, Menu } from './menu';
@@ -14,6 +14,17 @@ export function asText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return undefined;
+}
+
+/** An id as text: given as text or a whole number; absent when null or not given; anything else is refused. */
+export function idOf(v: unknown, field: string): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') {
+    if (v.length > 200) throw fieldError(field, 'That id is too long');
+    return v;
+  }
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  throw fieldError(field, 'An id must be text or a whole number');
 }
 
 export function qtyOf(v: unknown, field: string, min: number): number {
@@ -52,13 +63,14 @@ export function guestOf(v: unknown): Order['guest'] {
 /** A new order line, priced from the menu. */
 export function newLine(menu: Menu, raw: Record<string, unknown>, index: number): OrderItem {
   const field = `items.${index}`;
-  const dishId = asText(raw.menu_item_id);
+  const dishId = idOf(raw.menu_item_id, `${field}.menu_item_id`);
   const dish: Dish | undefined = menu.items.find((d) => d.id === dishId);
   if (!dish) throw fieldError(field, 'This dish is not on the menu any more');
   if (dish.available === false) throw refuse(422, `${dish.name} is sold out.`);
   let variant = null as null | { id: string; name: string; price_paise: number };
   if (raw.variant_id !== null && raw.variant_id !== undefined && raw.variant_id !== '') {
-    variant = dish.variants?.find((v) => v.id === asText(raw.variant_id)) ?? null;
+    const variantId = idOf(raw.variant_id, `${field}.variant_id`);
+    variant = dish.variants?.find((v) => v.id === variantId) ?? null;
     if (!variant) throw fieldError(field, `Choose one of the sizes of ${dish.name}`);
   } else if (dish.variants?.length) {
     throw fieldError(field, `Choose a size for ${dish.name}`);
@@ -66,8 +78,10 @@ export function newLine(menu: Menu, raw: Record<string, unknown>, index: number)
   const ids = raw.addon_ids ?? [];
   if (!Array.isArray(ids)) throw fieldError(field, 'Add-ons must be a list');
   const addons: Addon[] = [];
+  if (ids.length > 50) throw fieldError(field, 'Too many add-ons');
   for (const aid of ids) {
-    const a = dish.addons?.find((x) => x.id === asText(aid));
+    const addonId = idOf(aid, `${field}.addon_ids`);
+    const a = dish.addons?.find((x) => x.id === addonId);
     if (!a) throw fieldError(field, `That add-on is not offered with ${dish.name}`);
     if (addons.some((x) => x.id === a.id)) throw fieldError(field, `${a.name} is chosen twice`);
     addons.push({ ...a });
@@ -109,6 +123,7 @@ export function manualDiscount(v: Record<string, unknown>): Discount {
   if (v.type === 'flat') {
     const a = v.amount_paise;
     if (typeof a !== 'number' || !Number.isInteger(a) || a <= 0) throw fieldError('discount.amount_paise', 'Give a discount above ₹0');
+    if (!isPaise(a, 1)) throw fieldError('discount.amount_paise', TOO_MUCH);
     return { type: 'flat', amount_paise: a, reason };
   }
   throw fieldError('discount.type', 'A discount is a percentage or a flat amount');
@@ -120,15 +135,19 @@ export function discountValue(d: Discount): string {
 
 /** The charges other than the service charge (packing and the like), kept as given. */
 export function extraChargesOf(list: unknown[]): Charge[] {
+  if (list.length > 20) throw fieldError('charges', 'An order can carry at most 20 charges');
   const kept: Charge[] = [];
   list.forEach((ch, i) => {
     if (!isObject(ch)) throw fieldError(`charges.${i}`, 'Each charge must be an object');
-    if (ch.id === SERVICE_CHARGE_ID) return;
+    const id = idOf(ch.id, `charges.${i}.id`);
+    if (id === SERVICE_CHARGE_ID) return;
     const name = asText(ch.name)?.trim();
     const amount = ch.amount_paise;
     if (!name) throw fieldError(`charges.${i}.name`, 'Name the charge');
+    if (name.length > 100) throw fieldError(`charges.${i}.name`, 'Keep the name of a charge under 100 characters');
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0) throw fieldError(`charges.${i}.amount_paise`, 'A charge is a whole number of paise, 0 or more');
-    kept.push({ ...(ch.id !== undefined ? { id: String(ch.id) } : {}), name, amount_paise: amount });
+    if (!isPaise(amount)) throw fieldError(`charges.${i}.amount_paise`, TOO_MUCH);
+    kept.push({ ...(id !== undefined ? { id } : {}), name, amount_paise: amount });
   });
   return kept;
 }
@@ -142,6 +161,7 @@ export function paymentPartsOf(v: unknown): Array<{ method: string; amount_paise
     if (!PAY_METHODS.includes(method)) throw fieldError(`payments.${i}.method`, 'Pay by cash, card, UPI or Pay Later');
     const a = p.amount_paise;
     if (typeof a !== 'number' || !Number.isInteger(a) || a <= 0) throw fieldError(`payments.${i}.amount_paise`, 'Each part must be above ₹0');
+    if (!isPaise(a, 1)) throw fieldError(`payments.${i}.amount_paise`, TOO_MUCH);
     return { method, amount_paise: a, online: false };
   });
 }

@@ -1,7 +1,7 @@
 // Selling: making, changing, sending, billing and settling orders. Every change to a saved order goes
 // through `withOrder`; the checks of what the app sends are in order-input, the storage in order-store.
 import { HttpError, fieldError, isObject, refuse } from './http';
-import { rupees } from './money';
+import { MAX_PAISE, rupees } from './money';
 import { nextNumber } from './db';
 import { iso, istDate } from './clock';
 import { newId } from './secrets';
@@ -14,7 +14,7 @@ import {
   type Discount, type Offer, type Order, type OrderItem, type PaymentPart,
 } from './order-store';
 import {
-  asText, discountValue, extraChargesOf, guestOf, itemsList, manualDiscount, newLine, noteOf, orderTypeOf,
+  asText, discountValue, extraChargesOf, guestOf, idOf, itemsList, manualDiscount, newLine, noteOf, orderTypeOf,
   payMethodOf, paymentPartsOf, qtyOf,
 } from './order-input';
 
@@ -94,6 +94,9 @@ export function reprice(env: Env, outletId: string, o: Order, c: Caller | null):
     serviceCharge: o.type === 'dine_in',
     extraCharges: extra,
   });
+  if (!Number.isSafeInteger(t.total_paise) || t.total_paise > MAX_PAISE) {
+    throw refuse(422, 'This order would come to more than ₹10,00,00,000. Check the quantities and charges.');
+  }
   // A flat discount keeps the amount asked for (the bill may grow back into it); a percentage shows what it took off.
   if (o.discount && !o.discount.offer_id && o.discount.type === 'percent') o.discount.amount_paise = t.discount_paise;
   Object.assign(o, t);
@@ -111,7 +114,7 @@ function placeAtTable(env: Env, outletId: string, type: string, tableId: unknown
     if (tableId !== undefined && tableId !== null && tableId !== '') throw fieldError('table_id', 'Only dine-in orders sit at a table');
     return { table_id: null };
   }
-  const id = asText(tableId);
+  const id = idOf(tableId, 'table_id');
   if (!id) throw fieldError('table_id', 'Choose a table for a dine-in order');
   const table = tableById(env, outletId, id);
   if (!table) throw fieldError('table_id', 'That table is not on the floor plan');
@@ -232,7 +235,7 @@ function changeLines(env: Env, c: Caller, o: Order, raws: Array<Record<string, u
       added.push(describe(line.name, line.qty));
       return;
     }
-    const lid = asText(raw.id) ?? '';
+    const lid = idOf(raw.id, `items.${i}.id`) ?? '';
     const old = byId.get(lid);
     if (!old) throw fieldError(`items.${i}`, 'That line is not on this order any more');
     if (seen.has(lid)) throw fieldError(`items.${i}`, 'The same line is sent twice');
@@ -268,7 +271,7 @@ function changeDiscount(env: Env, c: Caller, o: Order, d: unknown): void {
     if (before) addEvent(env, o, c, 'discount_removed', before.reason ? { reason: before.reason } : {});
     o.discount = null;
   } else if (isObject(d) && d.offer_id !== undefined && d.type === undefined) {
-    if (!before?.offer_id || String(d.offer_id) !== before.offer_id) throw fieldError('discount', 'Apply an offer through the offers list');
+    if (!before?.offer_id || idOf(d.offer_id, 'discount.offer_id') !== before.offer_id) throw fieldError('discount', 'Apply an offer through the offers list');
   } else if (isObject(d)) {
     const md = manualDiscount(d);
     const same = before && !before.offer_id && before.type === md.type && before.percent === md.percent
@@ -442,7 +445,7 @@ export function listOffers(env: Env, c: Caller, id: string, rawCode: string | nu
 export function applyOffer(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
   return withOrder(env, c, id, (o) => {
     requireOpen(o, 'offers can’t be changed');
-    const offerId = asText(body?.offer_id);
+    const offerId = idOf(body?.offer_id, 'offer_id');
     const offer = offersOf(env, c.outletId).find((x) => x.id === offerId);
     if (!offer) throw fieldError('offer_id', 'That offer is not running any more');
     const code = (asText(body?.code) ?? '').trim().toUpperCase();

@@ -34,7 +34,8 @@ interface Route {
   open?: boolean;
   /** Runs outside a transaction, so failed sign-ins are counted even though the call is refused. */
   noTx?: boolean;
-  run: (ctx: Ctx, p: Record<string, string>, caller: Caller) => Result;
+  /** Only a route outside a transaction may wait (a password try waiting its turn). */
+  run: (ctx: Ctx, p: Record<string, string>, caller: Caller) => Result | Promise<Result>;
 }
 
 function route(method: string, path: string, run: Route['run'], opts: { open?: boolean; noTx?: boolean } = {}): Route {
@@ -190,6 +191,7 @@ export interface DemoServiceOptions {
   failureRate?: number;
   /** Share of API calls whose answer is lost after the work is done. */
   dropRate?: number;
+  phoneSetupsPerDay?: number;
   appDir?: string;
   now?: Now;
   /** Wipe and seed again even when the file already holds data. */
@@ -227,6 +229,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     ...(opts.latencyMs !== undefined ? { latencyMs: opts.latencyMs } : {}),
     ...(opts.failureRate !== undefined ? { failureRate: opts.failureRate } : {}),
     ...(opts.dropRate !== undefined ? { dropRate: opts.dropRate } : {}),
+    ...(opts.phoneSetupsPerDay !== undefined ? { phoneSetupsPerDay: opts.phoneSetupsPerDay } : {}),
     ...(opts.appDir ? { appDir: opts.appDir } : {}),
     ...(opts.themeLogoUrl !== undefined ? { themeLogoUrl: opts.themeLogoUrl || undefined } : {}),
     ...(opts.themeIconUrl !== undefined ? { themeIconUrl: opts.themeIconUrl || undefined } : {}),
@@ -299,13 +302,23 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     const work = () => {
       const caller = r.open ? undefined : auth.requireCaller(ctx);
       const key = caller && req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
-      const run = () => asAnswer(r.run(ctx, params, caller as Caller));
-      if (!caller || !key) return run();
-      const out = once(ctx, caller.outletId, key, fingerprint(req.method ?? '', path, body), run);
+      if (!caller || !key) return r.run(ctx, params, caller as Caller);
+      const out = once(ctx, caller.outletId, key, fingerprint(req.method ?? '', path, body), () => {
+        const done = r.run(ctx, params, caller);
+        if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
+        return asAnswer(done);
+      });
       replayed = out.replayed;
       return { status: out.status, body: out.body };
     };
-    const out = r.noTx ? work() : db.transaction(work)();
+    let done: Result;
+    if (r.noTx) {
+      done = await work();
+    } else {
+      done = db.transaction(work)();
+      if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
+    }
+    const out = asAnswer(done);
     answer(res, out.status, out.body, replayed ? { ...cors, 'Idempotent-Replayed': 'true' } : cors);
   }
 

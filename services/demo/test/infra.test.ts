@@ -107,6 +107,10 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', password: 'demo1234', latencyMs: 0, failureRate: 0, virtualPrinter: { host: '127.0.0.1', port: 9100 } });
     expect(s.dbFile).toMatch(/services[\\/]demo[\\/]\.data[\\/]demo\.sqlite$/);
     expect(() => settingsFromEnv({ DINEMORA_DEMO_FAILURE_RATE: '2' })).toThrow(/0 to 1/);
+    expect(s).toMatchObject({ dropRate: 0, phoneSetupsPerDay: 10 });
+    expect(settingsFromEnv({ DINEMORA_DEMO_DROP_RATE: '0.25', DINEMORA_DEMO_PHONE_SETUPS_PER_DAY: '3' })).toMatchObject({ dropRate: 0.25, phoneSetupsPerDay: 3 });
+    expect(() => settingsFromEnv({ DINEMORA_DEMO_DROP_RATE: '-1' })).toThrow(/0 to 1/);
+    expect(() => settingsFromEnv({ DINEMORA_DEMO_PHONE_SETUPS_PER_DAY: '0' })).toThrow(/1 to 1000/);
     expect(() => settingsFromEnv({ DINEMORA_DEMO_THEME_LOGO_URL: 'http://plain.example/logo.png' })).toThrow(/https/);
     expect(s.pins).toEqual({ owner: '1234', manager: '2580', cashier: '1357', captain: '2468' });
     expect(settingsFromEnv({ DINEMORA_DEMO_PINS: 'owner=9876' }).pins).toMatchObject({ owner: '9876', manager: '2580' });

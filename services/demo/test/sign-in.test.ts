@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as http from 'node:http';
 import { startHarness, refused, type Harness } from './harness';
 
 let h: Harness;
@@ -129,5 +130,96 @@ describe('headers the app sends', () => {
     const res = await fetch(`${h.service.url}/api/v1/public/app-theme?app=owner`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ app: 'owner', icon: 'default' });
+  });
+});
+
+/** A password sign-in sent from one loopback address (the whole of 127.0.0.0/8 reaches this machine). */
+function signInFrom(s: Harness, address: string, username: string, password: string): Promise<{ status: number; detail: string }> {
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1', port: s.service.port, localAddress: address, method: 'POST', path: '/api/v1/auth/login',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), 'X-App-Version': '1.0.0', 'X-Outlet-Code': 'AMD0001' },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { detail?: string };
+        resolve({ status: res.statusCode ?? 0, detail: value.detail ?? '' });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('limits that hold across phones and addresses', () => {
+  it('gives new phones no fresh PIN tries: ten wrong PINs across the outlet, then every phone waits', async () => {
+    const s = await startHarness();
+    try {
+      const phones = [await s.phone('1234', 'A'), await s.phone('1234', 'B'), await s.phone('1234', 'C')];
+      let guesses = 0;
+      let refusal = '';
+      // Spread over the phones, no phone reaches its own limit of five.
+      for (let i = 0; i < 40 && !refusal; i++) {
+        try {
+          await phones[i % phones.length].pinLogin(String(5000 + i));
+          throw new Error('a wrong PIN was taken');
+        } catch (e) {
+          const err = e as { status?: number; message: string };
+          if (err.status === 429) refusal = err.message;
+          else guesses++;
+        }
+      }
+      expect(guesses).toBe(10);
+      expect(refusal).toMatch(/^Too many wrong PINs on this outlet’s phones\. Wait 15 minutes and try again\.$/);
+      // The right PIN waits too, on every phone, and on a phone set up just now.
+      for (const p of phones) await refused(p.pinLogin('1234'), 429);
+      const fresh = await s.bare();
+      const login = await fresh.passwordLogin('AMD0001', 'owner', 'demo1234');
+      await fresh.saveDeviceKey(String((await fresh.registerDevice(String(login.token), 'D', 'owner')).device_key));
+      await refused(fresh.pinLogin('1234'), 429);
+      s.clock.t += 15 * 60 * 1000 + 1000;
+      await expect(fresh.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('lets one account set up ten phones a day, and no more', async () => {
+    const s = await startHarness();
+    try {
+      for (let i = 0; i < 10; i++) await s.phone('1234', `Phone ${i}`);
+      const api = await s.bare();
+      const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+      expect(await refused(api.registerDevice(String(login.token), 'Phone 11', 'owner'), 429))
+        .toBe('10 phones were set up with this account in the last 24 hours, the most allowed. Try again tomorrow.');
+      // Another account is not held back, and the owner can set up again a day later.
+      const manager = await api.passwordLogin('AMD0001', 'manager', 'demo1234');
+      await expect(api.registerDevice(String(manager.token), 'Manager phone', 'owner')).resolves.toHaveProperty('device_key');
+      s.clock.t += 24 * 3600 * 1000 + 1000;
+      const again = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+      await expect(api.registerDevice(String(again.token), 'Phone 11', 'owner')).resolves.toHaveProperty('device_key');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('locks out only the address that guessed; the owner at another address still gets in, slowed down', async () => {
+    const s = await startHarness();
+    try {
+      for (let i = 0; i < 10; i++) expect((await signInFrom(s, '127.0.0.2', 'owner', `guess-${i}`)).status).toBe(401);
+      const locked = await signInFrom(s, '127.0.0.2', 'owner', 'demo1234');
+      expect(locked).toEqual({ status: 429, detail: 'Too many wrong tries. Wait 15 minutes and try again.' });
+      expect((await signInFrom(s, '127.0.0.3', 'owner', 'demo1234')).status).toBe(200);
+      // Guesses from fresh addresses are not refused but take turns, each further apart.
+      const started = Date.now();
+      for (let i = 0; i < 4; i++) expect((await signInFrom(s, `127.0.1.${i + 1}`, 'owner', `more-${i}`)).status).toBe(401);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(500 + 1000 + 1500 - 200);
+      expect((await signInFrom(s, '127.0.0.3', 'owner', 'demo1234')).status).toBe(200);
+      expect((await signInFrom(s, '127.0.0.3', 'manager', 'demo1234')).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
   });
 });
