@@ -450,6 +450,25 @@ describe('Bluetooth printing', () => {
     expect(bt.connectedTo).toBe('AA:01');
   });
 
+  it.each([58, 80])('previews a slip (%i mm) as exactly the picture and size the printer then receives', async (paperMm) => {
+    const driver = new PhonePrinter();
+    await driver.save(cfg.copyWith({ paperMm, drawer: true }));
+    const c = slip(['Paneer Tikka', 'Masala Dosa ₹240.00']);
+    const preview = await driver.previewSlip(c, 2, true);
+    expect(bt.writes).toHaveLength(0);
+    expect((await driver.printSlip(c, 2, true)).ok).toBe(true);
+    const dots = paperMm === 58 ? 384 : 576;
+    const [job] = decodeEscPos(bt.written, { dots });
+    expect(preview).toMatchObject({ ok: true, dots, bytes: bt.written.length, lengthMm: job.pages[0].height / 8 });
+    expect(preview.bitmap!.width).toBe(dots);
+    expect(Buffer.from(preview.bitmap!.rgba).equals(Buffer.from(job.pages[0].rgba))).toBe(true);
+    const broken = slip(['x']);
+    broken.render = async () => {
+      throw new Error('no canvas');
+    };
+    expect(await driver.previewSlip(broken)).toMatchObject({ ok: false, message: 'The slip could not be drawn: no canvas', bitmap: null });
+  });
+
   it('on a phone without Bluetooth, says so for printing and searching', async () => {
     setPlatform(fakePlatform({ clock }));
     const driver = new PhonePrinter();

@@ -6,6 +6,8 @@ import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { dotsFor, pictureBytes, receiptBytes, type ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
 import { within } from './time-limit';
+import { decodeEscPos, type DecodedBitmap } from './escpos-decode';
+import { PrintLog } from './print-log';
 
 export const PRINTER_KEY = 'dinemora.printer.v1';
 const CHUNK = 4096;
@@ -24,6 +26,9 @@ export const BT_OFF = 'Bluetooth is off. Turn it on and print again.';
 export const BT_OFF_RETRY = 'Turn on Bluetooth, then try again.';
 export const STOPPED_ANSWERING = 'The printer stopped answering while printing. Check its paper and battery.';
 export const NO_BLUETOOTH = 'This device cannot reach Bluetooth printers.';
+export const NOT_KEPT = 'This job can no longer be sent again.';
+/** The heads print 8 dots a millimetre (203 dots an inch), down the paper as across it. */
+export const DOTS_PER_MM = 8;
 
 export type PrinterType = 'none' | 'bluetooth' | 'network' | (string & {});
 
@@ -160,6 +165,32 @@ export interface PairedResult {
   readonly printers: readonly PairedPrinter[];
 }
 
+/** A slip as the printer would receive it: the picture decoded from the job's own bytes. */
+export interface SlipPreview {
+  readonly ok: boolean;
+  readonly message: string;
+  /** One copy's picture, `dots` wide. */
+  readonly bitmap: DecodedBitmap | null;
+  readonly dots: number;
+  /** Bytes of the whole job. */
+  readonly bytes: number;
+  /** Length of paper one copy takes. */
+  readonly lengthMm: number;
+}
+
+function previewOf(bytes: Uint8Array, dots: number): SlipPreview {
+  const bitmap = decodeEscPos(bytes, { dots })[0]?.pages[0] ?? null;
+  return { ok: true, message: '', bitmap, dots, bytes: bytes.length, lengthMm: bitmap ? bitmap.height / DOTS_PER_MM : 0 };
+}
+
+function printerName(config: PrinterConfig): string {
+  return config.name || config.address || 'The printer';
+}
+
+function failedPreview(message: string, config: PrinterConfig): SlipPreview {
+  return { ok: false, message, bitmap: null, dots: dotsFor(config.paperMm), bytes: 0, lengthMm: 0 };
+}
+
 function pairedFailure(message: string): PairedResult {
   return { ok: false, message, printers: [] };
 }
@@ -207,6 +238,7 @@ export class PhonePrinter {
   private saves = 0;
   private savedAt = 0;
   private tail: Promise<void> = Promise.resolve();
+  private journal: PrintLog | null = null;
   // The device the open Bluetooth connection leads to, as far as this driver knows.
   private connectedTo: string | null = null;
 
@@ -261,45 +293,92 @@ export class PhonePrinter {
     return { ok: true, message: '', printers: devices.map((d) => ({ mac: d.address, name: d.name })) };
   }
 
-  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false): Promise<PrintResult> {
+  /** This phone's recent jobs, beside the queue. */
+  get log(): PrintLog {
+    this.journal ??= new PrintLog(
+      () => platform().supportDir,
+      () => platform().clock.now(),
+    );
+    return this.journal;
+  }
+
+  /** `what` names the slip in the recent prints ("Bill 12", "KOT K7"). */
+  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false, what = 'Slip'): Promise<PrintResult> {
     const config = await this.load();
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
-    let bytes: Uint8Array;
-    try {
-      const bitmap = await canvas.render(dotsFor(config.paperMm));
-      bytes = pictureBytes(bitmap, copies ?? config.copies, drawer && config.drawer, config.trimBands);
-    } catch (e) {
-      return PrintResult.failure(`The slip could not be drawn: ${errorText(e)}`);
-    }
-    return this.run(() => this.send(config, bytes));
+    const bytes = await this.slipBytes(canvas, config, copies, drawer);
+    if (typeof bytes === 'string') return PrintResult.failure(bytes);
+    return this.run(config, bytes, what);
   }
 
   async printLines(lines: ReceiptLine[], config: PrinterConfig): Promise<PrintResult> {
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
-    let bytes: Uint8Array;
-    try {
-      bytes = await receiptBytes(lines, config.paperMm, undefined, config.trimBands);
-    } catch (e) {
-      return PrintResult.failure(`The test page could not be drawn: ${errorText(e)}`);
-    }
-    return this.run(() => this.send(config, bytes));
+    const bytes = await this.linesBytes(lines, config);
+    if (typeof bytes === 'string') return PrintResult.failure(bytes);
+    return this.run(config, bytes, 'Test page');
   }
 
   async openDrawer(): Promise<PrintResult> {
     const config = await this.load();
     if (!config.ready || !config.drawer) return PrintResult.failure(NO_DRAWER);
-    return this.run(() => this.send(config, Uint8Array.of(27, 64, 27, 112, 0, 25, 250)));
+    return this.run(config, Uint8Array.of(27, 64, 27, 112, 0, 25, 250), 'Cash drawer');
   }
 
-  // Jobs start in the order queued, each after the previous one ended, whatever it ended with.
-  private run(job: () => Promise<PrintResult>): Promise<PrintResult> {
+  /** The slip as the saved printer would print it, made by the same steps as `printSlip`. */
+  async previewSlip(canvas: SlipCanvas, copies?: number, drawer = false): Promise<SlipPreview> {
+    const config = await this.load();
+    const bytes = await this.slipBytes(canvas, config, copies, drawer);
+    return typeof bytes === 'string' ? failedPreview(bytes, config) : previewOf(bytes, dotsFor(config.paperMm));
+  }
+
+  /** The test page as `config` would print it, made by the same steps as `printLines`. */
+  async previewLines(lines: ReceiptLine[], config: PrinterConfig): Promise<SlipPreview> {
+    const bytes = await this.linesBytes(lines, config);
+    return typeof bytes === 'string' ? failedPreview(bytes, config) : previewOf(bytes, dotsFor(config.paperMm));
+  }
+
+  /** Sends the kept bytes of a failed job again, through the one queue, to the saved printer. */
+  async printAgain(id: number): Promise<PrintResult> {
+    const bytes = await this.log.bytesOf(id).catch(() => null);
+    if (!bytes) return PrintResult.failure(NOT_KEPT);
+    const config = await this.load();
+    if (!config.ready) return PrintResult.failure(NOT_SET_UP);
+    return this.run(config, bytes, null, id);
+  }
+
+  // Rendering and byte building happen at call time, before the job enters the queue.
+  private async slipBytes(canvas: SlipCanvas, config: PrinterConfig, copies: number | undefined, drawer: boolean): Promise<Uint8Array | string> {
+    try {
+      const bitmap = await canvas.render(dotsFor(config.paperMm));
+      return pictureBytes(bitmap, copies ?? config.copies, drawer && config.drawer, config.trimBands);
+    } catch (e) {
+      return `The slip could not be drawn: ${errorText(e)}`;
+    }
+  }
+
+  private async linesBytes(lines: ReceiptLine[], config: PrinterConfig): Promise<Uint8Array | string> {
+    try {
+      return await receiptBytes(lines, config.paperMm, undefined, config.trimBands);
+    } catch (e) {
+      return `The test page could not be drawn: ${errorText(e)}`;
+    }
+  }
+
+  // Jobs start in the order queued, each after the previous one ended, whatever it ended with. Each
+  // gets its entry in the log when queued and its outcome when done; the log never stops a print.
+  private run(config: PrinterConfig, bytes: Uint8Array, what: string | null, again?: number): Promise<PrintResult> {
+    const entry: Promise<number | null> = (again !== undefined ? this.log.again(again).then(() => again) : this.log.queued(what ?? 'Slip', printerName(config), bytes.length)).catch(() => null);
     return new Promise<PrintResult>((resolve) => {
       this.tail = this.tail.then(async () => {
+        let result: PrintResult;
         try {
-          resolve(await job());
+          result = await this.send(config, bytes);
         } catch (e) {
-          resolve(PrintResult.failure(`Printing failed: ${errorText(e)}`));
+          result = PrintResult.failure(`Printing failed: ${errorText(e)}`);
         }
+        const id = await entry;
+        if (id !== null) await this.log.ended(id, result, bytes).catch(() => {});
+        resolve(result);
       });
     });
   }

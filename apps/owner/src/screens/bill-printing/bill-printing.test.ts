@@ -161,6 +161,13 @@ describe('kot', () => {
     const [job] = await printed(1);
     expect(job.pages).toHaveLength(1);
     expect(job.drawerPulses).toHaveLength(0);
+    await useConfig({ printKots: true });
+    await printing.bill(screen, bill(null));
+    // The phone's recent prints name each slip.
+    expect((await printer.log.list()).map((e) => [e.what, e.outcome])).toEqual([
+      ['Bill B-31', 'printed'],
+      ['KOT K3', 'printed'],
+    ]);
   });
 
   it('prints nothing when this phone does not print KOTs', async () => {

@@ -26,7 +26,8 @@ export interface PrintingApi {
 /** What printing needs of the printer driver. */
 export interface SlipPrinter {
   load(): Promise<PrinterConfig>;
-  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean): Promise<PrintResult>;
+  /** `what` names the slip in the phone's recent prints. */
+  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string): Promise<PrintResult>;
   openDrawer(): Promise<PrintResult>;
 }
 
@@ -85,7 +86,7 @@ export class BillPrinting {
         const url = this.publicUrl;
         await this.deps.fonts.ready().catch(() => {});
         return billSlip(record, part(design, 'bill'), options.duplicate === true, url);
-      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer));
+      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${str(record, 'bill_no') || `#${str(record, 'order_no')}`}`));
       if (!result.ok && screen.shown) screen.showMessage(`Bill did not print: ${result.message}`, { error: true });
     } else if (drawer && config.drawer) {
       await this.deps.printer.openDrawer();
@@ -100,7 +101,7 @@ export class BillPrinting {
       const design = await this.currentDesign();
       await this.deps.fonts.ready().catch(() => {});
       return kotSlip(order, kot, part(design, 'kot'));
-    }, (canvas) => this.deps.printer.printSlip(canvas, 1, false));
+    }, (canvas) => this.deps.printer.printSlip(canvas, 1, false, `KOT ${str(kot, 'code') || `K${str(kot, 'kot_no')}`}`));
     if (!result.ok && screen.shown) screen.showMessage(`KOT did not print: ${result.message}`, { error: true });
   }
 
