@@ -83,7 +83,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const port = service.port;
   const url = `http://127.0.0.1:${port}/`;
 
-  let browser: Browser | null = null;
+  let browser: Browser;
   const contexts: BrowserContext[] = [];
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });

@@ -171,11 +171,11 @@ export function seed(env: Env): void {
         { at, type: 'guest_accepted', by: { name: captain.staff.name, role: captain.staff.role }, new_phone: true },
       ];
       orders.storeOrder(walk, outletId, o); tick();
-      let sent = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
+      const sent = cooked(orders.sendKot(walk, captain, o.id, {})); tick();
       sent.online_paid_paise = 20000;
       orders.addEvent(walk, sent, null, 'paid', { by: { name: guest.name, role: 'guest' }, method: 'upi', amount_paise: 20000 });
       orders.storeOrder(walk, outletId, sent); tick();
-      sent = orders.billOrder(walk, captain, sent.id); tick();
+      orders.billOrder(walk, captain, sent.id); tick();
     }
     // A take-away the guest walked out on.
     {

@@ -73,7 +73,7 @@ export async function refused(p: Promise<unknown>, status: number): Promise<stri
     await p;
   } catch (e) {
     const err = e as { status?: number; message: string };
-    if (err.status !== status) throw new Error(`expected status ${status}, got ${err.status}: ${err.message}`);
+    if (err.status !== status) throw new Error(`expected status ${status}, got ${err.status}: ${err.message}`, { cause: e });
     return err.message;
   }
   throw new Error(`expected status ${status}, but the call succeeded`);

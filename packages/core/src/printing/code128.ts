@@ -34,7 +34,7 @@ export function code128Values(data: string): number[] {
   if (bytes.length === 0) throw new Error('Nothing to encode as Code 128');
   const values: number[] = [];
   const state: { set: CodeSet | null } = { set: null };
-  const use = (next: CodeSet) => {
+  const switchTo = (next: CodeSet) => {
     if (state.set === next) return;
     values.push(state.set === null ? START[next] : SWITCH[next]);
     state.set = next;
@@ -44,7 +44,7 @@ export function code128Values(data: string): number[] {
     const run = digitRun(bytes, i);
     // Set C pays off for four digits, or two when they are the whole rest of the data from the start.
     if (run >= 4 || (run >= 2 && run === bytes.length - i && state.set === null)) {
-      use('C');
+      switchTo('C');
       const pairs = Math.floor(run / 2);
       for (let k = 0; k < pairs; k++) {
         values.push((bytes[i] - 48) * 10 + (bytes[i + 1] - 48));
@@ -56,7 +56,7 @@ export function code128Values(data: string): number[] {
     const high = b >= 128;
     if (high) b -= 128;
     const needA = b < 32;
-    use(needA ? 'A' : state.set === 'A' && b < 96 ? 'A' : 'B');
+    switchTo(needA ? 'A' : state.set === 'A' && b < 96 ? 'A' : 'B');
     const cur = state.set as 'A' | 'B';
     if (high) values.push(FNC4[cur]);
     values.push(cur === 'A' ? (b < 32 ? b + 64 : b - 32) : b - 32);

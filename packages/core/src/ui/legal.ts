@@ -21,7 +21,7 @@ export function legalAddress(page: LegalPage, webHost: string): string {
  */
 export async function openLegal(page: LegalPage, shown: () => boolean, notice: (text: string) => void): Promise<void> {
   const address = legalAddress(page, platform().settings.webHost);
-  let opened = false;
+  let opened: boolean;
   try {
     opened = await platform().openUrl(address);
   } catch {

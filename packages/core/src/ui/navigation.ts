@@ -93,21 +93,20 @@ export class Navigator extends Model {
   }
 
   private makeSlot(screen: Screen<unknown>, resolve: (v: unknown) => void): Slot {
-    const nav = this;
     const slot = { id: this.nextId++, screen, resolve, backHandler: null, gone: false } as Slot;
     const ctx: ScreenContext = {
       get shown() {
         return !slot.gone;
       },
-      push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : nav.push(s)),
-      close: (result?: unknown) => nav.closeSlot(slot, result),
-      ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : nav.overlays.ask(o, ctx)),
+      push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : this.push(s)),
+      close: (result?: unknown) => this.closeSlot(slot, result),
+      ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : this.overlays.ask(o, ctx)),
       dialog: <P, R>(handle: DialogHandle<P, R>, props: P) =>
-        slot.gone ? Promise.resolve(undefined) : nav.overlays.dialog(handle, props, ctx),
+        slot.gone ? Promise.resolve(undefined) : this.overlays.dialog(handle, props, ctx),
       sheet: <P, R>(handle: SheetHandle<P, R>, props: P) =>
-        slot.gone ? Promise.resolve(undefined) : nav.overlays.sheet(handle, props, ctx),
+        slot.gone ? Promise.resolve(undefined) : this.overlays.sheet(handle, props, ctx),
       showMessage: (text: string, o?: MessageOptions) => {
-        if (!slot.gone) nav.messages.show(text, Boolean(o?.error));
+        if (!slot.gone) this.messages.show(text, Boolean(o?.error));
       },
       setBackHandler: (handler: BackHandler | null) => {
         slot.backHandler = handler;

@@ -7,7 +7,9 @@ import { SOMETHING_WENT_WRONG } from './kit/user-message';
 import { Model } from './model';
 import type { AskOptions, ScreenContext } from './screen-context';
 
-/** What a registered dialog or sheet component receives. */
+/** What a dialog or sheet view receives. */
+// The defaults are open so views of any props can sit in one list; each handle keeps its own types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface OverlayProps<P = any, R = any> {
   props: P;
   /** Closes the overlay; the opener's promise resolves with `result` (undefined = dismissed). */
@@ -16,6 +18,7 @@ export interface OverlayProps<P = any, R = any> {
   ctx: ScreenContext;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type OverlayComponent<P = any, R = any> = ComponentType<OverlayProps<P, R>>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

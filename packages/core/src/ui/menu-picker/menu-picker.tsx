@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gridOutline, listOutline, restaurantOutline, searchOutline } from 'ionicons/icons';
-import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { AddonRecord } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord, type MenuCategory, type MenuRecord, type VariantRecord } from '../../cart/menu';
 import { VegMark } from '../dish/veg-mark';
@@ -50,9 +50,10 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
   // dish redraws that dish's button and nothing else of the menu.
   const host = useRef({ onAdd, onRemove, ctx });
   host.current = { onAdd, onRemove, ctx };
-  const actions = useMemo(() => {
-    const made = new Map<IndexedDish, DishActions>();
-    return (d: IndexedDish): DishActions => {
+  // Keyed by the indexed dish: a new menu's dishes are new keys, and the old ones are let go.
+  const [made] = useState(() => new WeakMap<IndexedDish, DishActions>());
+  const actions = useCallback(
+    (d: IndexedDish): DishActions => {
       let a = made.get(d);
       if (!a) {
         a = {
@@ -67,8 +68,9 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
         made.set(d, a);
       }
       return a;
-    };
-  }, [dishes]);
+    },
+    [made],
+  );
 
   return (
     <div className="dm-picker">
