@@ -1,5 +1,9 @@
 // The service's objects are maps from text keys to JSON values, read with defaults where a key
 // is absent or holds the wrong kind of value. Ids are used as text.
+//
+// One rule for a text: a key read as text (`str`, `optStr`) reads absent and null as "" (or the
+// fallback given), so no caller checks for null first; `textOf` writes a value that is there, and a
+// null inside a list is written "null".
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -52,6 +56,12 @@ export function intOf(value: Json | undefined): number | undefined {
   return n === undefined ? undefined : Math.trunc(n) + 0;
 }
 
+/** True when `key` holds a value: present and not null. */
+export function has(record: JsonObject | null | undefined, key: string): boolean {
+  const value = record?.[key];
+  return value !== undefined && value !== null;
+}
+
 /** Text of `key`: the text form of its value; `fallback` when absent or null. */
 export function str(record: JsonObject | null | undefined, key: string, fallback = ''): string {
   const value = record?.[key];
@@ -70,6 +80,18 @@ export function int(record: JsonObject | null | undefined, key: string, fallback
 
 export function num(record: JsonObject | null | undefined, key: string, fallback = 0): number {
   return numberOf(record?.[key]) ?? fallback;
+}
+
+/** The value of `key` only when it is a JSON number; text is not read as one (print design sizes). */
+export function exactNum(record: JsonObject | null | undefined, key: string, fallback: number): number {
+  const value = record?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The value of `key` only when it is a JSON boolean; anything else is the fallback (print design flags). */
+export function exactBool(record: JsonObject | null | undefined, key: string, fallback: boolean): boolean {
+  const value = record?.[key];
+  return typeof value === 'boolean' ? value : fallback;
 }
 
 /** True only for JSON true (and the texts "true"/"1" that some services send). */

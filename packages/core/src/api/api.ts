@@ -1,6 +1,6 @@
 import { platform as currentPlatform } from '../platform/index';
 import { HttpError, type Platform } from '../platform/types';
-import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { isObject, str, textOf, type Json, type JsonObject } from '../json';
 import {
   ApiException,
   BAD_ID_MESSAGE,
@@ -86,8 +86,7 @@ function errorMessage(value: Json | undefined, status: number): string {
     // A blank text would show the person an empty error; the status line says more than nothing.
     if (typeof detail === 'string' && detail.trim() !== '') return detail;
     if (Array.isArray(detail) && detail.length > 0 && isObject(detail[0])) {
-      const msg = detail[0].msg;
-      const text = msg === undefined || msg === null ? '' : textOf(msg);
+      const text = str(detail[0], 'msg');
       if (text.trim() !== '') return text;
     }
   }

@@ -96,12 +96,21 @@ function part(record: JsonObject): PaymentPart {
   return { method: str(record, 'method'), amountPaise: int(record, 'amount_paise'), online: bool(record, 'online') };
 }
 
+/** The settlement, present once the order is paid. */
+export const orderPayment = (order: OrderRecord): JsonObject | undefined => obj(order, 'payment');
+
 /** The settlement's parts: the `parts` list, or the payment itself; empty while unpaid. */
 export function paymentParts(order: OrderRecord): PaymentPart[] {
-  const payment = obj(order, 'payment');
+  const payment = orderPayment(order);
   if (!payment) return [];
   if (Array.isArray(payment.parts)) return payment.parts.filter(isObject).map(part);
   return payment.method === undefined ? [] : [part(payment)];
+}
+
+/** The parts of a payment made in several parts; a payment made in one has none. */
+export function splitParts(order: OrderRecord): PaymentPart[] {
+  const parts = orderPayment(order)?.parts;
+  return Array.isArray(parts) ? parts.filter(isObject).map(part) : [];
 }
 
 export function orderRefunds(order: OrderRecord): Array<{ method: string; amountPaise: number }> {

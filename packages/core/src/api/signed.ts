@@ -1,8 +1,4 @@
-import { copyJson, textOf, type JsonObject } from '../json';
-
-function present(record: JsonObject, key: string): boolean {
-  return record[key] !== undefined && record[key] !== null;
-}
+import { copyJson, has, str, type JsonObject } from '../json';
 
 /** The signed-in session: who is working, and at which outlet. */
 export class Signed {
@@ -16,17 +12,15 @@ export class Signed {
 
   /** "owner", "manager", … or empty. */
   get role(): string {
-    return present(this.user, 'role') ? textOf(this.user.role) : '';
+    return str(this.user, 'role');
   }
 
   get name(): string {
-    return present(this.user, 'name') ? textOf(this.user.name) : '';
+    return str(this.user, 'name');
   }
 
   /** The outlet's name, else its code, else empty. */
   get outletName(): string {
-    if (present(this.outlet, 'name')) return textOf(this.outlet.name);
-    if (present(this.outlet, 'code')) return textOf(this.outlet.code);
-    return '';
+    return has(this.outlet, 'name') ? str(this.outlet, 'name') : str(this.outlet, 'code');
   }
 }

@@ -2,7 +2,8 @@
 // outlet's print design. Pure layout: nothing here prints.
 import { platform } from '../platform/index';
 import type { ImageLike } from '../platform/canvas-types';
-import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { exactBool as b, exactNum as d, isObject, list, num, objects, str, textOf, type Json, type JsonObject } from '../json';
+import * as read from '../api/order';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 import type { ReceiptLine } from './receipt';
 import { PX_PER_MM, SlipCanvas, type SlipRow } from './slip-canvas';
@@ -10,45 +11,6 @@ import { within } from './time-limit';
 import { groupIndian } from '../money';
 
 type Rec = JsonObject | null | undefined;
-
-// ---- reading rules ----------------------------------------------------------------------------
-
-/** Number rule: a JSON number, else its text parsed as a number, else 0. */
-function n(v: Json | undefined): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (v === undefined || v === null) return 0;
-  const t = textOf(v).trim();
-  if (t === '') return 0;
-  const x = Number(t);
-  return Number.isFinite(x) ? x : 0;
-}
-
-/** Design number: used only when it is a JSON number. */
-function d(v: Json | undefined, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-/** Design flag: used only when it is a JSON boolean. */
-function b(v: Json | undefined, fallback: boolean): boolean {
-  return typeof v === 'boolean' ? v : fallback;
-}
-
-/** Text form, absent and null as "". */
-function t(v: Json | undefined): string {
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
-function has(v: Json | undefined): boolean {
-  return v !== undefined && v !== null;
-}
-
-function list(v: Json | undefined): Json[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function obj(v: Json | undefined): JsonObject | null {
-  return isObject(v) ? v : null;
-}
 
 // ---- text forms ---------------------------------------------------------------------------------
 
@@ -202,9 +164,9 @@ function mask(phone: string): string {
 function discountLabel(discount: Rec): string {
   if (!discount) return 'Discount';
   let label = 'Discount';
-  const reason = t(discount.reason);
+  const reason = str(discount, 'reason');
   if (reason !== '') label += ` · ${reason}`;
-  if (t(discount.type) === 'percent') label += ` (${t(discount.percent)}%)`;
+  if (str(discount, 'type') === 'percent') label += ` (${str(discount, 'percent')}%)`;
   return label;
 }
 
@@ -217,7 +179,7 @@ function typeLabel(type: string, fallback: string): string {
 }
 
 function addonText(addons: Json[]): string {
-  return `+ ${addons.map((a) => (isObject(a) ? t(a.name) : t(a))).join(', ')}`;
+  return `+ ${addons.map((a) => (isObject(a) ? str(a, 'name') : a === null ? '' : textOf(a))).join(', ')}`;
 }
 
 // ---- images -----------------------------------------------------------------------------------
@@ -281,28 +243,21 @@ export function clearSlipImages(): void {
 
 function canvasFor(design: Rec, base: number, title: number): SlipCanvas {
   return new SlipCanvas(
-    d(design?.paper_width_mm, 80),
-    d(design?.margin_left_mm, 2),
-    d(design?.margin_right_mm, 2),
-    d(design?.margin_top_mm, 2),
-    d(design?.font_size_px, base),
-    d(design?.title_size_px, title),
+    d(design, 'paper_width_mm', 80),
+    d(design, 'margin_left_mm', 2),
+    d(design, 'margin_right_mm', 2),
+    d(design, 'margin_top_mm', 2),
+    d(design, 'font_size_px', base),
+    d(design, 'title_size_px', title),
   );
 }
 
-interface TaxLine {
-  name: string;
-  rate: number;
-  amount: number;
-}
-
-function taxRows(taxLines: Json[], split: boolean): TaxLine[] {
-  const lines = taxLines.map(obj).filter((x): x is JsonObject => x !== null).map((l) => ({ name: t(l.name), rate: n(l.rate), amount: n(l.amount_paise) }));
+function taxRows(lines: read.TaxLine[], split: boolean): read.TaxLine[] {
   if (split) return lines;
   const c = lines.findIndex((l) => l.name === 'CGST');
   const s = lines.findIndex((l) => l.name === 'SGST');
   if (c < 0 || s < 0) return lines;
-  const gst = { name: 'GST', rate: lines[c].rate + lines[s].rate, amount: lines[c].amount + lines[s].amount };
+  const gst = { name: 'GST', rate: lines[c].rate + lines[s].rate, amountPaise: lines[c].amountPaise + lines[s].amountPaise };
   return [gst, ...lines.filter((_, i) => i !== c && i !== s)];
 }
 
@@ -316,61 +271,60 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   const small = Math.max(base - 2, 11);
   const center = { align: 'center' };
 
-  const payment = obj(bill.payment);
-  const total = n(bill.total_paise);
-  const onlineField = n(bill.online_paid_paise);
-  const paid = t(bill.status) === 'paid' || payment !== null || (onlineField > 0 && onlineField >= total);
-  const onlinePaid = payment === null ? onlineField : 0;
+  const payment = read.orderPayment(bill);
+  const total = read.totalPaise(bill);
+  const onlineField = read.onlinePaidPaise(bill);
+  const paid = read.orderStatus(bill) === 'paid' || payment !== undefined || (onlineField > 0 && onlineField >= total);
+  const onlinePaid = payment === undefined ? onlineField : 0;
 
-  if (b(dz.show_logo, true)) {
-    const url = t(dz.logo_url);
+  if (b(dz, 'show_logo', true)) {
+    const url = str(dz, 'logo_url');
     const img = url === '' ? null : await logo(url);
-    if (img) c.image(img, d(dz.logo_width_mm, 30) * PX_PER_MM);
+    if (img) c.image(img, d(dz, 'logo_width_mm', 30) * PX_PER_MM);
   }
-  const name = t(dz.header_name);
+  const name = str(dz, 'header_name');
   if (name !== '') c.text(name, { size: c.titleSize, bold: true, align: 'center' });
-  for (const line of t(dz.header_address).split(/\r?\n/)) {
+  for (const line of str(dz, 'header_address').split(/\r?\n/)) {
     const trimmed = line.trim();
     if (trimmed === '') continue;
     c.y += 1;
     c.text(trimmed, center);
   }
-  const phone = t(dz.header_phone);
+  const phone = str(dz, 'header_phone');
   if (phone !== '') c.text(`Ph: ${phone}`, center);
-  const gstin = t(dz.gstin);
+  const gstin = str(dz, 'gstin');
   if (gstin !== '') c.text(`GSTIN: ${gstin}`, center);
-  const fssai = t(dz.fssai);
+  const fssai = str(dz, 'fssai');
   if (fssai !== '') c.text(`FSSAI Lic. No: ${fssai}`, center);
   if (duplicate) c.box('DUPLICATE', 3, small);
-  if (n(bill.bill_revision) > 1) c.box(`REVISED BILL (${t(bill.bill_revision)})`, 3, small);
+  if (read.isRevisedBill(bill)) c.box(`REVISED BILL (${str(bill, 'bill_revision')})`, 3, small);
   c.rule();
 
-  c.label(has(bill.bill_no) ? t(bill.bill_no) : `#${t(bill.order_no)}`);
-  c.text(`Order ID: ${has(bill.order_ref) ? t(bill.order_ref) : `#${t(bill.order_no)}`}`, { size: small });
-  const when = [bill.billed_at, bill.updated_at, bill.created_at].find(has);
-  c.spread(slipDate(t(when)), typeLabel(t(bill.type), ''));
-  if (has(bill.table_label)) c.text(t(bill.table_label));
-  const guest = obj(bill.guest);
-  if (b(dz.show_guest, true) && guest) {
-    const who = [t(guest.name), mask(t(guest.phone))].filter((x) => x !== '');
+  const orderNo = `#${read.orderNo(bill)}`;
+  c.label(read.billNo(bill) ?? orderNo);
+  c.text(`Order ID: ${read.orderRef(bill) || orderNo}`, { size: small });
+  c.spread(slipDate(read.billedAt(bill) || read.updatedAt(bill) || read.createdAt(bill)), typeLabel(read.orderType(bill), ''));
+  const table = read.tableLabel(bill);
+  if (table !== undefined) c.text(table);
+  const guest = read.orderGuest(bill);
+  if (b(dz, 'show_guest', true) && guest) {
+    const who = [guest.name, mask(guest.phone)].filter((x) => x !== '');
     if (who.length) c.text(`Guest: ${who.join(' · ')}`);
   }
   c.rule();
 
-  const showRate = b(dz.show_rate, true);
+  const showRate = b(dz, 'show_rate', true);
   const header = [{ text: 'Item' }, { text: 'Qty' }, ...(showRate ? [{ text: 'Rate' }] : []), { text: 'Amt' }];
-  const rows: SlipRow[] = list(bill.items)
-    .map(obj)
-    .filter((x): x is JsonObject => x !== null)
+  const rows: SlipRow[] = read.orderItems(bill)
     .map((item) => {
-      const unit = n(item.unit_price_paise);
-      const addons = list(item.addons);
+      const unit = num(item, 'unit_price_paise');
+      const addons = list(item, 'addons');
       return {
         cells: [
-          { text: t(item.name) },
-          { text: t(item.qty) },
+          { text: str(item, 'name') },
+          { text: str(item, 'qty') },
           ...(showRate ? [{ text: money(unit) }] : []),
-          { text: money(unit * n(item.qty)) },
+          { text: money(unit * num(item, 'qty')) },
         ],
         under: addons.length ? [{ text: addonText(addons) }] : [],
       };
@@ -378,61 +332,60 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   c.table(rows, { header });
   c.rule();
 
-  const totals: SlipRow[] = [{ cells: [{ text: 'Subtotal' }, { text: money(n(bill.subtotal_paise)) }] }];
-  const discount = n(bill.discount_paise);
-  if (discount > 0) totals.push({ cells: [{ text: discountLabel(obj(bill.discount)) }, { text: signed(-discount) }] });
-  for (const charge of list(bill.charges).map(obj)) {
-    if (charge) totals.push({ cells: [{ text: t(charge.name) }, { text: money(n(charge.amount_paise)) }] });
+  const totals: SlipRow[] = [{ cells: [{ text: 'Subtotal' }, { text: money(read.subtotalPaise(bill)) }] }];
+  const discount = read.discountPaise(bill);
+  if (discount > 0) totals.push({ cells: [{ text: discountLabel(read.orderDiscount(bill)) }, { text: signed(-discount) }] });
+  for (const charge of read.orderCharges(bill)) {
+    totals.push({ cells: [{ text: charge.name }, { text: money(charge.amountPaise) }] });
   }
-  for (const tax of taxRows(list(bill.tax_lines), b(dz.split_gst, true))) {
-    totals.push({ cells: [{ text: `${tax.name} ${rateText(tax.rate)}%` }, { text: money(tax.amount) }] });
+  for (const tax of taxRows(read.orderTaxLines(bill), b(dz, 'split_gst', true))) {
+    totals.push({ cells: [{ text: `${tax.name} ${rateText(tax.rate)}%` }, { text: money(tax.amountPaise) }] });
   }
-  const roundOff = n(bill.round_off_paise);
+  const roundOff = read.roundOffPaise(bill);
   if (roundOff !== 0) totals.push({ cells: [{ text: 'Round off' }, { text: signed(roundOff) }] });
   c.table(totals, { rowPad: 1 });
   c.gap(3);
   c.table([{ cells: [{ text: 'TOTAL', bold: true }, { text: `₹${money(total)}`, bold: true }] }], { rowPad: 1, size: c.titleSize });
 
-  const boxParts = payment && Array.isArray(payment.parts) ? payment.parts.map(obj).filter((x): x is JsonObject => x !== null) : [];
-  if (b(dz.show_payment_status, true)) {
-    const status = boxParts.length > 0 && boxParts.every((p) => t(p.method) === 'credit') ? 'PAY LATER' : paid ? 'PAID' : 'UNPAID';
+  // A single payment counts as no parts for the box, so one credit payment reads PAID.
+  const split = read.splitParts(bill);
+  if (b(dz, 'show_payment_status', true)) {
+    const status = split.length > 0 && split.every((p) => p.method === 'credit') ? 'PAY LATER' : paid ? 'PAID' : 'UNPAID';
     c.box(status, 6, c.titleSize, { border: 2, padH: 10, padV: 2, letterSpacing: 2, marginBottom: 2, dashed: status !== 'PAID' });
   }
-  if (b(dz.show_payment, true) && payment) {
-    const parts = Array.isArray(payment.parts) ? boxParts : [payment];
-    for (const part of parts) {
-      const method = t(part.method);
-      const label = part.online === true ? 'Paid online' : method === 'credit' ? 'Pay Later' : `Paid by ${method.toUpperCase()}`;
-      c.text(`${label}: ₹${money(n(part.amount_paise))}`, center);
+  if (b(dz, 'show_payment', true)) {
+    for (const part of read.paymentParts(bill)) {
+      const label = part.online ? 'Paid online' : part.method === 'credit' ? 'Pay Later' : `Paid by ${part.method.toUpperCase()}`;
+      c.text(`${label}: ₹${money(part.amountPaise)}`, center);
     }
   }
   if (onlinePaid > 0) {
     const due = Math.min(Math.max(total - onlinePaid, 0), total);
     c.text(`Paid online: ₹${money(onlinePaid)} · Balance due: ₹${money(due)}`, center);
   }
-  for (const refund of list(bill.refunds).map(obj)) {
-    if (refund) c.text(`Refunded (${t(refund.method).toUpperCase()}): ₹${money(n(refund.amount_paise))}`, center);
+  for (const refund of read.orderRefunds(bill)) {
+    c.text(`Refunded (${refund.method.toUpperCase()}): ₹${money(refund.amountPaise)}`, center);
   }
 
-  const footer = t(dz.footer_text);
+  const footer = str(dz, 'footer_text');
   if (footer !== '') {
     c.rule();
     c.gap(6);
     for (const line of footer.split(/\r?\n/)) c.text(line, center);
   }
-  if (b(dz.show_social_qr, false) && publicUrl !== '') {
+  if (b(dz, 'show_social_qr', false) && publicUrl !== '') {
     c.rule();
-    const caption = t(dz.social_qr_caption);
+    const caption = str(dz, 'social_qr_caption');
     if (caption !== '') c.text(caption, { bold: true, align: 'center' });
     c.gap(4);
-    c.qr(publicUrl, d(dz.social_qr_size_mm, 24) * PX_PER_MM);
+    c.qr(publicUrl, d(dz, 'social_qr_size_mm', 24) * PX_PER_MM);
   }
   await branding(c, dz);
   return c;
 }
 
 async function branding(c: SlipCanvas, design: JsonObject): Promise<void> {
-  c.gap(d(design.brand_gap_mm, 6) * PX_PER_MM);
+  c.gap(d(design, 'brand_gap_mm', 6) * PX_PER_MM);
   c.text('Powered by', { size: 11, align: 'center' });
   const img = await brandLogo();
   if (img) {
@@ -447,61 +400,52 @@ async function branding(c: SlipCanvas, design: JsonObject): Promise<void> {
 
 // ---- KOT ----------------------------------------------------------------------------------------
 
-function firstText(...values: Array<Json | undefined>): string {
-  for (const v of values) {
-    const s = t(v);
-    if (s !== '') return s;
-  }
-  return '';
-}
-
 /** The kitchen's ticket for one KOT of an order. */
 export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject | null): SlipCanvas {
   const dz: JsonObject = { font_size_px: 14, title_size_px: 16, ...(design ?? {}) };
   const c = canvasFor(dz, 14, 16);
   const base = c.baseSize;
   const center = { align: 'center' };
-  const isVoid = t(kot.kind) === 'void';
+  const isVoid = str(kot, 'kind') === 'void';
+  const kotNo = str(kot, 'kot_no');
 
-  c.text(slipDate(t(kot.created_at)), center);
-  c.text(`${isVoid ? 'VOID ' : ''}KOT - ${t(kot.kot_no)}`, { size: c.titleSize, bold: true, align: 'center' });
+  c.text(slipDate(str(kot, 'created_at')), center);
+  c.text(`${isVoid ? 'VOID ' : ''}KOT - ${kotNo}`, { size: c.titleSize, bold: true, align: 'center' });
   if (isVoid) c.box('CANCEL · DO NOT MAKE', 3, base, { border: 2, padV: 3, letterSpacing: 1, marginBottom: 3, full: true });
-  c.text(typeLabel(firstText(order.type, kot.order_type), 'Dine In'), { bold: true, align: 'center' });
-  const table = firstText(order.table_label, kot.table_label);
-  const orderNo = firstText(order.order_no, kot.order_no);
+  // What the order says comes first; the KOT's own copy stands in where the order has none.
+  c.text(typeLabel(read.orderType(order) || str(kot, 'order_type'), 'Dine In'), { bold: true, align: 'center' });
+  const table = read.tableLabel(order) ?? str(kot, 'table_label');
+  const orderNo = read.orderNo(order) || str(kot, 'order_no');
   if (table !== '') c.text(`Table No: ${table}`, { bold: true, align: 'center' });
   else c.text(`Order #${orderNo}`, { bold: true, align: 'center' });
-  if (b(dz.show_order_no, true) && table !== '') c.text(`Order #${orderNo}`, center);
-  const takenBy = firstText(obj(order.taken_by)?.name, kot.taken_by_name) || (t(order.source) === 'qr' ? 'Guest (QR)' : '');
+  if (b(dz, 'show_order_no', true) && table !== '') c.text(`Order #${orderNo}`, center);
+  const takenBy = read.takenByName(order) || str(kot, 'taken_by_name') || (read.isQrOrder(order) ? 'Guest (QR)' : '');
   if (takenBy !== '') c.text(`By: ${takenBy}`, center);
   c.rule();
 
-  const showNotes = b(dz.show_item_notes, true);
-  const rows: SlipRow[] = list(kot.items)
-    .map(obj)
-    .filter((x): x is JsonObject => x !== null)
-    .map((item) => {
-      const under: SlipRow['under'] = [];
-      const addons = list(item.addons);
-      if (addons.length) under.push({ text: addonText(addons), bold: true });
-      const note = t(item.note);
-      if (showNotes && note !== '') under.push({ text: `[${isVoid ? 'Reason' : 'Note'}] ${note}`, italic: true });
-      return { cells: [{ text: t(item.name), bold: true }, { text: t(item.qty), bold: true }], under };
-    });
+  const showNotes = b(dz, 'show_item_notes', true);
+  const rows: SlipRow[] = objects(kot, 'items').map((item) => {
+    const under: SlipRow['under'] = [];
+    const addons = list(item, 'addons');
+    if (addons.length) under.push({ text: addonText(addons), bold: true });
+    const note = str(item, 'note');
+    if (showNotes && note !== '') under.push({ text: `[${isVoid ? 'Reason' : 'Note'}] ${note}`, italic: true });
+    return { cells: [{ text: str(item, 'name'), bold: true }, { text: str(item, 'qty'), bold: true }], under };
+  });
   c.table(rows, { header: [{ text: 'Item' }, { text: 'Qty.' }] });
 
-  const orderNote = firstText(order.note, kot.order_note);
-  if (b(dz.show_order_note, true) && orderNote !== '') {
+  const orderNote = read.orderNote(order) || str(kot, 'order_note');
+  if (b(dz, 'show_order_note', true) && orderNote !== '') {
     c.text(`[Order note] ${orderNote}`, { size: Math.max(base - 2, 11), italic: true, indent: 3 * PX_PER_MM });
   }
-  if (!b(dz.show_barcode, true)) return c;
+  if (!b(dz, 'show_barcode', true)) return c;
   c.rule();
   c.gap(8);
   c.text('Scan to mark food ready:', { bold: true });
   c.gap(4);
   // A blank code would make a barcode of nothing; the KOT number still identifies the ticket.
-  const code = firstText(kot.code) || `K${t(kot.kot_no)}`;
-  c.barcode(code, b(dz.show_barcode_text, true), d(dz.barcode_bar_width, 2), d(dz.barcode_height_px, 50));
+  const code = str(kot, 'code') || `K${kotNo}`;
+  c.barcode(code, b(dz, 'show_barcode_text', true), d(dz, 'barcode_bar_width', 2), d(dz, 'barcode_height_px', 50));
   return c;
 }
 

@@ -1,14 +1,14 @@
+import { isObject, orderId, type Json, type OrderRecord } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { objectOf, textOf, type JsonRecord } from '../today/records';
 import { searchOrders } from './trail-rules';
 
 export interface OrdersApi {
-  orders(options?: { status?: string }): Promise<unknown[]>;
-  order(id: string): Promise<JsonRecord>;
+  orders(options?: { status?: string }): Promise<Json[]>;
+  order(id: string): Promise<OrderRecord>;
 }
 
 export class OrdersModel extends ScreenModel {
-  orders: JsonRecord[] | undefined;
+  orders: OrderRecord[] | undefined;
   query = '';
 
   constructor(
@@ -19,7 +19,7 @@ export class OrdersModel extends ScreenModel {
     super(ctx);
   }
 
-  get visible(): JsonRecord[] {
+  get visible(): OrderRecord[] {
     return this.orders ? searchOrders(this.orders, this.query) : [];
   }
 
@@ -32,18 +32,18 @@ export class OrdersModel extends ScreenModel {
     return this.track(
       () => this.api.orders(),
       (list) => {
-        this.orders = list.map((o) => objectOf(o) ?? {});
+        this.orders = list.map((o) => (isObject(o) ? o : {}));
       },
     );
   }
 
-  async open(order: JsonRecord): Promise<void> {
-    await this.ctx.push(this.trailScreen(textOf(order.id)));
+  async open(order: OrderRecord): Promise<void> {
+    await this.ctx.push(this.trailScreen(orderId(order)));
   }
 }
 
 export class OrderTrailModel extends ScreenModel {
-  order: JsonRecord | undefined;
+  order: OrderRecord | undefined;
 
   constructor(
     readonly orderId: string,

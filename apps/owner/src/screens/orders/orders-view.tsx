@@ -1,8 +1,7 @@
-import { Api, rupees } from '@dinemora/core';
+import { Api, billNo, obj, orderId, orderItems, orderStatus, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
 import { DashHeader, FirstLoad, Pill, PullToReload, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { intOf, isPresent, listOf, objectOf, textOf, type JsonRecord } from '../today/records';
 import { OrdersModel, OrderTrailModel } from './orders-model';
 import {
   detail,
@@ -13,6 +12,7 @@ import {
   roleLabel,
   statusColour,
   time,
+  trailEvents,
   trailTitle,
 } from './trail-rules';
 
@@ -52,7 +52,7 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
               </div>
               {visible.length === 0 ? <div className="dm-dash-empty-text">No orders in the last 24 hours.</div> : null}
               {visible.map((order, i) => (
-                <OrderCard key={`${textOf(order.id ?? i)}`} order={order} onOpen={() => void m.open(order)} />
+                <OrderCard key={orderId(order) || i} order={order} onOpen={() => void m.open(order)} />
               ))}
             </div>
           </>
@@ -62,8 +62,8 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
   );
 }
 
-function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void }) {
-  const status = isPresent(order.status) ? textOf(order.status) : 'open';
+function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }) {
+  const status = orderStatus(order);
   return (
     <div className="dm-card dm-dash-row dm-dash-tap" role="button" tabIndex={0} onClick={onOpen} data-testid="order-card">
       <div className="dm-dash-row-text">
@@ -71,7 +71,7 @@ function OrderCard({ order, onOpen }: { order: JsonRecord; onOpen: () => void })
         <div className="dm-dash-row-line">{orderSubtitle(order)}</div>
       </div>
       <div className="dm-order-side">
-        <b>{rupees(intOf(order.total_paise))}</b>
+        <b>{rupees(totalPaise(order))}</b>
         <Pill text={status} color={statusColour(status)} />
       </div>
     </div>
@@ -96,23 +96,21 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
   );
 }
 
-function Trail({ order }: { order: JsonRecord }) {
-  const events = listOf(order.events).map((e) => objectOf(e) ?? {});
+function Trail({ order }: { order: OrderRecord }) {
+  const events = trailEvents(order);
+  const bill = billNo(order);
   return (
     <div className="dm-dash-stack">
       <div className="dm-card dm-trail-bill">
         <div className="dm-trail-bill-head">
-          <span>{isPresent(order.bill_no) ? `Bill ${textOf(order.bill_no)}` : 'Not billed yet'}</span>
-          <span>{rupees(intOf(order.total_paise))}</span>
+          <span>{bill !== undefined ? `Bill ${bill}` : 'Not billed yet'}</span>
+          <span>{rupees(totalPaise(order))}</span>
         </div>
-        {listOf(order.items).map((raw, i) => {
-          const item = objectOf(raw) ?? {};
-          return (
-            <div className="dm-trail-item" key={i}>
-              {`${textOf(item.qty ?? 0)} × ${isPresent(item.name) ? textOf(item.name) : ''}`}
-            </div>
-          );
-        })}
+        {orderItems(order).map((item, i) => (
+          <div className="dm-trail-item" key={i}>
+            {`${str(item, 'qty', '0')} × ${str(item, 'name')}`}
+          </div>
+        ))}
       </div>
       <div className="dm-trail-heading">WHO DID WHAT</div>
       {events.length === 0 ? (
@@ -120,16 +118,16 @@ function Trail({ order }: { order: JsonRecord }) {
       ) : (
         <div className="dm-card" data-testid="trail">
           {events.map((event, i) => {
-            const type = isPresent(event.type) ? textOf(event.type) : '';
-            const by = objectOf(event.by);
-            const name = by && isPresent(by.name) ? textOf(by.name) : '';
+            const type = str(event, 'type');
+            const by = obj(event, 'by');
+            const name = str(by, 'name');
             const more = detail(event);
             return (
               <div className="dm-trail-event" key={i} data-testid="trail-event">
-                <div className="dm-trail-time">{time(event.at)}</div>
+                <div className="dm-trail-time">{time(str(event, 'at'))}</div>
                 <div className="dm-dash-row-text">
                   <div className={`dm-trail-label${eventIsAlarming(type) ? ' dm-alarm' : ''}`}>{eventLabel(type)}</div>
-                  {name ? <div className="dm-trail-by">{`${name} · ${roleLabel(by?.role)}`}</div> : null}
+                  {name ? <div className="dm-trail-by">{`${name} · ${roleLabel(str(by, 'role'))}`}</div> : null}
                   {more ? <div className="dm-trail-detail">{more}</div> : null}
                 </div>
               </div>

@@ -2,6 +2,7 @@
 process.env.TZ = 'Asia/Kolkata';
 
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@dinemora/core';
 import {
   detail,
   eventIsAlarming,
@@ -61,7 +62,7 @@ describe('an event on the trail', () => {
 });
 
 describe('the orders list', () => {
-  const orders = [
+  const orders: JsonObject[] = [
     { id: 1, order_no: 101, bill_no: 'B-7', table_label: 'T3', type: 'dine_in', taken_by: { name: 'Ravi Kumar' }, events: [{}, {}], total_paise: 42000, status: 'paid' },
     { id: 2, order_no: 102, type: 'take_away', taken_by: { name: 'Meena' }, status: 'open' },
     { id: 3, order_no: 103, type: 'delivery', status: 'billed', bill_no: 9 },

@@ -1,6 +1,22 @@
 // How an order and its trail read on screen. Pure functions, so the tables stay testable.
-import { rupees } from '@dinemora/core';
-import { colours, isPresent, objectOf, textOf, type JsonRecord } from '../today/records';
+import {
+  billNo,
+  has,
+  int,
+  isObject,
+  list,
+  num,
+  orderNo,
+  orderType,
+  rupees,
+  str,
+  tableLabel,
+  takenByName,
+  textOf,
+  type JsonObject,
+  type OrderRecord,
+} from '@dinemora/core';
+import { colours } from '../today/colours';
 
 const eventLabels: Record<string, string> = {
   created: 'Order taken',
@@ -54,48 +70,38 @@ export function eventIsAlarming(type: string): boolean {
   return alarmingEvents.has(type);
 }
 
-export function roleLabel(role: unknown): string {
-  if (!isPresent(role)) return '';
-  const text = textOf(role);
-  return Object.hasOwn(roleLabels, text) ? roleLabels[text] : text;
+/** An absent role shows as nothing. */
+export function roleLabel(role = ''): string {
+  return Object.hasOwn(roleLabels, role) ? roleLabels[role] : role;
 }
 
 /** "Dine in", "Take away", "Delivery", or the type as sent. */
-export function orderTypeLabel(type: unknown): string {
-  const text = isPresent(type) ? textOf(type) : '';
-  return Object.hasOwn(typeLabels, text) ? typeLabels[text] : text;
-}
-
-function hasText(value: unknown): boolean {
-  return isPresent(value) && textOf(value) !== '';
+export function orderTypeLabel(type: string): string {
+  return Object.hasOwn(typeLabels, type) ? typeLabels[type] : type;
 }
 
 /** Where the order is: its table, else its type. */
-export function orderPlace(order: JsonRecord): string {
-  return hasText(order.table_label) ? textOf(order.table_label) : orderTypeLabel(order.type);
+export function orderPlace(order: OrderRecord): string {
+  return tableLabel(order) ?? orderTypeLabel(orderType(order));
 }
 
-export function orderTitle(order: JsonRecord): string {
-  return `#${textOf(order.order_no ?? '')} · ${orderPlace(order)}`;
+export function orderTitle(order: OrderRecord): string {
+  return `#${orderNo(order)} · ${orderPlace(order)}`;
 }
 
-function takenByName(order: JsonRecord): string {
-  const name = objectOf(order.taken_by)?.name;
-  return hasText(name) ? textOf(name) : '';
-}
-
-export function orderSubtitle(order: JsonRecord): string {
+export function orderSubtitle(order: OrderRecord): string {
   const parts: string[] = [];
-  if (hasText(order.bill_no)) parts.push(`Bill ${textOf(order.bill_no)}`);
+  const bill = billNo(order);
+  if (bill !== undefined) parts.push(`Bill ${bill}`);
   const name = takenByName(order);
-  if (name) parts.push(`by ${name}`);
-  const steps = Array.isArray(order.events) ? order.events.length : 0;
-  parts.push(`${steps} steps`);
+  if (name !== undefined) parts.push(`by ${name}`);
+  parts.push(`${list(order, 'events').length} steps`);
   return parts.join(' · ');
 }
 
-export function statusColour(status: unknown): string {
-  switch (isPresent(status) ? textOf(status) : '') {
+/** The status pill's colour; an absent status is an open order's. */
+export function statusColour(status = ''): string {
+  switch (status) {
     case 'paid':
       return colours.green;
     case 'cancelled':
@@ -109,58 +115,57 @@ export function statusColour(status: unknown): string {
 }
 
 /** `query` is already trimmed; the service's order is kept. */
-export function searchOrders(orders: readonly JsonRecord[], query: string): JsonRecord[] {
+export function searchOrders(orders: readonly OrderRecord[], query: string): OrderRecord[] {
   if (query === '') return [...orders];
   const needle = query.toLowerCase();
   return orders.filter((order) => {
-    const optional = (v: unknown) => (isPresent(v) ? textOf(v) : '');
-    const haystack = [
-      optional(order.order_no),
-      optional(order.bill_no),
-      optional(order.table_label),
-      takenByName(order),
-    ].join(' ');
+    const haystack = [orderNo(order), billNo(order) ?? '', tableLabel(order) ?? '', takenByName(order) ?? ''].join(' ');
     return haystack.toLowerCase().includes(needle);
   });
 }
 
 /** Title of the trail screen once the order is there. */
-export function trailTitle(order: JsonRecord): string {
-  const place = hasText(order.table_label) ? textOf(order.table_label) : 'Take away';
-  return `#${textOf(order.order_no ?? '')} · ${place}`;
+export function trailTitle(order: OrderRecord): string {
+  return `#${orderNo(order)} · ${tableLabel(order) ?? 'Take away'}`;
+}
+
+/** The trail's events; an element that is not an event shows as an empty row, as before. */
+export function trailEvents(order: OrderRecord): JsonObject[] {
+  return list(order, 'events').map((e) => (isObject(e) ? e : {}));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Hour and minute in the phone's own time zone; an unreadable time shows nothing. */
-export function time(at: unknown): string {
-  if (typeof at !== 'string') return '';
+export function time(at = ''): string {
+  if (at === '') return '';
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return '';
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** The small grey line under an event: every detail the service recorded, in a fixed order. */
-export function detail(event: JsonRecord): string {
+export function detail(event: JsonObject): string {
   const parts: string[] = [];
-  const has = (key: string) => isPresent(event[key]);
-  const text = (key: string) => textOf(event[key]);
+  const text = (key: string) => str(event, key);
 
-  if (has('kot_no')) parts.push(`KOT ${text('kot_no')}`);
-  if (event.via === 'scan') parts.push('barcode scan');
-  if (Array.isArray(event.items) && event.items.length > 0) parts.push(event.items.map(textOf).join(', '));
-  if (has('table')) parts.push(text('table'));
-  if (has('from_table')) parts.push(`${text('from_table')} → ${has('to_table') ? text('to_table') : ''}`);
-  if (has('bill_no')) {
-    const revision = Number(event.revision);
-    parts.push(`bill ${text('bill_no')}${has('revision') && revision > 1 ? ` (revised ${text('revision')})` : ''}`);
+  if (has(event, 'kot_no')) parts.push(`KOT ${text('kot_no')}`);
+  if (text('via') === 'scan') parts.push('barcode scan');
+  const items = list(event, 'items');
+  if (items.length > 0) parts.push(items.map(textOf).join(', '));
+  if (has(event, 'table')) parts.push(text('table'));
+  if (has(event, 'from_table')) parts.push(`${text('from_table')} → ${text('to_table')}`);
+  if (has(event, 'bill_no')) {
+    const revised = num(event, 'revision') > 1;
+    parts.push(`bill ${text('bill_no')}${revised ? ` (revised ${text('revision')})` : ''}`);
   }
-  if (has('value')) parts.push(text('value'));
-  if (Array.isArray(event.methods)) parts.push(event.methods.map(textOf).join(' + '));
-  if (has('method')) parts.push(text('method').toUpperCase());
-  if (has('amount_paise') && !has('methods')) parts.push(rupees(Math.trunc(Number(event.amount_paise))));
-  if (has('reason')) parts.push(`“${text('reason')}”`);
-  if (has('approved_by')) parts.push(`approved by ${text('approved_by')}`);
+  if (has(event, 'value')) parts.push(text('value'));
+  const methods = event.methods;
+  if (Array.isArray(methods)) parts.push(methods.map(textOf).join(' + '));
+  if (has(event, 'method')) parts.push(text('method').toUpperCase());
+  if (has(event, 'amount_paise') && !has(event, 'methods')) parts.push(rupees(int(event, 'amount_paise')));
+  if (has(event, 'reason')) parts.push(`“${text('reason')}”`);
+  if (has(event, 'approved_by')) parts.push(`approved by ${text('approved_by')}`);
   if (event.new_phone === true) parts.push('new phone: waits for staff');
   return parts.join(' · ');
 }

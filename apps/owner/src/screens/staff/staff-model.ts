@@ -1,15 +1,15 @@
 import type { Clock } from '@dinemora/core';
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import type { JsonRecord } from '../today/records';
+import type { JsonObject } from '@dinemora/core';
 
 export interface StaffApi {
-  staffActivity(): Promise<JsonRecord>;
+  staffActivity(): Promise<JsonObject>;
 }
 
 export const STAFF_RELOAD_MS = 30_000;
 
 export class StaffModel extends ScreenModel {
-  activity: JsonRecord | undefined;
+  activity: JsonObject | undefined;
   private stopTimer: (() => void) | undefined;
 
   constructor(

@@ -31,6 +31,6 @@ describe('Staff cards', () => {
     expect(line.staff).toBe('2 staff');
     expect(line.footnote).toBe('"Working now" = used Dinemora in the last 15 minutes. Sales count paid orders taken by that person today.');
     expect(teamLine({ online_count: 0 }).staff).toBe('0 staff');
-    expect(staffFootnote(10)).toContain('in the last 10 minutes.');
+    expect(staffFootnote('10')).toContain('in the last 10 minutes.');
   });
 });

@@ -1,6 +1,5 @@
 // How each person and the team line read on the Staff tab.
-import { rupees } from '@dinemora/core';
-import { intOf, isPresent, listOf, objectOf, textOf, type JsonRecord } from '../today/records';
+import { int, isObject, list, obj, rupees, str, textOf, type JsonObject } from '@dinemora/core';
 
 const roleLabels: Record<string, string> = {
   owner: 'Owner',
@@ -9,9 +8,8 @@ const roleLabels: Record<string, string> = {
   captain: 'Captain',
 };
 
-export function staffRoleLabel(role: unknown): string {
-  const text = isPresent(role) ? textOf(role) : '';
-  return Object.hasOwn(roleLabels, text) ? roleLabels[text] : text;
+export function staffRoleLabel(role: string): string {
+  return Object.hasOwn(roleLabels, role) ? roleLabels[role] : role;
 }
 
 export interface PersonCard {
@@ -22,21 +20,21 @@ export interface PersonCard {
   figures: Array<{ label: string; value: string }>;
 }
 
-export function personCard(person: JsonRecord): PersonCard {
-  const name = isPresent(person.name) ? textOf(person.name) : '';
+export function personCard(person: JsonObject): PersonCard {
+  const name = str(person, 'name');
   const online = person.online === true;
-  const devices = listOf(person.devices).map(textOf);
-  const today = objectOf(person.today) ?? {};
+  const devices = list(person, 'devices').map(textOf);
+  const today = obj(person, 'today');
   return {
     name,
     letter: name === '' ? '?' : [...name][0].toUpperCase(),
     online,
-    subtitle: `${staffRoleLabel(person.role)} · ${online ? `on ${devices.join(', ')}` : 'not active'}`,
+    subtitle: `${staffRoleLabel(str(person, 'role'))} · ${online ? `on ${devices.join(', ')}` : 'not active'}`,
     figures: [
-      { label: 'Orders', value: String(intOf(today.orders)) },
-      { label: 'Tables', value: String(intOf(today.tables)) },
-      { label: 'Open', value: String(intOf(today.open_orders)) },
-      { label: 'Sales', value: rupees(intOf(today.sales_paise)) },
+      { label: 'Orders', value: String(int(today, 'orders')) },
+      { label: 'Tables', value: String(int(today, 'tables')) },
+      { label: 'Open', value: String(int(today, 'open_orders')) },
+      { label: 'Sales', value: rupees(int(today, 'sales_paise')) },
     ],
   };
 }
@@ -44,21 +42,20 @@ export function personCard(person: JsonRecord): PersonCard {
 export interface TeamLine {
   working: string;
   staff: string;
-  people: JsonRecord[];
+  people: JsonObject[];
   footnote: string;
 }
 
-export function teamLine(activity: JsonRecord): TeamLine {
-  const people = listOf(activity.staff).map((p) => objectOf(p) ?? {});
+export function teamLine(activity: JsonObject): TeamLine {
+  const people = list(activity, 'staff').map((p) => (isObject(p) ? p : {}));
   return {
-    working: `${isPresent(activity.online_count) ? textOf(activity.online_count) : '0'} working now`,
+    working: `${str(activity, 'online_count', '0')} working now`,
     staff: `${people.length} staff`,
     people,
-    footnote: staffFootnote(activity.online_window_minutes),
+    footnote: staffFootnote(str(activity, 'online_window_minutes')),
   };
 }
 
-export function staffFootnote(windowMinutes: unknown): string {
-  const minutes = isPresent(windowMinutes) ? textOf(windowMinutes) : '';
+export function staffFootnote(minutes: string): string {
   return `"Working now" = used Dinemora in the last ${minutes} minutes. Sales count paid orders taken by that person today.`;
 }

@@ -1,10 +1,10 @@
 import { defineSheet, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import type { JsonRecord } from '../today/records';
+import type { JsonObject } from '@dinemora/core';
 import { changes, confirmation, pauseChange, pauseChoices, type StoreChange } from './store-rules';
 
 export interface StoreApi {
-  storeStatus(): Promise<JsonRecord>;
-  setStore(change: StoreChange): Promise<JsonRecord>;
+  storeStatus(): Promise<JsonObject>;
+  setStore(change: StoreChange): Promise<JsonObject>;
 }
 
 export interface PauseSheetProps {
@@ -18,7 +18,7 @@ export const PauseSheet = defineSheet<PauseSheetProps, number>('store-card.pause
 );
 
 export class StoreCardModel extends ScreenModel {
-  status: JsonRecord | undefined;
+  status: JsonObject | undefined;
 
   constructor(
     readonly canChange: boolean,

@@ -12,7 +12,7 @@ describe('the store card', () => {
     ['open', 'auto', false, 'Open', '#1A7F37', 'Follows your opening hours', true, undefined],
     ['busy', undefined, true, 'Closed', '#B42318', 'Set by hand', true, { pauseOrResume: 'pause', followHours: true }],
   ])('%s / %s, may change: %s', (state, mode, canChange, title, colour, subtitle, switchOn, actions) => {
-    expect(storeCardLook({ state, mode }, canChange)).toEqual({ title, colour, subtitle, switchOn, actions });
+    expect(storeCardLook({ state, ...(mode === undefined ? {} : { mode }) }, canChange)).toEqual({ title, colour, subtitle, switchOn, actions });
   });
 
   it.each([

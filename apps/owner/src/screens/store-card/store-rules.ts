@@ -1,5 +1,6 @@
 // The store card's texts and colours, and the changes it can send.
-import { colours, isPresent, textOf, type JsonRecord } from '../today/records';
+import { str, type JsonObject } from '@dinemora/core';
+import { colours } from '../today/colours';
 
 export type StoreChange =
   | { mode: 'open' | 'closed' | 'auto' }
@@ -28,9 +29,9 @@ export interface StoreCardLook {
   actions?: { pauseOrResume: 'pause' | 'resume'; followHours: boolean };
 }
 
-export function storeCardLook(status: JsonRecord, canChange: boolean): StoreCardLook {
-  const state = isPresent(status.state) ? textOf(status.state) : '';
-  const auto = isPresent(status.mode) && textOf(status.mode) === 'auto';
+export function storeCardLook(status: JsonObject, canChange: boolean): StoreCardLook {
+  const state = str(status, 'state');
+  const auto = str(status, 'mode') === 'auto';
   const look =
     state === 'open'
       ? { title: 'Open', colour: colours.green }

@@ -1,9 +1,9 @@
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import type { JsonRecord } from './records';
+import type { JsonObject } from '@dinemora/core';
 
 export interface TodayApi {
-  todaySummary(): Promise<JsonRecord>;
-  currentShift(): Promise<JsonRecord | undefined | null>;
+  todaySummary(): Promise<JsonObject>;
+  currentShift(): Promise<JsonObject | undefined | null>;
 }
 
 export interface SignedPerson {
@@ -13,8 +13,8 @@ export interface SignedPerson {
 }
 
 export class TodayModel extends ScreenModel {
-  summary: JsonRecord | undefined;
-  shift: JsonRecord | undefined;
+  summary: JsonObject | undefined;
+  shift: JsonObject | undefined;
 
   constructor(
     readonly signed: SignedPerson,
