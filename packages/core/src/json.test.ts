@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, int, list, obj, objects, str, textOf, type JsonObject } from './json';
+import { bool, exactBool, exactNum, has, int, list, num, obj, objects, optStr, str, textOf, type Json, type JsonObject } from './json';
 
 describe('textOf', () => {
   it.each([
@@ -51,5 +51,52 @@ describe('record readers', () => {
     expect(obj(record, 'note')).toBeUndefined();
     expect(list(record, 'name')).toEqual([]);
     expect(objects(record, 'items')).toEqual([{ a: 1 }, { b: 2 }]);
+  });
+});
+
+describe('the text forms services send for flags and numbers', () => {
+  it.each([
+    [true, true],
+    ['true', true],
+    ['1', true],
+    [1, true],
+    [false, false],
+    ['false', false],
+    ['0', false],
+    [0, false],
+  ] as const)('%j reads as %s whatever the fallback', (value, flag) => {
+    expect([bool({ v: value }, 'v', false), bool({ v: value }, 'v', true)]).toEqual([flag, flag]);
+  });
+
+  it.each([['yes'], ['TRUE'], [2], [null], [[]], [{}]] as const)('%j is no flag: the fallback', (value) => {
+    expect([bool({ v: value as Json }, 'v', false), bool({ v: value as Json }, 'v', true)]).toEqual([false, true]);
+  });
+
+  it.each([['  '], [''], [null], [[]], [[5]], [true], [false], ['12 apples'], ['1e400'], [{}]] as const)(
+    '%j is no number: the integer and number readers give the fallback',
+    (value) => {
+      const record: JsonObject = { v: value as Json };
+      expect([int(record, 'v', 7), num(record, 'v', 7.5)]).toEqual([7, 7.5]);
+    },
+  );
+
+  it('reads numbers given as text, with spaces around them', () => {
+    expect([int({ v: ' 12 ' }, 'v', 7), num({ v: '2.5' }, 'v', 7), int({ v: '-2.9' }, 'v', 7), num({ v: -0.5 }, 'v', 7)]).toEqual([12, 2.5, -2, -0.5]);
+  });
+});
+
+describe('one rule for a text', () => {
+  it('reads an absent or null key as empty, and writes a null that is there as "null"', () => {
+    const record: JsonObject = { gone: null, zero: 0, no: false, list: [null, 'a', 2] };
+    expect([str(record, 'gone'), str(record, 'missing'), str(record, 'zero'), str(record, 'no')]).toEqual(['', '', '0', 'false']);
+    expect([optStr(record, 'gone'), optStr(record, 'zero')]).toEqual([undefined, '0']);
+    expect(list(record, 'list').map(textOf)).toEqual(['null', 'a', '2']);
+    expect([has(record, 'gone'), has(record, 'missing'), has(record, 'zero'), has(record, 'no'), has(null, 'x')]).toEqual([false, false, true, true, false]);
+  });
+
+  it('takes a print design size or flag only when it is a JSON number or boolean', () => {
+    const design: JsonObject = { size: 18, text: '18', flag: false, flagText: 'false', one: 1 };
+    expect([exactNum(design, 'size', 12), exactNum(design, 'text', 12), exactNum(design, 'missing', 12)]).toEqual([18, 12, 12]);
+    expect([exactBool(design, 'flag', true), exactBool(design, 'flagText', true), exactBool(design, 'one', false)]).toEqual([false, true, false]);
   });
 });

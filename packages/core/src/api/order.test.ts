@@ -10,6 +10,7 @@ import {
   orderStatus,
   orderTaxLines,
   paymentParts,
+  splitParts,
   takenByName,
   totalPaise,
 } from './order';
@@ -44,6 +45,14 @@ const cases: Array<[string, JsonObject, Record<string, unknown>]> = [
     { parts: [{ method: 'cash', amountPaise: 300, online: false }, { method: 'credit', amountPaise: 200, online: false }] },
   ],
   ['payment null', { payment: null }, { parts: [] }],
+  // A first bill is not a revised one; only a second making of it is.
+  ['a first bill', { bill_no: 12, bill_revision: 1 }, { billNo: '12', revised: false }],
+  ['a bill made again', { bill_no: 12, bill_revision: '2' }, { revised: true }],
+  ['a guest with only a name', { guest: { name: 'Meera' } }, { guest: { name: 'Meera', phone: '' } }],
+  ['a guest with only a phone', { guest: { name: null, phone: 98100 } }, { guest: { name: '', phone: '98100' } }],
+  ['a guest with neither', { guest: { name: '', phone: null } }, { guest: undefined }],
+  ['a payment with neither a method nor parts', { status: 'paid', payment: { amount_paise: 500 } }, { parts: [] }],
+  ['a payment whose method is null', { status: 'paid', payment: { method: null, amount_paise: 500 } }, { parts: [] }],
 ];
 
 describe('order record readers', () => {
@@ -75,5 +84,13 @@ describe('order record readers', () => {
       { name: 'CGST', rate: 2.5, amountPaise: 625 },
       { name: 'SGST', rate: 2.5, amountPaise: 625 },
     ]);
+  });
+
+  it('tells a payment in several parts from one made at once', () => {
+    const split: JsonObject = { payment: { parts: [{ method: 'credit', amount_paise: 300 }, 7] } };
+    const once: JsonObject = { payment: { method: 'credit', amount_paise: 300 } };
+    expect(splitParts(split)).toEqual([{ method: 'credit', amountPaise: 300, online: false }]);
+    expect(splitParts(once)).toEqual([]);
+    expect(paymentParts(once)).toEqual([{ method: 'credit', amountPaise: 300, online: false }]);
   });
 });

@@ -1,7 +1,7 @@
 // Readers for the service's order record. The app never builds one; it keeps the last record
 // the service sent and reads it through these, with the defaults an absent key stands for.
 import { CartLine } from '../cart/cart-line';
-import { bool, int, isObject, num, obj, objects, optStr, str, type Json, type JsonObject } from '../json';
+import { bool, has, int, isObject, num, obj, objects, optStr, str, type Json, type JsonObject } from '../json';
 
 export type OrderRecord = JsonObject;
 export type OrderStatus = 'open' | 'billed' | 'paid' | 'cancelled' | 'merged';
@@ -104,7 +104,8 @@ export function paymentParts(order: OrderRecord): PaymentPart[] {
   const payment = orderPayment(order);
   if (!payment) return [];
   if (Array.isArray(payment.parts)) return payment.parts.filter(isObject).map(part);
-  return payment.method === undefined ? [] : [part(payment)];
+  // A payment without a method (absent or null alike) is no part.
+  return has(payment, 'method') ? [part(payment)] : [];
 }
 
 /** The parts of a payment made in several parts; a payment made in one has none. */
