@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gridOutline, listOutline, restaurantOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AddonRecord } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord, type MenuCategory, type MenuRecord, type VariantRecord } from '../../cart/menu';
 import { VegMark } from '../dish/veg-mark';
@@ -12,7 +12,7 @@ import { MenuViewMode } from '../menu-view/menu-view-mode';
 import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
 import { OptionsSheet } from './overlays';
 import { gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
-import { rowWindow, useScrollTopOn, useViewport } from './virtual';
+import { rowWindow, useViewport } from './virtual';
 import './menu.css';
 
 export interface MenuPickerProps {
@@ -172,21 +172,32 @@ interface ScrollerProps {
 
 function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const viewport = useViewport(scroller);
-  useScrollTopOn(scroller, filter);
+  const measured = useViewport(scroller);
+  // A new search or chip starts at the top. The window is worked out from the top at once, and
+  // the element is scrolled only when it is not there already: writing scrollTop forces a layout.
+  const shownFilter = useRef(filter);
+  const filterChanged = shownFilter.current !== filter;
+  const viewport = filterChanged ? { ...measured, top: 0 } : measured;
+  useLayoutEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    if (measured.top !== 0 && scroller.current) scroller.current.scrollTop = 0;
+  });
 
-  const item = (d: IndexedDish, style: CSSProperties) => {
+  // Cells are keyed by their place in the results, so a new search fills the same boxes instead
+  // of building new ones, and scrolling keeps the boxes that stay in view.
+  const item = (d: IndexedDish, at: number, style: CSSProperties) => {
     const qty = qtyOf(d.id);
     const a = actions(d);
     const Dish = grid ? DishTile : DishRow;
     return (
-      <div key={d.at} className="dm-picker-cell" style={style}>
+      <div key={at} className="dm-picker-cell" style={style}>
         <Dish dish={d.dish} qty={qty} price={price(d.dish)} onAdd={a.add} onRemove={qty !== 0 ? a.remove : undefined} />
       </div>
     );
   };
 
-  let cells: React.ReactNode[] = [];
+  let cells: ReactNode[] = [];
   let height: number;
   if (grid) {
     const width = viewport.width > 0 ? viewport.width : 390;
@@ -200,7 +211,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
         const d = dishes[r * columns + c];
         if (!d) break;
         cells.push(
-          item(d, {
+          item(d, r * columns + c, {
             transform: `translate(${SIDE + c * (tileWidth + GAP)}px, ${GAP + r * rowHeight}px)`,
             width: tileWidth,
             height: rowHeight - GAP,
@@ -212,7 +223,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
   } else {
     const [first, last] = rowWindow(dishes.length, ROW_HEIGHT, viewport);
     cells = dishes.slice(first, last).map((d, i) =>
-      item(d, { transform: `translateY(${(first + i) * ROW_HEIGHT}px)`, width: '100%', height: ROW_HEIGHT }),
+      item(d, first + i, { transform: `translateY(${(first + i) * ROW_HEIGHT}px)`, width: '100%', height: ROW_HEIGHT }),
     );
     height = dishes.length * ROW_HEIGHT + BOTTOM_ROOM;
   }

@@ -1,6 +1,6 @@
 // Only the rows in view (and a few either side) are drawn, so a menu of thousands of dishes
 // costs a keystroke or a chip tap no more than a short one.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface Viewport {
   top: number;
@@ -46,23 +46,11 @@ export function useViewport(ref: RefObject<HTMLElement | null>): Viewport {
 }
 
 /** The rows [first, last) to draw for rows of one height. */
-export function rowWindow(count: number, rowHeight: number, viewport: Viewport, overscan = 3): [number, number] {
+export function rowWindow(count: number, rowHeight: number, viewport: Viewport, overscan = 2): [number, number] {
   if (count === 0 || rowHeight <= 0) return [0, 0];
   // Before the first measure draw a screenful, so the first paint is not empty.
   const height = viewport.height > 0 ? viewport.height : 900;
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
   const last = Math.min(count, Math.ceil((viewport.top + height) / rowHeight) + overscan);
   return [first, last];
-}
-
-/** Scrolls back to the top whenever `key` changes (a new search or chip). */
-export function useScrollTopOn(ref: RefObject<HTMLElement | null>, key: unknown): void {
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [ref, key]);
 }

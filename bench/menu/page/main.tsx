@@ -1,0 +1,90 @@
+// The menu picker on a big menu with a counter cart and its bar, for bench/menu/run.ts.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../packages/core/src/theme/tokens.css';
+import { addToCart, cartItemCount, cartQtyOf, makeSettings, removeOneFromCart, setPlatform, type CartLine } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import type { ScreenContext } from '@dinemora/core/ui';
+import { MenuPicker } from '@dinemora/core/ui/menu';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bigMenu } from '../menu-data';
+
+setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
+setupIonicReact({ mode: 'md' });
+
+const menu = bigMenu();
+// Only search, chips and adds are measured; the options sheet is answered as dismissed.
+const ctx = {
+  shown: true,
+  push: async () => undefined,
+  close: () => {},
+  ask: async () => false,
+  dialog: async () => undefined,
+  sheet: async () => undefined,
+  showMessage: () => {},
+  setBackHandler: () => {},
+} as unknown as ScreenContext;
+
+function Bar({ count }: { count: number }) {
+  return (
+    <div id="bar" style={{ position: 'absolute', bottom: 0, left: 0, right: 0, padding: 12, background: '#fff' }}>
+      Cart · {count}
+    </div>
+  );
+}
+
+function Host() {
+  const [cart] = useState<CartLine[]>([]);
+  const [version, setVersion] = useState(0);
+  const qtyOf = useCallback(
+    (id: string) => {
+      void version;
+      return cartQtyOf(cart, id);
+    },
+    [cart, version],
+  );
+  const onAdd = useCallback<Parameters<typeof MenuPicker>[0]['onAdd']>(
+    (dish, variant, addons) => {
+      addToCart(cart, dish, variant, addons);
+      setVersion((v) => v + 1);
+    },
+    [cart],
+  );
+  const onRemove = useCallback(
+    (id: string) => {
+      removeOneFromCart(cart, id);
+      setVersion((v) => v + 1);
+    },
+    [cart],
+  );
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <MenuPicker menu={menu} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
+      <Bar count={cartItemCount(cart)} />
+    </div>
+  );
+}
+
+// Input to painted frame: the event's own time stamp to the first task after the next frame.
+const latencies: Array<{ kind: string; ms: number }> = [];
+const track = (kind: string) => (e: Event) => {
+  const t0 = e.timeStamp;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => latencies.push({ kind, ms: performance.now() - t0 });
+    channel.port2.postMessage(0);
+  });
+};
+document.addEventListener('input', track('input'), true);
+document.addEventListener('click', track('click'), true);
+Object.assign(window, { __latencies: latencies });
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <Host />
+  </IonApp>,
+);
