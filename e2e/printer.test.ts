@@ -24,7 +24,7 @@ import { billSlip, makeSettings, PhonePrinter, setPlatform } from '@dinemora/cor
 import { browserPlatform } from '@dinemora/core/browser';
 import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
 import { AppShell } from '@dinemora/core/ui';
-import { PrinterScreen } from '../../packages/core/src/ui/printer-screen/index';
+import { PrinterScreen, SlipPreviewScreen } from '../../packages/core/src/ui/printer-screen/index';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -42,14 +42,24 @@ setupIonicReact({ mode: 'md' });
   const r = await PhonePrinter.instance.printSlip(slip);
   return { ok: r.ok, message: r.message };
 };
+// The same bill's preview, on the preview screen.
+(window as any).__previewBill = async (publicUrl: string) => {
+  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
+    items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
+  const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  void (window as any).__ctx.push(SlipPreviewScreen('Bill preview', () => PhonePrinter.instance.previewSlip(slip)));
+};
 
 const home = {
   name: 'home',
-  render: (ctx: any) => (
-    <IonContent>
-      <IonButton onClick={() => void ctx.push(PrinterScreen())}>Open printer settings</IonButton>
-    </IonContent>
-  ),
+  render: (ctx: any) => {
+    (window as any).__ctx = ctx;
+    return (
+      <IonContent>
+        <IonButton onClick={() => void ctx.push(PrinterScreen())}>Open printer settings</IonButton>
+      </IonContent>
+    );
+  },
 };
 createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
 `;
@@ -60,6 +70,7 @@ const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8" /><meta name
 let dir: string;
 let pageDir: string;
 let printer: VirtualPrinter;
+let jobsBefore: VirtualPrinter['jobs'] = [];
 let service: DemoService;
 let browser: Browser;
 let page: Page;
@@ -188,6 +199,32 @@ describe('printer settings in the browser', () => {
     await fast.click();
   });
 
+  it('previews the test page at the chosen roll width, and lists each test page with how it ended', async () => {
+    await top().locator('ion-button', { hasText: 'Preview test page' }).click();
+    const paper = top().locator('canvas.dm-preview-paper');
+    await paper.waitFor();
+    expect(await paper.evaluate((c) => (c as HTMLCanvasElement).width)).toBe(576);
+    expect(await top().locator('.dm-preview-summary').textContent()).toMatch(/^Paper \d+\.\d mm · Job \d+\.\d KB · 576 dots wide$/);
+    await shot('printer-preview-test-page');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().locator('ion-button', { hasText: 'Recent prints' }).click();
+    await top().getByText('Recent prints', { exact: true }).first().waitFor();
+    const entries = top().locator('.dm-recent-entry');
+    // Newest first: the two test pages here, then the two that the network printer refused.
+    await expect.poll(() => entries.count()).toBe(4);
+    expect(await entries.locator('.dm-recent-what').allTextContents()).toEqual(['Test page', 'Test page', 'Test page', 'Test page']);
+    expect(await entries.locator('.dm-recent-outcome').allTextContents()).toEqual([
+      'Printed',
+      'Printed',
+      'The printer at 192.168.1.50 is not answering. Is it on, and is this phone on the same Wi-Fi?',
+      'Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.',
+    ]);
+    expect(await entries.locator('.dm-recent-printer').allTextContents()).toEqual(['Virtual printer', 'Virtual printer', 'LAN printer', 'LAN printer']);
+    await shot('printer-recent-prints');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().getByText('Any receipt printer works: you only need its roll width.').waitFor();
+  });
+
   it('leaving with back keeps what was saved', async () => {
     await segment('None');
     await top().getByRole('button', { name: 'Back' }).click();
@@ -221,6 +258,46 @@ describe('printer settings in the browser', () => {
     expect(bmp.width).toBe(576);
     expect(jsQR(new Uint8ClampedArray(bmp.rgba), bmp.width, bmp.height)?.data).toBe('https://dinemora.in/o/annapurna');
     copyFileSync(jobs[2].png!, join(artifactsDir, 'printer-browser-bill.png'));
+  });
+
+  it('previews that bill pixel for pixel as the virtual printer printed it', async () => {
+    await page.evaluate((url) => (window as unknown as { __previewBill(u: string): Promise<void> }).__previewBill(url), 'https://dinemora.in/o/annapurna');
+    const paper = top().locator('canvas.dm-preview-paper');
+    await paper.waitFor();
+    const shown = await paper.evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let bin = '';
+      for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
+    });
+    const printed = printer.jobs[2].bitmap!;
+    expect([shown.width, shown.height]).toEqual([printed.width, printed.height]);
+    expect(Buffer.from(shown.rgba, 'base64').equals(Buffer.from(printed.rgba))).toBe(true);
+    await shot('printer-preview-bill');
+    await top().getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('keeps a job that failed while the virtual printer was stopped, and prints it again once it is back', async () => {
+    const port = printer.port;
+    const before = printer.jobs.length;
+    jobsBefore = printer.jobs.slice();
+    await printer.close();
+    const result = await page.evaluate((url) => (window as unknown as { __printBill(u: string): Promise<{ ok: boolean; message: string }> }).__printBill(url), 'https://dinemora.in/o/annapurna');
+    expect(result).toEqual({ ok: false, message: 'The printer stopped answering while printing. Check its paper and battery.' });
+    printer = await startVirtualPrinter({ port, outDir: join(dir, 'printed-again'), idleMs: 300 });
+    await top().locator('ion-button', { hasText: 'Recent prints' }).click();
+    const failed = top().locator('.dm-recent-entry').first();
+    await failed.locator('.dm-recent-outcome', { hasText: 'The printer stopped answering while printing.' }).waitFor();
+    expect(await failed.locator('.dm-recent-what').textContent()).toBe('Slip');
+    await failed.locator('ion-button', { hasText: 'Print again' }).click();
+    await failed.locator('.dm-recent-outcome', { hasText: 'Printed' }).waitFor();
+    const [again] = await printer.waitForJobs(1);
+    expect(again.log).toEqual([]);
+    expect(Buffer.from(again.bitmap!.rgba).equals(Buffer.from(jobsBefore[2].bitmap!.rgba))).toBe(true);
+    expect(await failed.locator('ion-button', { hasText: 'Print again' }).count()).toBe(0);
+    expect(before).toBeGreaterThan(2);
+    await top().getByRole('button', { name: 'Back' }).click();
   });
 
   it('on a slow link (3 s a request) a test page reaches the virtual printer as one job with its picture', async () => {

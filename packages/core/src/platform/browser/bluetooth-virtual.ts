@@ -2,8 +2,9 @@
 // which hands them to the virtual printer. Offered only when the build turns it on. It takes each
 // job in one write, so a job is one request and reaches the printer whole however slow the link.
 import type { BluetoothPrinterChannel, PairedDevice } from '../types';
+import { VIRTUAL_PRINTER_ADDRESS, VIRTUAL_PRINTER_NAME } from '../virtual-printer';
 
-export const VIRTUAL_PRINTER: PairedDevice = { name: 'Virtual printer', address: 'VIRTUAL-PRINTER' };
+export const VIRTUAL_PRINTER: PairedDevice = { name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS };
 
 export interface VirtualPrinterChannelOptions {
   /** Base address of the service, without "/api/v1". */

@@ -2,7 +2,8 @@
 // by "Save"; the test page prints with the working copy.
 import { ScreenModel } from '../kit/screen-model';
 import type { ScreenContext } from '../screen-context';
-import { PhonePrinter, PrinterConfig, type PairedPrinter } from '../../printing/printer';
+import { PhonePrinter, PrinterConfig, type PairedPrinter, type SlipPreview } from '../../printing/printer';
+import { VIRTUAL_PRINTER_ADDRESS } from '../../platform/virtual-printer';
 import { testLines } from '../../printing/slips';
 
 export type ConnectionKind = 'bluetooth' | 'network' | 'none';
@@ -110,6 +111,17 @@ export class PrinterModel extends ScreenModel {
     if (!this.shown) return;
     this.ctx.showMessage(config.ready ? 'Printer saved' : 'Printing turned off on this phone');
     this.ctx.close();
+  }
+
+  /** The test page as the working copy would print it. */
+  testPreview(): Promise<SlipPreview> {
+    const config = this.current;
+    return this.printer.previewLines(testLines(config.name), config);
+  }
+
+  /** The demo "Virtual printer" is the chosen printer: its jobs can be watched in the browser. */
+  get virtualChosen(): boolean {
+    return this.kind === 'bluetooth' && this.config.address === VIRTUAL_PRINTER_ADDRESS;
   }
 
   async test(): Promise<void> {

@@ -13,8 +13,12 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, bluetooth, print, radioButtonOff, radioButtonOn, refresh, wifi } from 'ionicons/icons';
+import { arrowBack, bluetooth, eyeOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
 import { PhonePrinter } from '../../printing/printer';
+import { platform } from '../../platform/index';
+import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
+import { SlipPreviewScreen } from './slip-preview-view';
+import { RecentPrintsScreen } from './recent-prints-view';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
 import { PrinterModel, type ConnectionKind } from './printer-model';
@@ -127,12 +131,28 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
             <Switch label="Print KOTs here too" note="Only if the kitchen has no printer of its own" checked={m.config.printKots} onChange={(on) => m.setSwitch('printKots', on)} />
             <Switch label="Cash drawer plugged into this printer" note="Opens for cash payments" checked={m.config.drawer} onChange={(on) => m.setSwitch('drawer', on)} />
             <Switch label="Fast printing" note="Skips the blank paper on the right. Turn off if slips come out garbled" checked={m.config.trimBands} onChange={(on) => m.setSwitch('trimBands', on)} />
-            <IonButton expand="block" fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
-              <IonIcon slot="start" icon={print} aria-hidden="true" />
-              {m.testing ? 'Printing…' : 'Print a test page'}
-            </IonButton>
+            <div className="dm-printer-test-row">
+              <IonButton fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
+                <IonIcon slot="start" icon={print} aria-hidden="true" />
+                {m.testing ? 'Printing…' : 'Print a test page'}
+              </IonButton>
+              <IonButton fill="outline" className="dm-printer-preview" onClick={() => void ctx.push(SlipPreviewScreen('Test page', () => m.testPreview()))}>
+                <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+                Preview test page
+              </IonButton>
+            </div>
+            {m.virtualChosen ? (
+              <a className="dm-printer-virtual-link" href={`${platform().settings.apiBase.replace(/\/+$/, '')}${VIRTUAL_PRINTER_PAGE}`} target="_blank" rel="noopener">
+                See what the virtual printer printed
+              </a>
+            ) : null}
           </section>
         ) : null}
+
+        <IonButton expand="block" fill="clear" className="dm-printer-more" onClick={() => void ctx.push(RecentPrintsScreen(PhonePrinter.instance))}>
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          Recent prints
+        </IonButton>
 
         {m.message ? (
           <p className="dm-printer-message" role="status">
