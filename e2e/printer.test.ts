@@ -14,6 +14,7 @@ import jsQR from 'jsqr';
 import { artifactsDir, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
+import { printerPage } from '../tools/virtual-printer/src/page';
 import { Api } from '../packages/core/src/api/api';
 import { nodePlatform } from '../packages/core/src/platform/node/index';
 
@@ -104,7 +105,7 @@ beforeAll(async () => {
   await build({ configFile: false, root: pageDir, base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
 
   printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
-  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}` });
+  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}`, pages: printerPage(() => printer) });
 
   // A phone signed in with its PIN: the token the virtual printer's writes carry.
   const api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
@@ -298,6 +299,30 @@ describe('printer settings in the browser', () => {
     expect(await failed.locator('ion-button', { hasText: 'Print again' }).count()).toBe(0);
     expect(before).toBeGreaterThan(2);
     await top().getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('shows each job on the virtual printer’s page within a few seconds, linked from the printer screen', async () => {
+    const link = top().locator('a.dm-printer-virtual-link');
+    expect(await link.textContent()).toBe('See what the virtual printer printed');
+    expect(await link.getAttribute('href')).toBe(`${service.url}/demo/printer`);
+    const jobsPage = await page.context().newPage();
+    try {
+      await jobsPage.goto(`${service.url}/demo/printer`);
+      const cards = jobsPage.locator('section.job');
+      await expect.poll(() => cards.count()).toBe(printer.jobs.length);
+      const before = await cards.count();
+      await top().locator('ion-button', { hasText: 'Print a test page' }).click();
+      await expect.poll(() => cards.count(), { timeout: 5000 }).toBe(before + 1);
+      const newest = cards.first();
+      expect(await newest.locator('h2').textContent()).toMatch(new RegExp(`^Job ${printer.jobs.length} · `));
+      expect(await newest.locator('.facts').textContent()).toMatch(/^576 × \d+ dots · 1 copy · 1 cut · 0 drawer pulses · \d+\.\d KB$/);
+      await expect.poll(() => newest.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(576);
+      await jobsPage.screenshot({ path: join(artifactsDir, 'virtual-printer-page.png') });
+      expect((await jobsPage.request.get(`${service.url}/demo/printer/job-999.png`)).status()).toBe(404);
+      expect((await jobsPage.request.get(`${service.url}/demo/printer/..%2F..%2Fpackage.json`)).status()).toBe(404);
+    } finally {
+      await jobsPage.close();
+    }
   });
 
   it('on a slow link (3 s a request) a test page reaches the virtual printer as one job with its picture', async () => {

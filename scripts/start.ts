@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startDemoService } from '../services/demo/src/server';
 import { settingsFromEnv } from '../services/demo/src/config';
 import { SEED } from '../services/demo/src/seed';
-import { startVirtualPrinter } from '../tools/virtual-printer/src/index';
+import { printerPage, PRINTER_PAGE_PATH, startVirtualPrinter } from '../tools/virtual-printer/src/index';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const printerPort = Number(process.env.VIRTUAL_PRINTER_PORT ?? 9100);
@@ -22,11 +22,12 @@ const settings = settingsFromEnv();
 const service = await startDemoService({
   reseed: process.argv.includes('--reseed'),
   virtualPrinter: `127.0.0.1:${printer?.port ?? printerPort}`,
+  pages: printerPage(() => printer),
 });
 
 console.log(`\nDinemora Owner is running: open ${service.url} (phone size works best)`);
 console.log(`  data file      ${settings.dbFile}`);
-if (printer) console.log(`  virtual printer 127.0.0.1:${printer.port}, pictures in ${printerOut}`);
+if (printer) console.log(`  virtual printer 127.0.0.1:${printer.port}, its jobs at ${service.url}${PRINTER_PAGE_PATH}, pictures in ${printerOut}`);
 console.log(`  restaurant code ${SEED.outletCode}; the password is the DINEMORA_DEMO_PASSWORD setting (see README)`);
 console.log(`  sign in as ${SEED.staff.map((s) => s.username).join(', ')} with the PINs of the DINEMORA_DEMO_PINS setting (see README)\n`);
 

@@ -202,6 +202,8 @@ export interface DemoServiceOptions {
   publicUrl?: string;
   corsOrigins?: string[];
   upiQr?: UpiQrKind;
+  /** Pages served beside the app (the virtual printer's jobs); answers false for addresses it does not serve. */
+  pages?: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
 }
 
 export interface DemoService {
@@ -342,6 +344,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     }
     if (!url.pathname.startsWith('/api/')) {
       try {
+        if (opts.pages?.(req, res, url.pathname)) return;
         serveApp(req, res, url.pathname, settings.appDir);
       } catch (e) {
         // A file that cannot be read is this request's failure, never the whole service's.

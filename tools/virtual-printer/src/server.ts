@@ -29,6 +29,8 @@ export interface VirtualPrinterOptions {
 export interface PrintedJob extends DecodedJob {
   /** 1, 2, … in the order printed. */
   number: number;
+  /** When it was printed, ms since the epoch. */
+  at: number;
   png: string | null;
   json: string;
   bytes: number;
@@ -84,7 +86,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
         log: job.log,
       };
       await fs.writeFile(`${base}.json`, JSON.stringify(summary, null, 2));
-      jobs.push({ ...job, number, png, json: `${base}.json`, bytes: data.length });
+      jobs.push({ ...job, number, at: Date.now(), png, json: `${base}.json`, bytes: data.length });
       log(`job ${number}: ${summary.width}×${summary.height}, ${summary.copies} copies, ${job.drawerPulses.length} drawer pulses${job.log.length ? `, ${job.log.length} notes` : ''}`);
     }
     for (const w of [...waiters]) w();
