@@ -47,15 +47,19 @@ export async function precompressDir(dir: string): Promise<void> {
 
 export function precompress(): Plugin {
   let outDir = '';
+  let written = false;
   return {
     name: 'dinemora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    // After everything is written, the copied public files included.
+    writeBundle() {
+      written = true;
+    },
+    // After everything is written, the copied public files included; nothing when the build failed.
     async closeBundle() {
-      await precompressDir(outDir);
+      if (written) await precompressDir(outDir);
     },
   };
 }

@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { splitIonicReact } from './ionic-split';
 import { precompress } from './precompress';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [splitIonicReact(), react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
