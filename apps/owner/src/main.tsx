@@ -7,10 +7,11 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import { Api, makeSettings, setPlatform } from '@dinemora/core';
-import { browserBluetooth, browserPlatform } from '@dinemora/core/browser';
+import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { lazyChannel } from './lazy-bluetooth';
 import { OwnerApp } from './owner-app';
 
 const env = import.meta.env;
@@ -32,10 +33,20 @@ const settings = makeSettings({
   virtualPrinter: /^(1|true|yes)$/i.test(env.VITE_DINEMORA_VIRTUAL_PRINTER ?? ''),
 });
 
-// Bluetooth printers: Web Bluetooth where the browser has it, and the demo printer when the build offers it.
-const webBluetooth = (navigator as Navigator & { bluetooth?: unknown }).bluetooth as Parameters<typeof browserBluetooth>[0]['webBluetooth'];
-const bluetooth = browserBluetooth({ settings, virtual: { token: () => Api.instance.token }, webBluetooth });
+// Bluetooth printers: Web Bluetooth where the browser has it, and the demo printer when the build
+// offers it. The channel's code comes with its first use.
+const webBluetooth = (navigator as Navigator & { bluetooth?: unknown }).bluetooth as BrowserBluetoothOptions['webBluetooth'];
+const bluetooth =
+  settings.virtualPrinter || webBluetooth
+    ? lazyChannel(() =>
+        import('@dinemora/core/browser/bluetooth').then((m) =>
+          m.browserBluetooth({ settings, virtual: { token: () => Api.instance.token }, webBluetooth }),
+        ),
+      )
+    : undefined;
 setPlatform(browserPlatform(settings, { bluetooth }));
+// The gate's first question is whether this phone has a key: start reading it while the page renders.
+void Api.instance.deviceKey().catch(() => {});
 setupIonicReact({ mode: 'md' });
 
 // Keep the app on the phone so it opens without a network (the API itself is never cached).

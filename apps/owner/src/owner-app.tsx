@@ -1,7 +1,7 @@
 import { AppShell, AppGateScreen } from '@dinemora/core/ui';
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { OwnerHome } from './home/owner-home';
+import { LazyOwnerHome, prefetchAfterFirstScreen } from './lazy-home';
 
 /** The app root: its first screen is the gate, whose home is the owner's home. */
 export function OwnerApp() {
@@ -9,7 +9,8 @@ export function OwnerApp() {
     AppGateScreen({
       kind: 'owner',
       appName: 'Owner app',
-      homeBuilder: (ctx, signed, signOut) => <OwnerHome ctx={ctx} signed={signed} signOut={signOut} />,
+      homeBuilder: (ctx, signed, signOut) => <LazyOwnerHome ctx={ctx} signed={signed} signOut={signOut} />,
+      onFirstScreen: prefetchAfterFirstScreen,
     }),
   );
   useEffect(() => {

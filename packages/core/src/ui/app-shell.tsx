@@ -1,10 +1,11 @@
-import { IonAlert, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/index';
 import { bindBrowserBack } from './browser-back';
 import { MessageCenter } from './messages';
 import { Navigator } from './navigation';
-import { Overlays, type OpenOverlay, type OverlayComponent } from './overlays';
+import { SOMETHING_WENT_WRONG } from './kit/user-message';
+import type { OverlayView as OverlayViewType } from './overlay-view';
+import { Overlays } from './overlays';
 import type { Screen } from './screen-context';
 import { useModel } from './use-model';
 import '../theme/fonts.css';
@@ -50,82 +51,61 @@ export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?
   );
 }
 
-function OverlayHost({ overlays }: { overlays: Overlays }) {
-  useModel(overlays);
-  // Each overlay in a wrapper of its own: Ionic moves and removes the modal's element itself, and
-  // React must unmount from a parent it still owns or the whole page blanks.
-  return (
-    <div className="dm-overlays">
-      {overlays.open.map((o) => (
-        <div key={o.id} className="dm-overlay">
-          <OverlayView overlay={o} overlays={overlays} />
-        </div>
-      ))}
-    </div>
+// Ionic's alert and modal come with the first question, dialog or sheet, not with the first screen.
+let overlayView: typeof OverlayViewType | undefined;
+let loadingView: Promise<typeof OverlayViewType> | undefined;
+
+function loadOverlayView(): Promise<typeof OverlayViewType> {
+  loadingView ??= import('./overlay-view').then(
+    (m) => (overlayView = m.OverlayView),
+    (error: unknown) => {
+      // Fetched again with the next overlay.
+      loadingView = undefined;
+      throw error;
+    },
   );
+  return loadingView;
 }
 
-/** The overlay's view: a handle's once it has loaded (it is fetched when the overlay opens). */
-function useOverlayComponent(o: OpenOverlay): OverlayComponent | undefined {
-  const handle = o.handle;
-  const [, setLoaded] = useState(0);
+/** Fetches the frame of dialogs and sheets ahead of the first one. */
+export function prefetchOverlays(): Promise<void> {
+  return loadOverlayView().then(() => undefined);
+}
+
+function OverlayHost({ overlays }: { overlays: Overlays }) {
+  useModel(overlays);
+  const [View, setView] = useState(() => overlayView);
+  const wanted = !View && overlays.open.length > 0;
   useEffect(() => {
-    if (!handle || handle.loaded) return;
+    if (!wanted) return;
     let live = true;
-    // A failure is handled where the overlay was opened: it closes as dismissed.
-    handle.load().then(
-      () => live && setLoaded((n) => n + 1),
-      () => {},
+    loadOverlayView().then(
+      (view) => live && setView(() => view),
+      (error: unknown) => {
+        if (!live) return;
+        // Never shown, so each counts as dismissed.
+        console.error('Dialogs could not be loaded', error);
+        const shown = overlays.open.find((o) => o.ctx.shown);
+        shown?.ctx.showMessage(SOMETHING_WENT_WRONG, { error: true });
+        for (const o of overlays.open) overlays.remove(o.id);
+      },
     );
     return () => {
       live = false;
     };
-  }, [handle]);
-  return handle?.loaded as OverlayComponent | undefined;
-}
-
-function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {
-  const Component = useOverlayComponent(o);
-  // Ionic finishes its own clean-up after didDismiss; unmount only after that.
-  const onGone = () => setTimeout(() => overlays.remove(o.id), 0);
-  if (o.kind === 'ask' && o.ask) {
-    const a = o.ask;
-    return (
-      <IonAlert
-        isOpen={!o.closing}
-        header={a.title}
-        message={a.text}
-        cssClass="dm-ask"
-        backdropDismiss={a.dismissible !== false}
-        buttons={[
-          { text: a.no ?? 'Cancel', role: 'cancel', cssClass: 'dm-ask-cancel' },
-          { text: a.yes, role: 'confirm', cssClass: a.danger ? 'dm-ask-confirm dm-danger' : 'dm-ask-confirm' },
-        ]}
-        onDidDismiss={(e) => {
-          overlays.finish(o.id, e.detail.role === 'confirm');
-          onGone();
-        }}
-      />
-    );
-  }
-  if (!Component) return null;
-  const body = <Component props={o.props} ctx={o.ctx} done={(result?: unknown) => overlays.finish(o.id, result)} />;
-  return o.kind === 'sheet' ? (
-    <IonModal
-      isOpen={!o.closing}
-      className="dm-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onDidDismiss={onGone}
-      data-sheet={o.name}
-    >
-      <div className="dm-sheet-body">{body}</div>
-    </IonModal>
-  ) : (
-    <IonModal isOpen={!o.closing} className="dm-dialog" onDidDismiss={onGone} data-dialog={o.name}>
-      <div className="dm-dialog-body">{body}</div>
-    </IonModal>
+  }, [wanted, overlays]);
+  // Each overlay in a wrapper of its own: Ionic moves and removes the modal's element itself, and
+  // React must unmount from a parent it still owns or the whole page blanks.
+  return (
+    <div className="dm-overlays">
+      {View
+        ? overlays.open.map((o) => (
+            <div key={o.id} className="dm-overlay">
+              <View overlay={o} overlays={overlays} />
+            </div>
+          ))
+        : null}
+    </div>
   );
 }
 

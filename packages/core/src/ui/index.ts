@@ -13,6 +13,7 @@ export * from './empty-state';
 export * from './pill';
 export * from './legal';
 export * from './legal-links';
+export * from './legal-links-compact';
 export * from './app-gate/index';
 export * from './printer-screen/index';
 export * from './scroll-shadow';

@@ -1,21 +1,8 @@
-import { IonButton, IonIcon, IonItem, IonLabel, useIonToast } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { documentTextOutline, openOutline, personRemoveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useRef } from 'react';
-import { openLegal, type LegalPage } from './legal';
-
-function useOpener() {
-  const [present] = useIonToast();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  // Its own toast, not the message bar: it must not replace a message already shown.
-  return (page: LegalPage) =>
-    void openLegal(page, () => mounted.current, (text) => void present({ message: text, duration: 4000, position: 'bottom' }));
-}
+import { Fragment } from 'react';
+import type { LegalPage } from './legal';
+import { LegalLinksCompact, useLegalOpener } from './legal-links-compact';
 
 const FULL: Array<{ page: LegalPage; icon: string; title: string; line?: string; danger?: boolean }> = [
   { page: 'privacy', icon: shieldCheckmarkOutline, title: 'Privacy policy' },
@@ -30,22 +17,8 @@ const FULL: Array<{ page: LegalPage; icon: string; title: string; line?: string;
 ];
 
 export function LegalLinks({ compact = false }: { compact?: boolean }) {
-  const open = useOpener();
-  if (compact) {
-    return (
-      <div className="dm-legal-compact">
-        <IonButton fill="clear" size="small" onClick={() => open('privacy')}>
-          Privacy policy
-        </IonButton>
-        <IonButton fill="clear" size="small" onClick={() => open('terms')}>
-          Terms
-        </IonButton>
-        <IonButton fill="clear" size="small" onClick={() => open('delete')}>
-          Delete account
-        </IonButton>
-      </div>
-    );
-  }
+  const open = useLegalOpener();
+  if (compact) return <LegalLinksCompact />;
   return (
     <div className="dm-card dm-legal-full">
       {FULL.map((row, i) => (

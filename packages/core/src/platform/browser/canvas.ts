@@ -41,12 +41,8 @@ function loadFonts(): Promise<void> {
 }
 
 export function browserCanvasFactory(): CanvasFactory {
-  // Slips measure their text when composed, so the shipped faces should be in before the first one;
-  // but 3 MB of fonts must not compete with the app's own start, so they load once the page is idle.
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const startLoading = () => void loadFonts().catch(() => {});
-  if (idle) idle(startLoading, { timeout: 5000 });
-  else setTimeout(startLoading, 2000);
+  // Slips measure their text when composed, so they wait for ready(); 3 MB of fonts must not compete
+  // with the app's own start, so the app calls ready() ahead, once its first screen is up.
   return {
     create(width: number, height: number): CanvasLike {
       return new OffscreenCanvas(Math.max(1, width), Math.max(1, height)) as unknown as CanvasLike;

@@ -36,24 +36,47 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   }
 }
 
+/** Whether the database was ever made; true when the browser cannot tell. */
+async function databaseExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((d) => d.name === name);
+  } catch {
+    return true;
+  }
+}
+
 export function browserSecureStorage(dbName = 'dinemora-secure'): SecureStorage {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  const open = () => {
-    ready ??= openDb(dbName).then(async (db) => ({ db, key: await loadKey(db) }));
-    ready.catch(() => {
-      ready = null;
+  let dbReady: Promise<IDBDatabase> | null = null;
+  let keyReady: Promise<CryptoKey> | null = null;
+  const openStore = () => {
+    dbReady ??= openDb(dbName);
+    dbReady.catch(() => {
+      dbReady = null;
     });
-    return ready;
+    return dbReady;
+  };
+  // The key is loaded (or made) only when a value is sealed or opened: a phone's first start,
+  // which finds nothing stored, does not wait for a key to be made.
+  const open = () => {
+    keyReady ??= openStore().then(loadKey);
+    keyReady.catch(() => {
+      keyReady = null;
+    });
+    return keyReady.then(async (key) => ({ db: await openStore(), key }));
   };
   const label = (name: string) => new TextEncoder().encode(name);
 
   return {
     async read(name) {
-      const { db, key } = await open();
+      // Before anything was ever stored there is no database: say so without making one.
+      if (!dbReady && !(await databaseExists(dbName))) return null;
+      const db = await openStore();
       const sealed = (await request(db.transaction('values').objectStore('values').get(name))) as
         | Uint8Array
         | undefined;
       if (!sealed) return null;
+      const { key } = await open();
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.slice(0, 12), additionalData: label(name) },
@@ -78,7 +101,7 @@ export function browserSecureStorage(dbName = 'dinemora-secure'): SecureStorage 
       await request(db.transaction('values', 'readwrite').objectStore('values').put(sealed, name));
     },
     async delete(name) {
-      const { db } = await open();
+      const db = await openStore();
       await request(db.transaction('values', 'readwrite').objectStore('values').delete(name));
     },
   };

@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Api, type Signed } from '../../api/index';
 import { AppTheme } from '../../theme/index';
 import { brandPictures } from '../brand';
@@ -32,6 +32,14 @@ export function AppGateView({ ctx, homeBuilder, api = Api.instance, ...options }
   const stageCtx = useMemo(() => scopedContext(ctx, () => m.generation === generation), [ctx, m, generation]);
   // A question left open by a stage that has gone (the home, when the session ends) closes with it.
   useEffect(() => () => stageCtx.release(), [stageCtx]);
+  const firstScreen = useRef(options.onFirstScreen);
+  const stage = m.stage;
+  useEffect(() => {
+    if (stage === Stage.checking || !firstScreen.current) return;
+    const call = firstScreen.current;
+    firstScreen.current = undefined;
+    call();
+  }, [stage]);
 
   switch (m.stage) {
     case Stage.checking:

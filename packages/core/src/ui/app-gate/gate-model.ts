@@ -21,6 +21,11 @@ export interface GateOptions {
   appName: string;
   /** The theme loader; started without waiting for it. */
   theme?: { start(kind: string): Promise<void> | void };
+  /**
+   * Called once, when the first screen past the spinner is up (set-up, PIN or the offline notice):
+   * the moment to fetch, in the background, what the later screens need.
+   */
+  onFirstScreen?: () => void;
 }
 
 export class AppGateModel extends ScreenModel {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { BrandLogo } from '../brand-pictures';
-import { LegalLinks } from '../legal-links';
+import { LegalLinksCompact } from '../legal-links-compact';
 import { platform } from '../../platform/index';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
@@ -98,7 +98,7 @@ export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<Re
           {m.busy ? 'Setting up…' : 'Set up this phone'}
         </IonButton>
         <p className="dm-register-help">Need help? Call {m.supportPhone}</p>
-        <LegalLinks compact />
+        <LegalLinksCompact />
       </form>
     </IonContent>
   );

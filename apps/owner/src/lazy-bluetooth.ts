@@ -1,0 +1,31 @@
+// The Bluetooth printer channel is printing code: it is fetched with its first use, not with the first screen.
+import type { BluetoothPrinterChannel } from '@dinemora/core';
+
+/** A channel that loads the real one on its first call; a load that failed is tried again on the next call. */
+export function lazyChannel(load: () => Promise<BluetoothPrinterChannel | undefined>): BluetoothPrinterChannel {
+  let channel: BluetoothPrinterChannel | undefined;
+  let loading: Promise<BluetoothPrinterChannel> | undefined;
+  const get = () =>
+    (loading ??= load().then(
+      (c) => {
+        if (!c) throw new Error('No Bluetooth printer channel in this browser');
+        return (channel = c);
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return {
+    isOn: async () => (await get()).isOn(),
+    pairedDevices: async () => (await get()).pairedDevices(),
+    permissionGranted: async () => (await get()).permissionGranted(),
+    requestPermissions: async () => (await get()).requestPermissions(),
+    isConnected: async () => (await get()).isConnected(),
+    connect: async (address) => (await get()).connect(address),
+    write: async (bytes) => (await get()).write(bytes),
+    disconnect: async () => (await get()).disconnect(),
+    // Asked only of a connected channel, which has loaded by then.
+    wholeJobs: () => channel?.wholeJobs?.() === true,
+  };
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { enterPin, fillRegistration, homeNav, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** The app's own scripts the page has asked for so far, by file name. */
+function scriptsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+    if (name.endsWith('.js')) asked.push(name);
+  });
+  return asked;
+}
+
+describe('the first screen loads only what it shows', () => {
+  it('shows set-up without the home, then fetches the home in the background', async () => {
+    const { context, page } = await h.newPhone();
+    try {
+      const asked = scriptsAsked(page);
+      await page.goto(h.url);
+      await topScreen(page).getByRole('heading', { name: 'Set up Owner app' }).waitFor();
+      const atFirstScreen = [...asked];
+      expect(atFirstScreen.some((n) => n.startsWith('index-'))).toBe(true);
+      expect(atFirstScreen.filter((n) => n.startsWith('owner-home-'))).toEqual([]);
+      // Once the screen is up, signing in does not wait: the home is already on its way.
+      await expect.poll(() => asked.some((n) => n.startsWith('owner-home-')), { timeout: 15_000 }).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('when the home cannot be fetched, says so with "Try again", which then opens it', async () => {
+    const { context, page } = await h.newPhone();
+    try {
+      let blocked = true;
+      await context.route(/\/assets\/owner-home-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      await page.goto(h.url);
+      const screen = topScreen(page);
+      await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+      await screen.getByText('Set up this phone').click();
+      await waitForPinScreen(page);
+      await enterPin(page, '1234');
+      await screen.getByText('No internet. Check Wi-Fi or mobile data and try again.').waitFor();
+      blocked = false;
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await homeNav(page).waitFor();
+      await expect(homeNav(page).getByRole('tab', { name: 'Today' }).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
