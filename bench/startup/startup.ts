@@ -1,0 +1,169 @@
+// Start-up benchmark: the owner app's first screen beside its floor, a minimal React + Ionic form
+// page (bench/startup/floor), both built in this run and served by the stand-in service.
+// Each run is a fresh browser context (cold cache) at 4× CPU throttle through the DevTools protocol.
+// Run: npx tsx bench/startup/startup.ts [runs]
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import appConfig from '../../apps/owner/vite.config';
+import { startDemoService, type DemoService } from '../../services/demo/src/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.join(here, '..', '..');
+const RUNS = Math.max(5, Number(process.argv[2]) || 7);
+const THROTTLE = 4;
+const HEADING = 'Set up Owner app';
+
+interface Run {
+  /** Navigation start → the heading visible, in ms. */
+  shownMs: number;
+  /** Each script fetched by then: its address and the bytes that came over the wire. */
+  scripts: { name: string; wire: number }[];
+}
+
+interface Page {
+  label: string;
+  dir: string;
+  service: DemoService;
+  runs: Run[];
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function buildBoth(out: string): Promise<{ app: string; floor: string }> {
+  const app = path.join(out, 'app');
+  const floor = path.join(out, 'floor');
+  await build({
+    ...appConfig,
+    root: path.join(repo, 'apps/owner'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { ...appConfig.build, outDir: app, emptyOutDir: true },
+  });
+  const floorConfig: InlineConfig = {
+    root: path.join(here, 'floor'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    // The app's own build steps and options, so only the page differs.
+    plugins: appConfig.plugins,
+    build: { ...appConfig.build, outDir: floor, emptyOutDir: true },
+  };
+  await build(floorConfig);
+  return { app, floor };
+}
+
+/**
+ * Runs in the page before anything else: notes the first frame in which the heading is visible, and
+ * the scripts fetched by then. Plain text, so nothing the TypeScript runner adds comes along.
+ */
+const watchHeading = `(() => {
+  const look = () => {
+    for (const h of document.querySelectorAll('h1')) {
+      if (h.textContent.trim() !== ${JSON.stringify(HEADING)}) continue;
+      const box = h.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && h.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        const ms = performance.now();
+        const scripts = performance.getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => ({ name: new URL(e.name).pathname, wire: e.encodedBodySize }));
+        window.__shown = { ms, scripts };
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.addInitScript(watchHeading);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => (window as unknown as { __shown?: unknown }).__shown, undefined, {
+      polling: 50,
+      timeout: 60_000,
+    }).catch((e: unknown) => {
+      throw new Error(`${url}: "${HEADING}" never showed${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: e });
+    });
+    const shown = (await handle.jsonValue()) as { ms: number; scripts: Run['scripts'] };
+    return { shownMs: shown.ms, scripts: shown.scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The size of the gzip copy the service sends a browser that accepts only gzip. */
+function gzipBytes(dir: string, address: string): number {
+  const file = path.join(dir, address.replace(/^\/+/, ''));
+  return fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const pad = (s: string, n: number) => s.padEnd(n);
+
+async function main(): Promise<void> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'dinemora-startup-'));
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  try {
+    const built = await buildBoth(out);
+    for (const [label, dir] of [['owner app', built.app], ['floor', built.floor]] as const) {
+      const service = await startDemoService({ port: 0, dbFile: path.join(out, `${label}.sqlite`), appDir: dir, password: 'demo1234' });
+      pages.push({ label, dir, service, runs: [] });
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    // One run of each that is not counted: the browser's own first start.
+    for (const p of pages) await measure(browser, `${p.service.url}/`);
+    for (let i = 0; i < RUNS; i++) for (const p of pages) p.runs.push(await measure(browser, `${p.service.url}/`));
+
+    const figures = pages.map((p) => {
+      const js = p.runs.map((r) => r.scripts.reduce((s, f) => s + gzipBytes(p.dir, f.name), 0));
+      const wire = p.runs.map((r) => r.scripts.reduce((s, f) => s + f.wire, 0));
+      return { p, js: median(js), wire: median(wire), shown: median(p.runs.map((r) => r.shownMs)) };
+    });
+    const [app, floor] = figures;
+    console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads)`);
+    console.log(`First screen, cold cache, ${THROTTLE}× CPU throttle, 390 × 844, median of ${RUNS} runs each`);
+    console.log(`${pad('', 40)}${pad('owner app', 14)}${pad('floor', 14)}ratio`);
+    const row = (name: string, a: string, f: string, ratio: number) =>
+      console.log(`${pad(name, 40)}${pad(a, 14)}${pad(f, 14)}${ratio.toFixed(2)} ×`);
+    row('JavaScript fetched (gzip)', kb(app.js), kb(floor.js), app.js / floor.js);
+    row('  the same, as sent (br when accepted)', kb(app.wire), kb(floor.wire), app.wire / floor.wire);
+    row(`navigation → "${HEADING}"`, `${app.shown.toFixed(0)} ms`, `${floor.shown.toFixed(0)} ms`, app.shown / floor.shown);
+    const last = app.p.runs.at(-1)!;
+    console.log(`The owner app's first-screen scripts (last run, gzip): ${last.scripts.map((s) => `${path.basename(s.name)} ${kb(gzipBytes(app.p.dir, s.name))}`).join(', ')}`);
+    console.log(`Each run, navigation → heading (ms): app ${app.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; floor ${floor.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    for (const p of pages) await p.service.close().catch(() => {});
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
