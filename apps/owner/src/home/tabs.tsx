@@ -1,11 +1,12 @@
 // The home's tabs, in bar order. Add a tab by adding an entry; `onlyRole` limits who sees it.
 import type { Signed } from '@dinemora/core';
 import type { ScreenContext } from '@dinemora/core/ui';
-import { analytics, analyticsOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
+import { analytics, analyticsOutline, people, peopleOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ProfileView } from '../screens/profile/profile-view';
 import { StaffView } from '../screens/staff';
 import { TodayView } from '../screens/today';
+import { BillingTab } from './billing-tab';
 import { PrinterSettingsScreen } from './printer-entry';
 
 export interface TabArgs {
@@ -34,7 +35,13 @@ export const HOME_TABS: HomeTab[] = [
     selectedIcon: analytics,
     render: ({ ctx, signed }) => <TodayView ctx={ctx} signed={signed} />,
   },
-  // "Billing" goes here, after Today.
+  {
+    id: 'billing',
+    label: 'Billing',
+    icon: receiptOutline,
+    selectedIcon: receipt,
+    render: ({ ctx, signed }) => <BillingTab ctx={ctx} signed={signed} />,
+  },
   {
     id: 'staff',
     label: 'Staff',

@@ -29,6 +29,7 @@ import {
   orderTitle,
   paidMessage,
   pending,
+  statusPill,
   totalsRows,
   updateBody,
   type BarButton,
@@ -94,6 +95,8 @@ export class OrderModel extends ScreenModel {
   /** 0 the menu, 1 the cart or order. */
   tab = 0;
   override loading = true;
+  /** Bumped whenever the lines change, so the menu redraws its buttons only then. */
+  linesVersion = 0;
 
   constructor(
     ctx: ScreenContext,
@@ -146,6 +149,7 @@ export class OrderModel extends ScreenModel {
     this.guest = isObject(record.guest) ? copyJson(record.guest) : undefined;
     this.lines = orderItems(record).map((item) => CartLine.fromServer({ ...item }));
     if (this.lines.length > 0) this.tab = 1;
+    this.linesVersion++;
     this.changed();
   }
 
@@ -193,6 +197,10 @@ export class OrderModel extends ScreenModel {
     return this.serverTotals ? totalsRows(this.order!) : undefined;
   }
 
+  get pill(): { text: string; tone: 'amber' | 'green' } | undefined {
+    return statusPill(this.order);
+  }
+
   get buttons(): BarButton[] {
     return barButtons({ counter: this.args.counter, status: this.status, lines: this.lines.length, unsent: this.unsent });
   }
@@ -213,17 +221,20 @@ export class OrderModel extends ScreenModel {
   onAdd = (dish: JsonObject, variant: JsonObject | null | undefined, addons: readonly JsonObject[]): void => {
     if (!this.editable) return;
     addToCart(this.lines, dish, variant, addons);
+    this.linesVersion++;
     this.changed();
   };
 
   onRemove = (menuItemId: string): void => {
     if (!this.editable) return;
     removeOneFromCart(this.lines, menuItemId);
+    this.linesVersion++;
     this.changed();
   };
 
   /** A quantity or note changed in the cart list. */
   linesEdited = (): void => {
+    this.linesVersion++;
     this.changed();
   };
 
@@ -264,6 +275,7 @@ export class OrderModel extends ScreenModel {
       if (!this.shown) return;
       this.fromServer(fresh);
       this.lines.push(...kept);
+      this.linesVersion++;
       this.changed();
     } catch {
       // the conflict's own message says enough

@@ -1,0 +1,17 @@
+// The Billing tab wired to the order and payment screens and the bill printing.
+import type { Signed } from '@dinemora/core';
+import type { ScreenContext } from '@dinemora/core/ui';
+import { useState } from 'react';
+import { BillingView, type BillingViewProps } from '../screens/billing/billing-view';
+import { appBillPrinting } from '../screens/bill-printing';
+import { OrderScreen } from '../screens/order';
+import { PaymentScreen } from '../screens/payment';
+
+export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed: Signed }) {
+  const [selling] = useState<BillingViewProps['selling']>(() => ({
+    openOrder: (args) => ctx.push(OrderScreen(args)),
+    pay: (order) => ctx.push(PaymentScreen({ order })),
+    printing: appBillPrinting(),
+  }));
+  return <BillingView ctx={ctx} signed={signed} selling={selling} />;
+}

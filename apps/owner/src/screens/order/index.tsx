@@ -1,0 +1,25 @@
+import type { JsonObject, OrderRecord } from '@dinemora/core';
+import type { Screen } from '@dinemora/core/ui';
+import { PaymentScreen } from '../payment';
+import type { OrderArgs, OrderExtras } from './order-model';
+import { OrderView } from './order-view';
+
+export { OrderModel, type OrderApi, type OrderArgs, type OrderDeps, type OrderExtras, type OrderPrinting, type OrderResult } from './order-model';
+export { Keep, type DiscountChange } from './order-rules';
+export { OrderView } from './order-view';
+
+export interface OrderScreenArgs extends OrderArgs {
+  /** The payment screen for the billed order; the plain payment screen unless given. */
+  payment?: (order: OrderRecord) => Screen<JsonObject>;
+  /** The Discount, Offers and Guest controls, once the app has them. */
+  extras?: OrderExtras;
+}
+
+/** Closes with true after a hold or a payment, false when unsaved lines were left, nothing on a plain back. */
+export function OrderScreen(args: OrderScreenArgs): Screen<boolean> {
+  const { payment = (order: OrderRecord) => PaymentScreen({ order }), extras, ...orderArgs } = args;
+  return {
+    name: 'order',
+    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras} />,
+  };
+}

@@ -1,0 +1,244 @@
+import { Api, dinemoraTheme, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { EmptyState, Pill, useScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  cloudOfflineOutline,
+  pauseOutline,
+  person,
+  personAddOutline,
+  personOutline,
+  pricetagOutline,
+  printOutline,
+  receiptOutline,
+  restaurantOutline,
+} from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { appBillPrinting } from '../bill-printing';
+import { OrderModel, type OrderArgs, type OrderDeps, type OrderExtras } from './order-model';
+import './order.css';
+
+export interface OrderViewProps {
+  ctx: ScreenContext;
+  args: OrderArgs;
+  /** The payment screen for the billed order. */
+  payment: (order: OrderRecord) => Screen<JsonObject>;
+  extras?: OrderExtras;
+}
+
+/** One order from the first dish to the payment. */
+export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
+  const [deps] = useState<OrderDeps>(() => ({ api: Api.instance, printing: appBillPrinting(), payment, extras }));
+  const m = useScreenModel(
+    () => new OrderModel(ctx, args, deps),
+    (model) => void model.start(),
+  );
+  const back = async () => {
+    if (await m.leave()) ctx.close();
+  };
+  const counter = args.counter;
+  const guestAction = m.extras.guest;
+
+  let body;
+  if (m.loading && !m.menu) {
+    body = (
+      <div className="dm-center">
+        <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+      </div>
+    );
+  } else if (!m.menu) {
+    body = <EmptyState icon={cloudOfflineOutline} message="Could not load the menu." actionLabel="Try again" onAction={() => void m.load()} />;
+  } else if (m.tab === 0 && m.status === 'open') {
+    body = <OrderMenu model={m} ctx={ctx} />;
+  } else {
+    body = <OrderLines model={m} ctx={ctx} />;
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{m.title}</IonTitle>
+          {guestAction ? (
+            <IonButtons slot="end">
+              <IonButton aria-label="Guest" title="Guest" disabled={m.busy} onClick={() => void guestAction(m)}>
+                <IonIcon
+                  slot="icon-only"
+                  icon={m.guest ? person : personAddOutline}
+                  style={m.guest ? { color: dinemoraTheme().colors.brand } : undefined}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+        <IonToolbar className="dm-order-tabs">
+          <IonSegment value={String(m.tab)} onIonChange={(e) => m.selectTab(Number(e.detail.value))}>
+            <IonSegmentButton value="0" layout="icon-start">
+              <IonIcon icon={restaurantOutline} aria-hidden="true" />
+              <IonLabel>{counter ? 'Add items' : 'Menu'}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="1" layout="icon-start">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <IonLabel>{`${counter ? 'Cart' : 'Order'} (${m.itemCount})`}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+        {m.busy ? <IonProgressBar type="indeterminate" className="dm-order-progress" /> : null}
+      </IonHeader>
+      <IonContent scrollY={false} className="dm-order">
+        <div className="dm-order-body">
+          {body}
+          {m.menu ? <BottomBar model={m} /> : null}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function OrderMenu({ model, ctx }: { model: OrderModel; ctx: ScreenContext }) {
+  // The picker redraws its buttons only when the lines change.
+  const version = model.linesVersion;
+  const qtyOf = useCallback(
+    (id: string) => {
+      void version;
+      return model.qtyOf(id);
+    },
+    [model, version],
+  );
+  return <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={model.onAdd} onRemove={model.onRemove} ctx={ctx} />;
+}
+
+function OrderLines({ model: m, ctx }: { model: OrderModel; ctx: ScreenContext }) {
+  const open = m.status === 'open';
+  const pill = m.pill;
+  const { discount, offers, guest } = m.extras;
+  return (
+    <div className="dm-order-scroll" data-testid="order-lines">
+      {m.guest ? (
+        <button type="button" className="dm-order-guest" disabled={!guest || m.busy} onClick={() => guest && void guest(m)}>
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <span className="dm-order-guest-text">
+            <span className="dm-order-guest-name">{str(m.guest, 'name')}</span>
+            <span className="dm-order-guest-phone">{str(m.guest, 'phone')}</span>
+          </span>
+        </button>
+      ) : null}
+      {pill ? (
+        <div className="dm-order-pill">
+          <Pill text={pill.text} color={pill.tone === 'amber' ? dinemoraTheme().colors.waiting : dinemoraTheme().colors.success} />
+        </div>
+      ) : null}
+      <CartList lines={m.lines} onChanged={m.linesEdited} editable={open} showKitchen={!m.args.counter} ctx={ctx} />
+      {open && m.lines.length > 0 && (discount || offers) ? (
+        <div className="dm-order-offers">
+          {discount ? (
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void discount(m)}>
+              <span slot="start" className="dm-order-percent" aria-hidden="true">
+                %
+              </span>
+              Discount
+            </IonButton>
+          ) : null}
+          {offers ? (
+            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void offers(m)}>
+              <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+              Offers / coupon
+            </IonButton>
+          ) : null}
+        </div>
+      ) : null}
+      {m.lines.length > 0 ? <Totals model={m} /> : null}
+    </div>
+  );
+}
+
+function Totals({ model: m }: { model: OrderModel }) {
+  const rows = m.totals;
+  if (!rows) {
+    return (
+      <div className="dm-order-totals dm-order-items" data-testid="totals">
+        <div className="dm-order-items-text">
+          <div className="dm-order-items-title">Items</div>
+          <div className="dm-order-items-sub">Taxes and offers are added when saved</div>
+        </div>
+        <b className="dm-order-items-amount">{rupees(m.localTotal)}</b>
+      </div>
+    );
+  }
+  return (
+    <div className="dm-order-totals" data-testid="totals">
+      {rows.map((row, i) =>
+        row.total ? (
+          <div key={i} className="dm-order-total-row dm-order-grand">
+            <span>{row.label}</span>
+            <span>{row.amount}</span>
+          </div>
+        ) : (
+          <div key={i} className="dm-order-total-row">
+            <span>{row.label}</span>
+            <span className="dm-order-total-amount">{row.amount}</span>
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+function BottomBar({ model: m }: { model: OrderModel }) {
+  const buttons = m.buttons;
+  if (buttons.length === 0) return null;
+  return (
+    <div className="dm-order-bar">
+      {buttons.map((b) => {
+        switch (b) {
+          case 'kot':
+            return (
+              <IonButton key={b} fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.sendKot()}>
+                {`KOT (${m.unsent})`}
+              </IonButton>
+            );
+          case 'hold':
+            return (
+              <IonButton key={b} fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.hold()}>
+                <IonIcon slot="start" icon={pauseOutline} aria-hidden="true" />
+                Hold
+              </IonButton>
+            );
+          case 'bill':
+            return (
+              <IonButton key={b} fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.printBill()}>
+                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                {m.status === 'billed' ? 'Reprint' : 'Bill'}
+              </IonButton>
+            );
+          case 'pay':
+            return (
+              <IonButton key={b} className="dm-filled dm-order-pay" disabled={m.busy} onClick={() => void m.pay()}>
+                {m.busy ? 'Working…' : `Pay ${rupees(m.totalPaise)}`}
+              </IonButton>
+            );
+        }
+      })}
+    </div>
+  );
+}
