@@ -104,14 +104,15 @@ export class OrderModel extends ScreenModel {
     private readonly deps: OrderDeps,
   ) {
     super(ctx);
+    // The counter cart's lines show from the first frame: the list is this screen's own, the lines shared.
+    if (args.cart) {
+      this.lines = [...args.cart];
+      this.tab = 1;
+    }
   }
 
   /** When the screen is first shown. */
   start(): Promise<void> {
-    if (this.args.cart) {
-      this.lines = [...this.args.cart];
-      this.tab = 1;
-    }
     this.ctx.setBackHandler(() => this.leave());
     return this.load();
   }

@@ -99,7 +99,8 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
             </IonSegmentButton>
             <IonSegmentButton value="1" layout="icon-start">
               <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <IonLabel>{`${counter ? 'Cart' : 'Order'} (${m.itemCount})`}</IonLabel>
+              {/* A new label for a new count: the segment keeps a copy of its old text otherwise. */}
+              <IonLabel key={m.itemCount}>{`${counter ? 'Cart' : 'Order'} (${m.itemCount})`}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>

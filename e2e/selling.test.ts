@@ -1,0 +1,147 @@
+// A sale at the counter as an owner makes it fifty times a day: the menu, the cart, the order
+// screen, the payment and the printed bill, against the stand-in service, with every slip landing
+// at a real virtual printer on loopback (the demo "Virtual printer", relayed by the service).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
+import { artifactsDir, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+
+let h: Harness;
+let printer: VirtualPrinter;
+let printedDir: string;
+
+beforeAll(async () => {
+  printedDir = mkdtempSync(join(tmpdir(), 'dinemora-selling-'));
+  printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
+  h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+  await printer?.close().catch(() => {});
+  if (printedDir) rmSync(printedDir, { recursive: true, force: true });
+});
+
+const top = () => topScreen(h.page);
+const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
+const message = (text: string | RegExp) => h.page.locator('.dm-message', { hasText: text });
+const question = () => h.page.locator('ion-alert.dm-ask');
+/** Answers the question on screen with the button of this text. */
+async function answer(title: string, button: string) {
+  await question().locator('.alert-title', { hasText: title }).waitFor();
+  await question().locator('button', { hasText: button }).click();
+  await question().waitFor({ state: 'detached' });
+}
+const payRow = (method: string) => top().locator(`.dm-pay-option[data-method="${method}"]`);
+/** Waits for a pushed screen to finish sliding in, so its picture is the screen itself. */
+const settled = () => h.page.waitForTimeout(400);
+
+/** Keeps a printed slip beside the screenshots, to look at. */
+function keep(png: string | null, name: string) {
+  mkdirSync(artifactsDir, { recursive: true });
+  if (png) copyFileSync(png, join(artifactsDir, `${name}.png`));
+}
+
+/** One more of a plain dish, from the menu on screen. */
+async function addDish(name: string) {
+  const search = top().getByRole('searchbox', { name: 'Search dishes' });
+  const add = top().locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
+  // The first search after the counter opens can be taken back by the tab's own reload.
+  await expect
+    .poll(async () => {
+      if ((await search.inputValue()) !== name) await search.fill(name);
+      return add.count();
+    })
+    .toBeGreaterThan(0);
+  await add.click();
+}
+
+describe('a sale at the counter', () => {
+  it('sets up the virtual printer with a cash drawer', async () => {
+    const page = h.page;
+    await page.goto(h.url);
+    await registerAndSignIn(page, { username: 'owner', pin: '1234' });
+    await openTab(page, 'Profile');
+    await top().getByText('Printer', { exact: true }).click();
+    await top().locator('ion-segment-button', { hasText: 'Bluetooth' }).click();
+    await top().locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
+    await top().locator('ion-toggle', { hasText: 'Cash drawer plugged into this printer' }).click();
+    await button('Save').click();
+    await message('Printer saved').waitFor();
+  });
+
+  it('opens the counter and sells from the menu', async () => {
+    const page = h.page;
+    await openTab(page, 'Billing');
+    await top().getByText('The counter is closed. Open it with the cash in the drawer to start billing.').waitFor();
+    await button('Open counter').click();
+    const dialog = page.locator('ion-modal.dm-dialog');
+    await dialog.locator('input').fill('250.50');
+    await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
+    await top().locator('[data-testid="menu-dishes"]').waitFor();
+    expect((await h.service.db.prepare('SELECT opening_cash_paise FROM shifts WHERE closed_at IS NULL').get()) as object).toEqual({ opening_cash_paise: 25050 });
+
+    await addDish('Butter Naan');
+    await addDish('Butter Naan');
+    await addDish('Masala Chai');
+    await button(/^Cart · 3 items · /).waitFor();
+    await h.screenshot('selling-quick-sale');
+    await button(/^Cart · 3 items · /).click();
+    await top().getByText('Taxes and offers are added when saved').waitFor();
+    await settled();
+    await h.screenshot('selling-order-cart');
+    expect(await top().locator('ion-segment-button').allInnerTexts()).toEqual(['Add items', 'Cart (3)']);
+    expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Hold', 'Bill', 'Pay ₹160']);
+  });
+
+  it('holds the order, finds it in Running orders and opens it again with the service’s totals', async () => {
+    const page = h.page;
+    await button('Hold').click();
+    const held = message(/^Order #\d+ on hold\. Find it in Running orders\.$/);
+    await held.waitFor();
+    const orderNo = (await held.innerText()).match(/#(\d+)/)![1];
+    expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
+    const chip = top().locator('.dm-running-chip', { hasText: `#${orderNo}` });
+    await chip.click();
+    await top().getByText('Subtotal').waitFor();
+    await settled();
+    await h.screenshot('selling-order-saved');
+    expect(await top().locator('ion-title').innerText()).toBe(`Cart · #${orderNo}`);
+    const rows = await top().locator('.dm-order-total-row').allInnerTexts();
+    expect(rows[0]).toMatch(/^Subtotal\s+₹160$/);
+    expect(rows.at(-1)).toMatch(/^Total\s+₹\d/);
+    void page;
+  });
+
+  it('pays by cash: asks first, prints the bill with the drawer pulse and closes on "Paid · bill …"', async () => {
+    const page = h.page;
+    await button(/^Pay ₹/).click();
+    await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
+    await settled();
+    await h.screenshot('selling-payment');
+    const title = await top().locator('ion-title').innerText();
+    expect(title).toMatch(/^Bill \S+$/);
+    const billNo = title.slice('Bill '.length);
+    const due = await top().locator('.dm-pay-due-amount').innerText();
+    expect(await top().locator('.dm-pay-option-title').allInnerTexts()).toEqual(['UPI', 'Cash', 'Card', 'Split', 'Pay Later']);
+
+    // Back asks; Stay keeps the screen.
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Leave without payment?', 'Stay');
+    // Cancelling the cash question records nothing.
+    await payRow('cash').click();
+    await answer('Cash received?', 'Cancel');
+    expect(printer.jobs).toHaveLength(0);
+    await payRow('cash').click();
+    await answer('Cash received?', `Yes, ${due} received`);
+    await message(`Paid · bill ${billNo}`).waitFor();
+    const [bill] = await printer.waitForJobs(1);
+    keep(bill.png, 'selling-bill-cash');
+    expect(bill.bitmap?.width).toBe(384);
+    expect(bill.drawerPulses).toHaveLength(1);
+    await top().getByText('Quick sale').waitFor();
+    void page;
+  });
+});
