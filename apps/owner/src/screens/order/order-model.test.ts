@@ -233,6 +233,48 @@ describe('the bottom bar', () => {
   });
 });
 
+describe('a lost answer', () => {
+  const lost = (_req: unknown, res: { destroy(): void }) => {
+    res.destroy();
+  };
+  const key = (route: string) => service().calls(route).map((c) => c.headers['idempotency-key']);
+
+  it('is tried again under the same key until an answer arrives; the next action has a new one', async () => {
+    const made = record({ id: 7, kots: [], items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0 }] });
+    service()
+      .on('GET /menu', { body: menu })
+      .on('POST /orders', lost, { body: made })
+      .on('POST /orders/7/kot', lost, { body: { ...made, items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 1 }] } })
+      .on('POST /orders/7/bill', { body: billed({ id: 7 }) });
+    const { model, ctx } = setUp({ cart: cartOf(dosa) });
+    await model.start();
+    ctx.answer('push', undefined);
+    await model.pay();
+    await model.pay();
+    await model.pay();
+    const [first, retry] = key('POST /orders');
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    const kots = key('POST /orders/7/kot');
+    expect(kots).toHaveLength(2);
+    expect(kots[1]).toBe(kots[0]);
+    expect(kots[0]).not.toBe(first);
+    expect(service().calls('POST /orders/7/bill')).toHaveLength(1);
+    expect(model.status).toBe('billed');
+  });
+
+  it('with other lines the next try is another order', async () => {
+    service().on('GET /menu', { body: menu }).on('POST /orders', lost, { body: record() });
+    const { model } = setUp({ cart: cartOf(dosa) });
+    await model.start();
+    await model.hold();
+    model.onAdd(idli, null, []);
+    await model.hold();
+    const [first, second] = key('POST /orders');
+    expect(second).not.toBe(first);
+  });
+});
+
 describe('a conflict', () => {
   it('on Pay with two new lines reloads the order, puts them back after it and shows the message', async () => {
     const other = record({

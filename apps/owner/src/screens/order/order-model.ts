@@ -4,6 +4,7 @@
 import {
   addToCart,
   ApiException,
+  type ActionKey,
   CartLine,
   cartQtyOf,
   copyJson,
@@ -20,6 +21,7 @@ import {
 } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting } from '../bill-printing/bill-printing';
+import { RetryKeys } from './retry-key';
 import {
   barButtons,
   createBody,
@@ -56,10 +58,10 @@ export interface OrderArgs {
 export interface OrderApi {
   menu(): Promise<JsonObject>;
   order(id: string): Promise<JsonObject>;
-  createOrder(body: JsonObject): Promise<JsonObject>;
+  createOrder(body: JsonObject, action?: ActionKey): Promise<JsonObject>;
   updateOrder(id: string, body: JsonObject): Promise<JsonObject>;
-  sendKot(id: string, options?: { counter?: boolean }): Promise<JsonObject>;
-  bill(id: string): Promise<JsonObject>;
+  sendKot(id: string, options?: { counter?: boolean }, action?: ActionKey): Promise<JsonObject>;
+  bill(id: string, action?: ActionKey): Promise<JsonObject>;
 }
 
 export interface OrderPrinting {
@@ -97,6 +99,8 @@ export class OrderModel extends ScreenModel {
   override loading = true;
   /** Bumped whenever the lines change, so the menu redraws its buttons only then. */
   linesVersion = 0;
+  /** Creating the order, a KOT and a bill each keep their key until an answer arrives. */
+  private readonly keys = new RetryKeys();
 
   constructor(
     ctx: ScreenContext,
@@ -244,7 +248,8 @@ export class OrderModel extends ScreenModel {
   /** Creates the order or sends its changes; changes nothing here, callers take the record. */
   async save(): Promise<OrderRecord> {
     if (!this.order) {
-      return this.deps.api.createOrder(createBody(this.args.type, this.args.table, this.lines, this.guest));
+      const body = createBody(this.args.type, this.args.table, this.lines, this.guest);
+      return this.deps.api.createOrder(body, this.keys.for('create', body));
     }
     if (!this.isChanged) return this.order;
     return this.deps.api.updateOrder(orderId(this.order), this.updateBody(this.order));
@@ -291,11 +296,17 @@ export class OrderModel extends ScreenModel {
     let record = await this.save();
     this.take(record);
     if (pending(record)) {
-      record = await this.deps.api.sendKot(orderId(record), { counter: this.args.counter });
+      record = await this.kot(record, this.args.counter);
       this.take(record);
     }
-    if (orderStatus(record) === 'open') record = await this.deps.api.bill(orderId(record));
+    if (orderStatus(record) === 'open') record = await this.deps.api.bill(orderId(record), this.keys.for(`bill ${orderId(record)}`, null));
     return record;
+  }
+
+  private kot(record: OrderRecord, counter: boolean): Promise<OrderRecord> {
+    const id = orderId(record);
+    // The units asked for belong to the try: a retry after new lines is another KOT.
+    return this.deps.api.sendKot(id, { counter }, this.keys.for(`kot ${id}`, [counter, record.version ?? null]));
   }
 
   private take(record: OrderRecord): void {
@@ -309,7 +320,7 @@ export class OrderModel extends ScreenModel {
       let record = await this.save();
       const before = orderKots(record).length;
       this.take(record);
-      if (pending(record)) record = await this.deps.api.sendKot(orderId(record), { counter: false });
+      if (pending(record)) record = await this.kot(record, false);
       this.take(record);
       const kots = orderKots(record);
       if (kots.length > before && this.shown) await this.deps.printing.kot(this.ctx, record, copyJson(kots[kots.length - 1]!));

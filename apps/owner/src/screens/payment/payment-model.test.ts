@@ -87,6 +87,20 @@ describe('cash and card', () => {
   });
 });
 
+it('a cash payment whose answer was lost goes again under the same key; card after it is another payment', async () => {
+  service().on('POST /orders/41/payments', (_req, res) => void res.destroy(), { status: 409, body: { detail: 'Bill 31 is already paid.' } });
+  const { ctx, model } = setUp();
+  ctx.answer('ask', true, true, true);
+  await model.cash();
+  expect(ctx.lastMessage).not.toBe('');
+  await model.cash();
+  await model.card();
+  const keys = service().calls('POST /orders/41/payments').map((c) => c.headers['idempotency-key']);
+  expect(keys).toHaveLength(3);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[2]).not.toBe(keys[0]);
+});
+
 describe('Pay Later', () => {
   it.each([
     ['a name and a +91 phone with spaces and a dash', { name: 'Asha', phone: '+91 98765-43210' }],

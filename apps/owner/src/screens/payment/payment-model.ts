@@ -1,8 +1,9 @@
 // Settling one billed order. Cash, card and Pay Later are recorded only after the person says the
 // money came in (or that the guest pays later); the screen closes with the order as the service
 // returned it, and its opener prints the bill and says how it ended.
-import { ApiException, obj, orderId, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { ApiException, obj, orderId, str, type ActionKey, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { defineDialog, ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { RetryKeys } from '../order/retry-key';
 import {
   billLabel,
   cardQuestion,
@@ -19,9 +20,9 @@ import {
 } from './payment-rules';
 
 export interface PaymentApi {
-  pay(id: string, method: string): Promise<JsonObject>;
-  payParts(id: string, parts: JsonObject[]): Promise<JsonObject>;
-  createUpiQr(id: string): Promise<JsonObject>;
+  pay(id: string, method: string, action?: ActionKey): Promise<JsonObject>;
+  payParts(id: string, parts: JsonObject[], action?: ActionKey): Promise<JsonObject>;
+  createUpiQr(id: string, action?: ActionKey): Promise<JsonObject>;
   setGuest(id: string, guest: { name: string; phone: string } | null): Promise<JsonObject>;
   order(id: string): Promise<JsonObject>;
 }
@@ -54,6 +55,8 @@ export type PaymentResult = JsonObject;
 export class PaymentModel extends ScreenModel {
   /** The method being settled; undefined when idle. */
   method: PayMethod | undefined;
+  /** A payment whose answer was lost is sent again under its key, so it is recorded once. */
+  private readonly keys = new RetryKeys();
 
   constructor(
     ctx: ScreenContext,
@@ -105,19 +108,19 @@ export class PaymentModel extends ScreenModel {
 
   async cash(): Promise<void> {
     if (this.busy) return;
-    if (await this.ask(cashQuestion(this.order))) await this.settle('cash', () => this.deps.api.pay(this.id, 'cash'));
+    if (await this.ask(cashQuestion(this.order))) await this.settle('cash', () => this.record('cash'));
   }
 
   async card(): Promise<void> {
     if (this.busy) return;
-    if (await this.ask(cardQuestion(this.order))) await this.settle('card', () => this.deps.api.pay(this.id, 'card'));
+    if (await this.ask(cardQuestion(this.order))) await this.settle('card', () => this.record('card'));
   }
 
   async udhar(): Promise<void> {
     if (this.busy) return;
     const order = await this.guestForUdhar();
     if (!order || !this.shown) return;
-    if (await this.ask(payLaterQuestion(this.order))) await this.settle('credit', () => this.deps.api.pay(this.id, 'credit'));
+    if (await this.ask(payLaterQuestion(this.order))) await this.settle('credit', () => this.record('credit'));
   }
 
   async split(): Promise<void> {
@@ -129,7 +132,7 @@ export class PaymentModel extends ScreenModel {
       const order = await this.guestForUdhar();
       if (!order || !this.shown) return;
     }
-    await this.settle('split', () => this.deps.api.payParts(this.id, parts));
+    await this.settle('split', () => this.deps.api.payParts(this.id, parts, this.keys.for('payment', parts)));
   }
 
   /**
@@ -146,7 +149,7 @@ export class PaymentModel extends ScreenModel {
       this.busy = true;
       this.changed();
       try {
-        qr = await this.deps.api.createUpiQr(this.id);
+        qr = await this.deps.api.createUpiQr(this.id, this.keys.for('upi-qr', null));
       } catch (error) {
         if (!(error instanceof ApiException)) {
           this.idle();
@@ -158,7 +161,7 @@ export class PaymentModel extends ScreenModel {
       if (!this.shown) return;
     }
     if (!qr || !qrScreen) {
-      if (await this.ask(upiQuestion(this.order, reason))) await this.settle('upi', () => this.deps.api.pay(this.id, 'upi'));
+      if (await this.ask(upiQuestion(this.order, reason))) await this.settle('upi', () => this.record('upi'));
       return;
     }
     const paid = await this.ctx.push(qrScreen(this.id, this.billNo, qr));
@@ -192,6 +195,11 @@ export class PaymentModel extends ScreenModel {
       if (this.shown) this.ctx.showMessage(error.message, { error: true });
       return undefined;
     }
+  }
+
+  /** One key for the bill's payment: a lost cash answer retried as card is another payment. */
+  private record(method: string): Promise<JsonObject> {
+    return this.deps.api.pay(this.id, method, this.keys.for('payment', method));
   }
 
   private async settle(method: PayMethod, action: () => Promise<JsonObject>): Promise<void> {
