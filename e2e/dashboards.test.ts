@@ -81,7 +81,7 @@ describe('signed in as the owner', () => {
 
   it('shows the day at a glance with the outlet in the title bar', async () => {
     const { page } = phone;
-    await expect(page.locator('.dm-nav-item').allInnerTexts()).resolves.toEqual(['Today', 'Staff', 'Profile']);
+    await expect(page.locator('.dm-nav-item').allInnerTexts()).resolves.toEqual(['Today', 'Billing', 'Staff', 'Profile']);
     await expect(today(page).locator('ion-title').innerText()).resolves.not.toBe('');
     await expect(today(page).locator('.dm-dash-hello').innerText()).resolves.toMatch(/^Hello, \S+$/);
     await expect(today(page).locator('.dm-dash-today').innerText()).resolves.toMatch(/Today\s+Counter (open|closed)/);
