@@ -7,11 +7,15 @@ import { fakePlatform, FakeClock } from './platform/fakes/index';
 import { bool, int, list, num, obj, objects, optStr, str, textOf, type Json, type JsonObject } from './json';
 import * as order from './api/order';
 import { PrinterConfig } from './printing/printer';
-import { billSlip, clearSlipImages, kotSlip } from './printing/slips';
+import { addToCart, CartLine, cartItemCount, cartQtyOf, cartTotalPaise, removeOneFromCart } from './cart/cart-line';
+import * as menu from './cart/menu';
+import { rupees } from './money';
+import { billSlip, clearSlipImages, kotSlip, money } from './printing/slips';
 
-// Modest runs: these guard against a crash on odd input, not a search for rare ones.
-const RUNS = 60;
-const SLIP_RUNS = 25;
+// Modest runs: these guard against a crash on odd input. FUZZ_RUNS=5000 makes a longer hunt.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
+const SLIP_RUNS = Math.ceil(RUNS / 2.5);
+const SLIP_MS = Math.max(20_000, SLIP_RUNS * 100);
 
 /** Any JSON value, kept small. */
 const wild: fc.Arbitrary<Json> = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>;
@@ -35,14 +39,33 @@ function record(keys: Record<string, fc.Arbitrary<Json>>, odd: fc.Arbitrary<Json
 const listOf = (item: fc.Arbitrary<Json>) => fc.array(fc.oneof({ weight: 4, arbitrary: item }, { weight: 1, arbitrary: wild }), { maxLength: 4 });
 
 const paymentPart = record({ method: fc.constantFrom('cash', 'card', 'upi', 'credit', ''), amount_paise: number, online: fc.oneof(fc.boolean(), scalar) });
+const addon = record({ id: fc.oneof(text, number), name: text, price_paise: number });
 const line = record({
+  id: fc.oneof(text, number),
+  menu_item_id: fc.oneof(text, number),
+  variant_id: fc.oneof(text, number, fc.constant(null)),
   name: text,
   qty: number,
   unit_price_paise: number,
-  addons: listOf(fc.oneof(record({ name: text }), scalar)),
+  addons: listOf(fc.oneof(addon, scalar)),
   note: text,
   sent_qty: number,
+  is_veg: fc.oneof(fc.boolean(), scalar),
 });
+const dish = record({
+  id: fc.oneof(fc.constantFrom('d1', 'd2', 7), text),
+  name: text,
+  category_id: fc.oneof(text, number),
+  price_paise: number,
+  is_veg: fc.oneof(fc.boolean(), scalar),
+  available: fc.oneof(fc.boolean(), scalar),
+  description: text,
+  photo_url: text,
+  emoji: text,
+  variants: listOf(record({ id: fc.oneof(text, number), name: text, price_paise: number })),
+  addons: listOf(addon),
+});
+const menuRecord = record({ categories: listOf(record({ id: fc.oneof(text, number), name: text })), items: listOf(dish) });
 
 const orderRecord: fc.Arbitrary<JsonObject> = record({
   id: fc.oneof(text, number),
@@ -126,6 +149,12 @@ const design = record({
 }, notNumber);
 
 const isText = (v: unknown) => typeof v === 'string';
+function plainJson(v: unknown): boolean {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every(plainJson);
+  return typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype && Object.values(v as object).every(plainJson);
+}
 const isWhole = (v: unknown) => Number.isSafeInteger(v) || (typeof v === 'number' && Number.isInteger(v));
 
 describe('reading random records', () => {
@@ -157,6 +186,57 @@ describe('reading random records', () => {
         expect(isWhole(order.totalPaise(o))).toBe(true);
         for (const p of order.paymentParts(o)) {
           expect(isText(p.method) && isWhole(p.amountPaise) && typeof p.online === 'boolean').toBe(true);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('an order line reads into a cart line that goes back as plain JSON', () => {
+    fc.assert(
+      fc.property(orderRecord, (o) => {
+        for (const cartLine of order.orderLines(o)) {
+          expect(isWhole(cartLine.qty) && isWhole(cartLine.sentQty) && isWhole(cartLine.unitPricePaise)).toBe(true);
+          expect(cartLine.unsent).toBeGreaterThanOrEqual(0);
+          expect(cartLine.unsent).toBeLessThanOrEqual(9999);
+          expect(isText(cartLine.name) && isText(cartLine.note) && isText(cartLine.menuItemId)).toBe(true);
+          // What is sent is exactly what the service will read: nothing undefined, nothing that JSON drops.
+          expect(plainJson(cartLine.toPayload())).toBe(true);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('a random menu reads, and picks from it add up in the cart', () => {
+    fc.assert(
+      fc.property(menuRecord, fc.array(fc.nat(), { maxLength: 8 }), (m, picks) => {
+        for (const c of menu.menuCategories(m)) expect(isText(c.id) && isText(c.name)).toBe(true);
+        const dishes = menu.menuDishes(m);
+        for (const d of dishes) {
+          for (const reader of [menu.dishId, menu.dishName, menu.dishCategoryId, menu.dishDescription, menu.dishPhotoUrl, menu.dishEmoji]) {
+            expect(isText(reader(d))).toBe(true);
+          }
+          expect(typeof menu.isVegDish(d) === 'boolean' && typeof menu.isAvailable(d) === 'boolean' && typeof menu.isCustomisable(d) === 'boolean').toBe(true);
+          const price = menu.pricePaise(d);
+          expect(price === undefined || Number.isFinite(price)).toBe(true);
+        }
+        if (dishes.length === 0) return;
+        const cart: CartLine[] = [];
+        for (const pick of picks) {
+          const d = dishes[pick % dishes.length];
+          const variants = menu.dishVariants(d);
+          const variant = variants.length > 0 && pick % 2 === 0 ? variants[pick % variants.length] : undefined;
+          addToCart(cart, d, variant, menu.dishAddons(d).slice(0, pick % 3));
+        }
+        expect(cartItemCount(cart)).toBe(picks.length);
+        expect(rupees(cartTotalPaise(cart))).toMatch(/^-?₹\d/);
+        for (const l of cart) expect(isWhole(l.unitPricePaise)).toBe(true);
+        const first = cart[0];
+        if (first) {
+          const before = cartQtyOf(cart, first.menuItemId);
+          removeOneFromCart(cart, first.menuItemId);
+          expect(cartQtyOf(cart, first.menuItemId)).toBe(before - 1);
         }
       }),
       { numRuns: RUNS },
@@ -206,6 +286,15 @@ describe('slips of random records', () => {
     setPlatform(fakePlatform({ clock: new FakeClock(Date.UTC(2026, 0, 15, 6, 30), 'Asia/Kolkata'), settings: { webHost: 'dinemora.in' } }));
   });
 
+  it('every amount prints as grouped digits with two decimals', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.integer(), fc.double()), (p) => {
+        expect(money(p)).toMatch(/^-?(\d{1,2},)*\d{1,3}\.\d\d$/);
+      }),
+      { numRuns: RUNS * 5 },
+    );
+  });
+
   it('every bill renders', async () => {
     await fc.assert(
       fc.asyncProperty(orderRecord, fc.option(design, { nil: null }), fc.boolean(), fc.constantFrom('', 'https://dinemora.in/o/1'), async (bill, d, duplicate, url) => {
@@ -216,7 +305,7 @@ describe('slips of random records', () => {
       }),
       { numRuns: SLIP_RUNS },
     );
-  });
+  }, SLIP_MS);
 
   it('every KOT renders', async () => {
     await fc.assert(
@@ -228,5 +317,5 @@ describe('slips of random records', () => {
       }),
       { numRuns: SLIP_RUNS },
     );
-  });
+  }, SLIP_MS);
 });

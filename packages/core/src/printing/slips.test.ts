@@ -117,8 +117,15 @@ describe('money and slipDate', () => {
     [99900, '999.00'],
     [12.5, '0.13'],
     [199.6, '2.00'],
+    // an amount past any number (an overflowed product) prints as nothing
+    [Infinity, '0.00'],
+    [-Infinity, '0.00'],
   ])('money(%d) is %s', (p, text) => {
     expect(money(p)).toBe(text);
+  });
+
+  it.each([1e25, -(2 ** 80), 1.5e300])('money(%d) is grouped digits, never an exponent', (p) => {
+    expect(money(p)).toMatch(/^-?\d{1,2}(,\d\d)+,\d{3}\.\d\d$/);
   });
 
   it.each([

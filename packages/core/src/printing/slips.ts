@@ -16,8 +16,10 @@ type Rec = JsonObject | null | undefined;
 
 /** The slip money form: Indian grouping, always two decimals, no currency sign. */
 export function money(p: number): string {
-  const sign = p < 0 ? '-' : '';
-  const v = Math.abs(p) / 100;
+  // An amount past any number (a price times a quantity that overflowed) prints as nothing, like on screen.
+  const amount = Number.isFinite(p) ? p : 0;
+  const sign = amount < 0 ? '-' : '';
+  const v = Math.abs(amount) / 100;
   let whole = Math.trunc(v);
   let paise = Math.round((v - whole) * 100);
   if (paise >= 100) {
@@ -25,7 +27,9 @@ export function money(p: number): string {
     whole += 1;
     paise -= 100;
   }
-  return `${sign}${groupIndian(String(whole))}.${two(paise)}`;
+  // Past 10^21 String() writes an exponent, which would be grouped as if it were digits.
+  const digits = whole >= 1e21 ? BigInt(whole).toString() : String(whole);
+  return `${sign}${groupIndian(digits)}.${two(paise)}`;
 }
 
 function signed(p: number): string {
