@@ -149,6 +149,8 @@ describe('the service as a whole', () => {
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(ok.headers.get('access-control-allow-headers')).toMatch(/X-Device-Key/);
+    // The app sends its action key on every write: a browser must be allowed to send it.
+    expect(ok.headers.get('access-control-allow-headers')).toMatch(/Idempotency-Key/);
     const other = await ask('https://evil.example');
     expect(other.status).toBe(403);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
