@@ -182,6 +182,17 @@ describe('signed in as the owner', () => {
     await expect(trail.locator('.dm-trail-label').first().innerText()).resolves.toBe('Order taken');
     await shot(page, 'trail');
 
+    // Its KOT exactly as this phone would print it: no printer yet, so a 58 mm roll.
+    await trail.locator('.dm-trail-previews ion-button', { hasText: 'KOT preview' }).click();
+    const preview = page.locator('[data-screen="slip-preview"]');
+    const paper = preview.locator('canvas.dm-preview-paper');
+    await paper.waitFor();
+    await expect(paper.evaluate((c) => (c as HTMLCanvasElement).width)).resolves.toBe(384);
+    await expect(preview.locator('.dm-preview-summary').innerText()).resolves.toMatch(/^Paper \d+\.\d mm · Job \d+\.\d KB · 384 dots wide$/);
+    await expect(preview.locator('ion-button', { hasText: 'Print' }).count()).resolves.toBe(0);
+    await preview.locator('ion-button[aria-label="Back"]').click();
+    await expect(page.locator('[data-screen="slip-preview"]').count()).resolves.toBe(0);
+
     await trail.locator('ion-button[aria-label="Back"]').click();
     await orders.locator('ion-button[aria-label="Back"]').click();
     await expect(page.locator('[data-screen="orders"]').count()).resolves.toBe(0);

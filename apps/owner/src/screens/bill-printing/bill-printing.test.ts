@@ -154,6 +154,26 @@ describe('bill', () => {
   });
 });
 
+describe('previews', () => {
+  it('shows the duplicate bill and the KOT pixel for pixel as the printer then prints them', async () => {
+    await useConfig({ copies: 2, printKots: true, paperMm: 80 });
+    const record = bill({ method: 'cash', amount_paise: 25200 });
+    const billPreview = await printing.previewBill(record);
+    const kotPreview = await printing.previewKot(order, kot);
+    expect(sends).toBe(0);
+    await printing.bill(screen, record, { duplicate: true });
+    await printing.kot(screen, order, kot);
+    const [billJob, kotJob] = await printed(2);
+    for (const [preview, job] of [[billPreview, billJob], [kotPreview, kotJob]] as const) {
+      expect(preview).toMatchObject({ ok: true, dots: 576, bytes: job.bytes });
+      expect(preview.bitmap!.height).toBe(job.pages[0].height);
+      expect(Buffer.from(preview.bitmap!.rgba).equals(Buffer.from(job.pages[0].rgba))).toBe(true);
+    }
+    expect(billJob.pages).toHaveLength(2);
+    expect(billPreview.lengthMm).toBe(billJob.pages[0].height / 8);
+  });
+});
+
 describe('kot', () => {
   it('prints exactly one copy whatever the bill copies, without a drawer pulse', async () => {
     await useConfig({ copies: 3, drawer: true, printKots: true });

@@ -12,6 +12,7 @@ import {
   type PrinterConfig,
   type PrintResult,
   type SlipCanvas,
+  type SlipPreview,
 } from '@dinemora/core';
 
 /** Design edits on the service reach the phone within this long. */
@@ -29,6 +30,8 @@ export interface SlipPrinter {
   /** `what` names the slip in the phone's recent prints. */
   printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string): Promise<PrintResult>;
   openDrawer(): Promise<PrintResult>;
+  /** The slip as the printer would receive it; optional for glue that only prints. */
+  previewSlip?(canvas: SlipCanvas, copies?: number, drawer?: boolean): Promise<SlipPreview>;
 }
 
 /** The calling screen: only to know it is still there and to tell the user. */
@@ -103,6 +106,37 @@ export class BillPrinting {
       return kotSlip(order, kot, part(design, 'kot'));
     }, (canvas) => this.deps.printer.printSlip(canvas, 1, false, `KOT ${str(kot, 'code') || `K${str(kot, 'kot_no')}`}`));
     if (!result.ok && screen.shown) screen.showMessage(`KOT did not print: ${result.message}`, { error: true });
+  }
+
+  /** The bill as "Print again" prints it (marked DUPLICATE), drawn from the job's own bytes. */
+  async previewBill(record: JsonObject): Promise<SlipPreview> {
+    return this.preview(async () => {
+      const design = await this.currentDesign();
+      await this.deps.fonts.ready().catch(() => {});
+      return billSlip(record, part(design, 'bill'), true, this.publicUrl);
+    });
+  }
+
+  /** One KOT as this phone would print it. */
+  async previewKot(order: JsonObject, kot: JsonObject): Promise<SlipPreview> {
+    return this.preview(async () => {
+      const design = await this.currentDesign();
+      await this.deps.fonts.ready().catch(() => {});
+      return kotSlip(order, kot, part(design, 'kot'));
+    }, 1);
+  }
+
+  private async preview(compose: () => Promise<SlipCanvas>, copies?: number): Promise<SlipPreview> {
+    const unavailable = (message: string): SlipPreview => ({ ok: false, message, bitmap: null, dots: 0, bytes: 0, lengthMm: 0 });
+    const previewSlip = this.deps.printer.previewSlip?.bind(this.deps.printer);
+    if (!previewSlip) return unavailable('This phone cannot show a preview.');
+    let canvas: SlipCanvas;
+    try {
+      canvas = await compose();
+    } catch (e) {
+      return unavailable(`The slip could not be drawn: ${errorText(e)}`);
+    }
+    return previewSlip(canvas, copies, false);
   }
 
   // A slip that cannot be composed is a failed print, told like any other.

@@ -54,4 +54,18 @@ describe('OrderTrailModel', () => {
     expect(model.order).toEqual({ order_no: 102, events: [] });
     expect(model.error).toBe('');
   });
+
+  it.each([
+    [{ status: 'open', kots: [] }, []],
+    [{ status: 'open', kots: [{ kot_no: 3 }] }, ['KOT preview']],
+    [{ status: 'billed', kots: [{ kot_no: 3, code: 'K3' }, { kot_no: 4 }] }, ['Bill preview', 'KOT preview · K3', 'KOT preview · K4']],
+    [{ status: 'paid' }, ['Bill preview']],
+    [{ status: 'cancelled', kots: [{ kot_no: 1 }] }, ['KOT preview']],
+  ])('offers the slips of %j to preview: %j', async (order, labels) => {
+    service.on('GET /orders/7', { body: order });
+    const model = new OrderTrailModel('7', ctx, service.api);
+    expect(model.slips).toEqual([]);
+    await model.load();
+    expect(model.slips.map((s) => s.label)).toEqual(labels);
+  });
 });

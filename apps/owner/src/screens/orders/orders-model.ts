@@ -1,4 +1,4 @@
-import { isObject, orderId, type Json, type OrderRecord } from '@dinemora/core';
+import { isObject, orderId, orderKots, orderStatus, str, type Json, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { searchOrders } from './trail-rules';
 
@@ -42,6 +42,9 @@ export class OrdersModel extends ScreenModel {
   }
 }
 
+/** A slip of the order that can be seen as it prints. */
+export type SlipOfOrder = { kind: 'bill'; label: string } | { kind: 'kot'; label: string; kot: JsonObject };
+
 export class OrderTrailModel extends ScreenModel {
   order: OrderRecord | undefined;
 
@@ -51,6 +54,21 @@ export class OrderTrailModel extends ScreenModel {
     private readonly api: OrdersApi,
   ) {
     super(ctx);
+  }
+
+  /** The bill once billed or paid, and each KOT sent. */
+  get slips(): SlipOfOrder[] {
+    const order = this.order;
+    if (!order) return [];
+    const out: SlipOfOrder[] = [];
+    const status = orderStatus(order);
+    if (status === 'billed' || status === 'paid') out.push({ kind: 'bill', label: 'Bill preview' });
+    const kots = orderKots(order);
+    for (const kot of kots) {
+      const code = str(kot, 'code') || `K${str(kot, 'kot_no')}`;
+      out.push({ kind: 'kot', label: kots.length > 1 ? `KOT preview · ${code}` : 'KOT preview', kot });
+    }
+    return out;
   }
 
   load(): Promise<void> {

@@ -1,8 +1,10 @@
 import { Api, billNo, obj, orderId, orderItems, orderStatus, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
-import { DashHeader, FirstLoad, Pill, PullToReload, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
-import { alertCircleOutline, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
-import { OrdersModel, OrderTrailModel } from './orders-model';
+import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { alertCircleOutline, cloudOfflineOutline, eyeOutline, searchOutline } from 'ionicons/icons';
+import { PhonePrinter } from '@dinemora/core';
+import { appBillPrinting } from '../bill-printing/index';
+import { OrdersModel, OrderTrailModel, type SlipOfOrder } from './orders-model';
 import {
   detail,
   eventIsAlarming,
@@ -89,14 +91,28 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
         {!order ? (
           <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void m.load()} />
         ) : (
-          <Trail order={order} />
+          <Trail order={order} slips={m.slips} onPreview={(slip) => void previewSlip(ctx, order, slip)} />
         )}
       </IonContent>
     </>
   );
 }
 
-function Trail({ order }: { order: OrderRecord }) {
+// The slip exactly as this phone prints it; a bill's duplicate can be printed from there when this
+// phone prints bills.
+async function previewSlip(ctx: ScreenContext, order: OrderRecord, slip: SlipOfOrder): Promise<void> {
+  const printing = appBillPrinting();
+  if (slip.kind === 'kot') {
+    await ctx.push(SlipPreviewScreen(slip.label, () => printing.previewKot(order, slip.kot)));
+    return;
+  }
+  const config = await PhonePrinter.instance.load();
+  if (!ctx.shown) return;
+  const print = config.ready && config.printBills ? { label: 'Print', run: () => printing.bill(ctx, order, { duplicate: true }) } : null;
+  await ctx.push(SlipPreviewScreen(slip.label, () => printing.previewBill(order), print));
+}
+
+function Trail({ order, slips, onPreview }: { order: OrderRecord; slips: SlipOfOrder[]; onPreview: (slip: SlipOfOrder) => void }) {
   const events = trailEvents(order);
   const bill = billNo(order);
   return (
@@ -111,6 +127,16 @@ function Trail({ order }: { order: OrderRecord }) {
             {`${str(item, 'qty', '0')} × ${str(item, 'name')}`}
           </div>
         ))}
+        {slips.length > 0 ? (
+          <div className="dm-trail-previews">
+            {slips.map((slip) => (
+              <IonButton key={slip.label} size="small" fill="outline" className="dm-outlined" onClick={() => onPreview(slip)}>
+                <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+                {slip.label}
+              </IonButton>
+            ))}
+          </div>
+        ) : null}
       </div>
       <div className="dm-trail-heading">WHO DID WHAT</div>
       {events.length === 0 ? (
