@@ -85,13 +85,14 @@ export class PrintLog {
   /** How the job ended; a failed job keeps its bytes for "Print again", a printed one drops them. */
   async ended(id: number, result: { ok: boolean; message: string }, bytes: Uint8Array): Promise<void> {
     const dir = this.dir();
+    const before = (await this.all()).find((e) => e.id === id);
     let kept = false;
     if (!result.ok && bytes.length <= PRINT_LOG_KEPT_BYTES) {
       kept = await dir.write(bytesFile(id), bytes).then(
         () => true,
         () => false,
       );
-    } else {
+    } else if (before?.kept) {
       await dir.delete(bytesFile(id)).catch(() => {});
     }
     await this.update(id, (e) => ({ ...e, outcome: result.ok ? 'printed' : 'failed', message: result.ok ? '' : result.message, kept }));
