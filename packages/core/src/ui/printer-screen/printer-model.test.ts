@@ -104,8 +104,9 @@ describe('PrinterModel', () => {
     m.setPaper(80);
     m.setSwitch('drawer', true);
     m.setSwitch('printKots', true);
+    m.setSwitch('trimBands', false);
     await m.save();
-    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1, trim_bands: true });
+    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1, trim_bands: false });
     expect(ctx.messages).toEqual([{ text: 'Printer saved', error: false }]);
     expect(ctx.closed).toBe(true);
   });
