@@ -2,9 +2,11 @@
 // the outlet's print design (kept for ten minutes), the slip, the drawer, and a plain message
 // when the printer fails. The sale on the service is never touched from here.
 import {
+  billNo,
   billSlip,
   isObject,
   kotSlip,
+  orderNo,
   paymentParts,
   str,
   type Clock,
@@ -89,7 +91,7 @@ export class BillPrinting {
         const url = this.publicUrl;
         await this.deps.fonts.ready().catch(() => {});
         return billSlip(record, part(design, 'bill'), options.duplicate === true, url);
-      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${str(record, 'bill_no') || `#${str(record, 'order_no')}`}`));
+      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billNo(record) ?? `#${orderNo(record)}`}`));
       if (!result.ok && screen.shown) screen.showMessage(`Bill did not print: ${result.message}`, { error: true });
     } else if (drawer && config.drawer) {
       await this.deps.printer.openDrawer();

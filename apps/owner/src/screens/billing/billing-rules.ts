@@ -2,14 +2,14 @@
 import {
   billNo,
   createdAt,
-  isObject,
+  orderGuest,
   orderItems,
   orderNo,
   orderStatus,
   orderType,
   paiseFromTyped,
+  paymentParts,
   rupees,
-  str,
   tableLabel,
   totalPaise,
   type OrderRecord,
@@ -59,7 +59,7 @@ export function runningFrom(open: readonly OrderRecord[], billed: readonly Order
 
 /** "#12 Meera · ₹450 · 5 min" */
 export function runningChipLabel(order: OrderRecord, now: number): string {
-  const guest = isObject(order.guest) ? str(order.guest, 'name') : '';
+  const guest = orderGuest(order)?.name ?? '';
   const t = Date.parse(createdAt(order));
   const minutes = Number.isNaN(t) ? 0 : Math.floor((now - t) / 60_000);
   return `#${orderNo(order)}${guest !== '' ? ` ${guest}` : ''} · ${rupees(totalPaise(order))} · ${minutes} min`;
@@ -91,12 +91,8 @@ export function unpaidRow(order: OrderRecord): UnpaidRow {
 
 /** "CASH + UPI", with "PAY LATER" for credit; empty when the record names no method. */
 export function paymentMethods(record: OrderRecord): string {
-  const payment = record.payment;
-  if (!isObject(payment)) return '';
-  const parts = Array.isArray(payment.parts) ? payment.parts : [payment];
-  return parts
-    .filter(isObject)
-    .map((p) => (str(p, 'method') === 'credit' ? 'PAY LATER' : str(p, 'method').toUpperCase()))
+  return paymentParts(record)
+    .map((p) => (p.method === 'credit' ? 'PAY LATER' : p.method.toUpperCase()))
     .join(' + ');
 }
 

@@ -15,6 +15,7 @@ import {
   orderKots,
   orderNo,
   orderStatus,
+  orderVersion,
   removeOneFromCart,
   type JsonObject,
   type OrderRecord,
@@ -151,7 +152,8 @@ export class OrderModel extends ScreenModel {
   /** Takes a record of the service as the screen's state. */
   fromServer(record: OrderRecord): void {
     this.order = record;
-    this.guest = isObject(record.guest) ? copyJson(record.guest) : undefined;
+    const guest = obj(record, 'guest');
+    this.guest = guest ? copyJson(guest) : undefined;
     this.lines = orderItems(record).map((item) => CartLine.fromServer({ ...item }));
     if (this.lines.length > 0) this.tab = 1;
     this.linesVersion++;
@@ -306,7 +308,7 @@ export class OrderModel extends ScreenModel {
   private kot(record: OrderRecord, counter: boolean): Promise<OrderRecord> {
     const id = orderId(record);
     // The units asked for belong to the try: a retry after new lines is another KOT.
-    return this.deps.api.sendKot(id, { counter }, this.keys.for(`kot ${id}`, [counter, record.version ?? null]));
+    return this.deps.api.sendKot(id, { counter }, this.keys.for(`kot ${id}`, [counter, orderVersion(record) ?? null]));
   }
 
   private take(record: OrderRecord): void {

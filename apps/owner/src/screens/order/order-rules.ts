@@ -2,9 +2,8 @@
 // counts as unsaved, the bodies sent, the totals block and the bottom bar. No waiting here.
 import {
   CartLine,
+  discountPaise,
   intOf,
-  isObject,
-  obj,
   objects,
   orderCharges,
   orderDiscount,
@@ -12,9 +11,15 @@ import {
   orderNo,
   orderNote,
   orderStatus,
+  orderVersion,
+  paymentParts,
+  roundOffPaise,
   rupees,
   str,
+  subtotalPaise,
+  tableId,
   textOf,
+  totalPaise,
   type Json,
   type JsonObject,
   type OrderRecord,
@@ -70,9 +75,9 @@ function keptDiscount(order: OrderRecord): Json {
 /** The body of an update, keys in the service's order. */
 export function updateBody(order: OrderRecord, lines: readonly CartLine[], discount: DiscountChange = Keep): JsonObject {
   return {
-    version: order.version ?? null,
+    version: orderVersion(order) ?? null,
     type: order.type ?? null,
-    table_id: order.table_id ?? null,
+    table_id: tableId(order) ?? null,
     items: lines.map((l) => l.toPayload()),
     note: orderNote(order),
     discount: discount === Keep ? keptDiscount(order) : discount,
@@ -99,8 +104,8 @@ export interface TotalsRow {
 
 /** The service's totals, row by row, for an order whose lines are the ones it last returned. */
 export function totalsRows(order: OrderRecord): TotalsRow[] {
-  const rows: TotalsRow[] = [{ label: 'Subtotal', amount: rupees(intOf(order.subtotal_paise) ?? 0) }];
-  const off = intOf(order.discount_paise) ?? 0;
+  const rows: TotalsRow[] = [{ label: 'Subtotal', amount: rupees(subtotalPaise(order)) }];
+  const off = discountPaise(order);
   if (off > 0) {
     const discount = orderDiscount(order);
     const offer = discount !== undefined && discount.offer_id !== undefined && discount.offer_id !== null;
@@ -112,9 +117,9 @@ export function totalsRows(order: OrderRecord): TotalsRow[] {
   for (const t of objects(order, 'tax_lines')) {
     rows.push({ label: `${str(t, 'name')} ${textOf(t.rate)}%`, amount: rupees(intOf(t.amount_paise) ?? 0) });
   }
-  const round = intOf(order.round_off_paise) ?? 0;
+  const round = roundOffPaise(order);
   if (round !== 0) rows.push({ label: 'Round off', amount: rupees(round) });
-  rows.push({ label: 'Total', amount: rupees(intOf(order.total_paise) ?? 0), total: true });
+  rows.push({ label: 'Total', amount: rupees(totalPaise(order)), total: true });
   return rows;
 }
 
@@ -141,9 +146,8 @@ export function leaveQuestion(counter: boolean): { title: string; text: string }
 
 /** The message after a settled payment: Pay Later when every part is credit. */
 export function paidMessage(result: OrderRecord): string {
-  const payment = obj(result, 'payment');
-  const parts: Json[] = payment && Array.isArray(payment.parts) ? payment.parts : payment ? [payment] : [];
-  const credit = parts.length > 0 && parts.every((p) => isObject(p) && p.method === 'credit');
+  const parts = paymentParts(result);
+  const credit = parts.length > 0 && parts.every((p) => p.method === 'credit');
   return `${credit ? 'On Pay Later' : 'Paid'} · bill ${str(result, 'bill_no')}`;
 }
 

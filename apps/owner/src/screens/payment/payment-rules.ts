@@ -1,18 +1,17 @@
 // The payment screen's rules over the billed order: what is left to collect, the bill's name,
 // whether Pay Later knows who pays, and the texts of its rows and questions.
-import { intOf, obj, rupees, str, type OrderRecord } from '@dinemora/core';
+import { billNo, obj, onlinePaidPaise, orderNo, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
 
 export type PayMethod = 'upi' | 'cash' | 'card' | 'split' | 'credit';
 
 /** What is left to collect: the bill total less what was paid online, in paise. */
 export function due(order: OrderRecord): number {
-  return Math.trunc((intOf(order.total_paise) ?? 0) - (intOf(order.online_paid_paise) ?? 0)) + 0;
+  return totalPaise(order) - onlinePaidPaise(order);
 }
 
 /** The bill number, or "#" and the order number before there is one. */
 export function billLabel(order: OrderRecord): string {
-  const bill = str(order, 'bill_no');
-  return bill !== '' ? bill : `#${str(order, 'order_no')}`;
+  return billNo(order) ?? `#${orderNo(order)}`;
 }
 
 /** Pay Later is kept on the guest's phone: a name and at least ten digits. */

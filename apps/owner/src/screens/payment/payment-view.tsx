@@ -1,4 +1,4 @@
-import { Api, intOf, rupees, type OrderRecord } from '@dinemora/core';
+import { Api, onlinePaidPaise, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
 import { useScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
@@ -26,7 +26,7 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
     () => new PaymentModel(ctx, order, { api: Api.instance, screens }),
     (model) => model.start(),
   );
-  const online = intOf(order.online_paid_paise) ?? 0;
+  const online = onlinePaidPaise(order);
   const back = async () => {
     if (await m.leave()) ctx.close();
   };
@@ -48,7 +48,7 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
             <div className="dm-pay-due-label">To collect</div>
             <div className="dm-pay-due-amount">{rupees(m.due)}</div>
             {online > 0 ? <div className="dm-pay-due-line">{rupees(online)} already paid online</div> : null}
-            <div className="dm-pay-due-small">Bill total {rupees(intOf(order.total_paise) ?? 0)} incl. taxes</div>
+            <div className="dm-pay-due-small">Bill total {rupees(totalPaise(order))} incl. taxes</div>
           </section>
           <h2 className="dm-pay-heading">HOW IS THE GUEST PAYING?</h2>
           <div className="dm-pay-options">
