@@ -5,7 +5,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { PNG } from 'pngjs';
 import { startVirtualPrinter, type VirtualPrinter } from './server';
-import { decodeEscPos } from './decoder';
+import { decodeEscPos, endsWithCut } from './decoder';
 
 function send(port: number, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -98,6 +98,22 @@ describe('virtual printer', () => {
     await new Promise((r) => setTimeout(r, 80));
     expect(p.jobs).toHaveLength(1);
     expect(fs.readdirSync(dir).sort()).toEqual(['job-0001.json', 'job-0001.png']);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['a whole job', job(3, { copies: 2 }), true],
+    ['a cut inside band data', [27, 64, 29, 118, 48, 0, 1, 0, 3, 0, 29, 86, 0, 27, 100, 4], false],
+    ['a band cut short', job(3).slice(0, 12), false],
+    ['a cut cut short', job(3).slice(0, -1), false],
+    ['bytes after the cut', [...job(1), 0], false],
+    ['the next job begun', [...job(1), 27, 64], false],
+    ['a drawer pulse alone', [27, 64, 27, 112, 0, 25, 250], false],
+    ['a bare cut', [29, 86, 1], true],
+  ])('tells whether a stream ends at a cut without drawing it: %s', (_what, bytes, cut) => {
+    const stream = Uint8Array.from(bytes);
+    expect(endsWithCut(stream)).toBe(cut);
+    const jobs = decodeEscPos(stream);
+    expect(jobs.length > 0 && jobs[jobs.length - 1].endsWithCut).toBe(cut);
   });
 
   it('logs commands it does not know instead of guessing', () => {

@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { PNG } from 'pngjs';
-import { decodeEscPos, type DecodedJob } from './decoder';
+import { decodeEscPos, endsWithCut, type DecodedJob } from './decoder';
 
 export interface VirtualPrinterOptions {
   /** 0 picks a free port. */
@@ -92,14 +92,14 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     for (const w of [...waiters]) w();
   };
 
-  const flush = (decoded?: DecodedJob[]) => {
+  const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
     if (pending.length === 0) return;
     const data = Buffer.concat(pending);
     pending = [];
     pendingBytes = 0;
-    const jobsOf = decoded ?? decode(data);
+    const jobsOf = decode(data);
     writing = writing.then(() => print(data, jobsOf)).catch((e) => log(`could not write job: ${String(e)}`));
   };
 
@@ -118,8 +118,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
     if (open > 0 || pending.length === 0) return;
     const data = Buffer.concat(pending);
     pending = [data];
-    const decoded = decode(data);
-    if (decoded.length > 0 && decoded[decoded.length - 1].endsWithCut) flush(decoded);
+    if (endsWithCut(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) flush();
     else schedule();
   };
 

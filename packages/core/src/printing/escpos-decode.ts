@@ -183,6 +183,30 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
   });
 }
 
+/**
+ * Whether the stream's last command is a whole cut: walks the commands without drawing anything,
+ * so a printer can ask it of a job still arriving as often as it likes.
+ */
+export function endsWithCut(bytes: Uint8Array): boolean {
+  let i = 0;
+  let cut = false;
+  const n = bytes.length;
+  while (i < n) {
+    const b = bytes[i];
+    const next = bytes[i + 1];
+    let len = 1;
+    if (b === 27 && next === 64) len = 2;
+    else if (b === 27 && next === 112) len = 5;
+    else if (b === 27 && next === 100) len = 3;
+    else if (b === 29 && next === 118 && bytes[i + 2] === 48) len = i + 8 > n ? 8 : 8 + (bytes[i + 4] | (bytes[i + 5] << 8)) * (bytes[i + 6] | (bytes[i + 7] << 8));
+    else if (b === 29 && next === 86) len = bytes[i + 2] === 65 || bytes[i + 2] === 66 ? 4 : 3;
+    if (i + len > n) return false;
+    cut = b === 29 && next === 86;
+    i += len;
+  }
+  return cut;
+}
+
 /** The printed pictures of a stream: each copy of each job, in order. */
 export function decodeBitmaps(bytes: Uint8Array, options: DecodeOptions = {}): DecodedBitmap[] {
   return decodeEscPos(bytes, options).flatMap((j) => j.pages);
