@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { setPlatform } from './platform/index';
-import { fakePlatform, FakeClock } from './platform/fakes/index';
+import { fakePlatform, FakeClock, MemorySecureStorage } from './platform/fakes/index';
 import { bool, int, list, num, obj, objects, optStr, str, textOf, type Json, type JsonObject } from './json';
 import * as order from './api/order';
-import { PrinterConfig } from './printing/printer';
+import { PhonePrinter, PRINTER_KEY, PrinterConfig } from './printing/printer';
 import { addToCart, CartLine, cartItemCount, cartQtyOf, cartTotalPaise, removeOneFromCart } from './cart/cart-line';
 import * as menu from './cart/menu';
 import { rupees } from './money';
@@ -148,6 +148,18 @@ const design = record({
   barcode_height_px: size(20, 80),
 }, notNumber);
 
+const printerRecord = record({
+  type: fc.constantFrom('none', 'bluetooth', 'network'),
+  name: text,
+  address: text,
+  port: number,
+  paper_mm: number,
+  print_bills: fc.boolean(),
+  print_kots: fc.boolean(),
+  drawer: fc.boolean(),
+  copies: number,
+});
+
 const isText = (v: unknown) => typeof v === 'string';
 function plainJson(v: unknown): boolean {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
@@ -246,17 +258,7 @@ describe('reading random records', () => {
   it('the stored printer configuration is either refused or read into a usable one', () => {
     fc.assert(
       fc.property(
-        record({
-          type: fc.constantFrom('none', 'bluetooth', 'network'),
-          name: text,
-          address: text,
-          port: number,
-          paper_mm: number,
-          print_bills: fc.boolean(),
-          print_kots: fc.boolean(),
-          drawer: fc.boolean(),
-          copies: number,
-        }),
+        printerRecord,
         (stored) => {
           let config: PrinterConfig;
           try {
@@ -275,6 +277,23 @@ describe('reading random records', () => {
           expect(PrinterConfig.fromJson(config.toJson()).toJson()).toEqual(config.toJson());
         },
       ),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the driver loads whatever text the phone has stored, falling back to no printer', async () => {
+    const stored = fc.oneof(
+      printerRecord.map((r) => JSON.stringify(r)),
+      wild.map((v) => JSON.stringify(v)),
+      fc.string({ maxLength: 20 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(stored, async (text) => {
+        setPlatform(fakePlatform({ secureStorage: new MemorySecureStorage({ [PRINTER_KEY]: text }) }));
+        const config = await new PhonePrinter().load();
+        expect(config).toBeInstanceOf(PrinterConfig);
+        expect([58, 80]).toContain(config.paperMm);
+      }),
       { numRuns: RUNS },
     );
   });

@@ -1,7 +1,7 @@
 // What the dish and cart-line components show, as plain rules.
 import type { CartLine } from '../../cart/cart-line';
 import { dishEmoji, dishPhotoUrl, type DishRecord } from '../../cart/menu';
-import { textOf } from '../../json';
+import { str } from '../../json';
 import { rupees } from '../../money';
 
 export const colours = {
@@ -46,7 +46,7 @@ export interface CartLineLook {
 }
 
 export function cartLineLook(line: CartLine, editable: boolean, showKitchen: boolean): CartLineLook {
-  const addons = line.addons.map((a) => textOf(a.name ?? '')).join(', ');
+  const addons = line.addons.map((a) => str(a, 'name')).join(', ');
   const sent = line.sentQty >= 1;
   const look: CartLineLook = {
     priceText: showKitchen
