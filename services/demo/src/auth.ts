@@ -1,6 +1,7 @@
 import { fieldError, refuse } from './http';
 import { checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
 import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
+import { outletTurn, staffWithPin } from './pin-lookup';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
@@ -189,17 +190,20 @@ export function registerDevice(ctx: Ctx): { status: number; body: unknown } {
 }
 
 // POST /auth/pin-login (the device key says which outlet and phone)
-export function pinLogin(ctx: Ctx): unknown {
+export function pinLogin(ctx: Ctx): Promise<unknown> {
   const device = deviceOf(ctx);
   const pin = ctx.body?.pin;
   if (typeof pin !== 'string' || !/^\d{4}$/.test(pin)) throw fieldError('pin', 'Enter your 4-digit PIN');
-  checkPinTry(ctx, device);
-  const staff = (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND active = 1').all(device.outlet_id) as StaffRow[])
-    .find((st) => verifySecret(pin, st.pin_hash));
-  if (!staff) throw refuse(401, wrongPin(ctx, device));
-  const { token, expiresAt } = startSession(ctx, staff, device.id, 'pin');
-  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), device.id);
-  return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outletById(ctx, device.outlet_id)) };
+  return outletTurn(ctx.db, device.outlet_id, async () => {
+    checkPinTry(ctx, device);
+    const staff = await staffWithPin(ctx.db, device.outlet_id, pin);
+    if (!staff) throw refuse(401, wrongPin(ctx, device));
+    // The phone may have been removed while the PIN was checked.
+    deviceOf(ctx);
+    const { token, expiresAt } = startSession(ctx, staff, device.id, 'pin');
+    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), device.id);
+    return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outletById(ctx, device.outlet_id)) };
+  });
 }
 
 // POST /auth/logout

@@ -11,7 +11,7 @@ CREATE TABLE IF NOT EXISTS outlets (
 CREATE TABLE IF NOT EXISTS staff (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), username TEXT NOT NULL,
   name TEXT NOT NULL, role TEXT NOT NULL, password_hash TEXT NOT NULL, pin_hash TEXT NOT NULL,
-  active INTEGER NOT NULL DEFAULT 1, UNIQUE (outlet_id, username));
+  active INTEGER NOT NULL DEFAULT 1, pin_lookup TEXT, UNIQUE (outlet_id, username));
 CREATE TABLE IF NOT EXISTS devices (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), key_digest TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL, kind TEXT NOT NULL, platform TEXT NOT NULL, app_version TEXT NOT NULL,
@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_digest TEXT PRIMARY KEY, staff_id TEXT NOT NULL REFERENCES staff(id), outlet_id TEXT NOT NULL,
   device_id TEXT, kind TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL, ended_at INTEGER);
+CREATE INDEX IF NOT EXISTS sessions_staff ON sessions (staff_id, created_at);
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT, scope TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sign_in_failures_scope ON sign_in_failures (scope, at);
@@ -34,7 +35,13 @@ CREATE TABLE IF NOT EXISTS orders (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_no INTEGER NOT NULL, status TEXT NOT NULL,
   type TEXT NOT NULL, table_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
   paid_at INTEGER, doc TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS orders_outlet_created ON orders (outlet_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_outlet_made ON orders (outlet_id, created_at, order_no);
+-- The day's questions (paid today, cancelled today, running, a table's order) read only the day's
+-- rows, however long the history.
+CREATE INDEX IF NOT EXISTS orders_outlet_status_made ON orders (outlet_id, status, created_at, order_no);
+CREATE INDEX IF NOT EXISTS orders_outlet_status_paid ON orders (outlet_id, status, paid_at);
+CREATE INDEX IF NOT EXISTS orders_outlet_status_updated ON orders (outlet_id, status, updated_at);
+CREATE INDEX IF NOT EXISTS orders_outlet_table ON orders (outlet_id, table_id, status, created_at);
 CREATE TABLE IF NOT EXISTS upi_qrs (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_id TEXT NOT NULL, status TEXT NOT NULL,
   amount_paise INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, doc TEXT NOT NULL);
@@ -58,7 +65,18 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a data file made by an older service up to date. */
+function migrate(db: DB): void {
+  const staffColumns = db.prepare('PRAGMA table_info(staff)').all() as Array<{ name: string }>;
+  // PIN look-ups: an older file's staff get theirs at their next sign-in.
+  if (!staffColumns.some((c) => c.name === 'pin_lookup')) db.exec('ALTER TABLE staff ADD COLUMN pin_lookup TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS staff_pin_lookup ON staff (outlet_id, pin_lookup)');
+  // Replaced by orders_outlet_made, which also gives the lists their order.
+  db.exec('DROP INDEX IF EXISTS orders_outlet_created');
 }
 
 export function isSeeded(db: DB): boolean {

@@ -18,13 +18,23 @@ export function fieldError(field: string, msg: string, type = 'value_error'): Ht
 
 export const refuse = (status: number, detail: string) => new HttpError(status, detail);
 
+/** An answer already written as JSON (records kept as the bytes they are sent as): sent without reading it again. */
+export class JsonText {
+  constructor(readonly bytes: Buffer) {}
+
+  /** Anything that does write it again (a stored answer) gets the same value. */
+  toJSON(): unknown {
+    return JSON.parse(this.bytes.toString('utf8'));
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   if (status === 204) {
     res.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
     res.end();
     return;
   }
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const body = value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),

@@ -127,20 +127,22 @@ export function storeOrder(env: Env, outletId: string, o: Order, fresh = false):
 
 /** The running (open or billed) order at a table, other than `except`. */
 export function activeOrderAt(env: Env, outletId: string, tableId: string, except?: string): Order | undefined {
-  const row = env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id = ? AND status IN ('open', 'billed') AND id != ? ORDER BY created_at LIMIT 1`)
+  // "+created_at": sort the table's few running orders, rather than walk the history in order of making.
+  const row = env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id = ? AND status IN ('open', 'billed') AND id != ? ORDER BY +created_at LIMIT 1`)
     .get(outletId, tableId, except ?? '') as { doc: string } | undefined;
   return row ? (JSON.parse(row.doc) as Order) : undefined;
 }
 
-/** Orders in one status, oldest first. */
-export function ordersInStatus(env: Env, outletId: string, status: string): Order[] {
-  return parsed(env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no').all(outletId, status) as Array<{ doc: string }>);
+/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as. */
+export function orderDocsInStatus(env: Env, outletId: string, status: string): Buffer[] {
+  return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no')
+    .pluck().all(outletId, status) as Buffer[];
 }
 
-/** Orders made after `since`, newest first. */
-export function ordersMadeSince(env: Env, outletId: string, since: number): Order[] {
-  return parsed(env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
-    .all(outletId, since) as Array<{ doc: string }>);
+/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as. */
+export function orderDocsMadeSince(env: Env, outletId: string, since: number): Buffer[] {
+  return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
+    .pluck().all(outletId, since) as Buffer[];
 }
 
 /** The running orders that sit at a table. */

@@ -1,6 +1,6 @@
 // Selling: making, changing, sending, billing and settling orders. Every change to a saved order goes
 // through `withOrder`; the checks of what the app sends are in order-input, the storage in order-store.
-import { HttpError, fieldError, isObject, refuse } from './http';
+import { HttpError, JsonText, fieldError, isObject, refuse } from './http';
 import { MAX_PAISE, rupees } from './money';
 import { nextNumber } from './db';
 import { iso, istDate } from './clock';
@@ -9,7 +9,7 @@ import { computeTotals, discountPaise, SERVICE_CHARGE_ID, type DiscountAsk } fro
 import type { Caller, Env } from './context';
 import { addCredit } from './credit';
 import {
-  activeOrderAt, cancelPendingQrs, floorsOf, loadOrder, menuOf, offersOf, ordersInStatus, ordersMadeSince,
+  activeOrderAt, cancelPendingQrs, floorsOf, loadOrder, menuOf, offersOf, orderDocsInStatus, orderDocsMadeSince,
   runningTableOrders, storeOrder, tableById, tablesPaidSince,
   type Discount, type Offer, type Order, type OrderItem, type PaymentPart,
 } from './order-store';
@@ -470,9 +470,18 @@ export function removeOffer(env: Env, c: Caller, id: string): Order {
   }, { reprice: true });
 }
 
-export function listOrders(env: Env, c: Caller, status: string | null): { orders: Order[] } {
-  if (status === 'open' || status === 'billed') return { orders: ordersInStatus(env, c.outletId, status) };
-  if (status === null || status === '') return { orders: ordersMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000) };
+const COMMA = Buffer.from(',');
+
+/** The orders as they are stored: a busy day's list is sent without reading and writing each order again. */
+export function listOrders(env: Env, c: Caller, status: string | null): JsonText {
+  const list = (docs: Buffer[]) => {
+    const parts: Buffer[] = [Buffer.from('{"orders":[')];
+    docs.forEach((doc, i) => parts.push(...(i ? [COMMA, doc] : [doc])));
+    parts.push(Buffer.from(']}'));
+    return new JsonText(Buffer.concat(parts));
+  };
+  if (status === 'open' || status === 'billed') return list(orderDocsInStatus(env, c.outletId, status));
+  if (status === null || status === '') return list(orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
   throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);
 }
 

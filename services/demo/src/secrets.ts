@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt with a per-secret salt; the stored form carries its own parameters so they can change later.
 const N = 16384;
@@ -19,6 +19,20 @@ export function verifySecret(secret: string, stored: string): boolean {
   const salt = Buffer.from(parts[4], 'base64');
   const want = Buffer.from(parts[5], 'base64');
   const got = scryptSync(secret, salt, want.length, { N: n, r, p });
+  return timingSafeEqual(got, want);
+}
+
+const scryptAsync = (secret: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, keylen, options, (e, key) => (e ? reject(e) : resolve(key))));
+
+/** verifySecret on the thread pool, so the service answers other calls meanwhile. */
+export async function verifySecretAsync(secret: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const want = Buffer.from(parts[5], 'base64');
+  const got = await scryptAsync(secret, salt, want.length, { N: n, r, p });
   return timingSafeEqual(got, want);
 }
 

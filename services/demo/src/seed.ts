@@ -1,6 +1,7 @@
 import { putDoc } from './db';
 import { iso, istDayStart } from './clock';
 import { hashSecret, newId } from './secrets';
+import { pinLookup } from './pin-lookup';
 import { seedMenu } from './menu';
 import { outletLogo } from './png';
 import type { Caller, DeviceRow, Env, StaffRow } from './context';
@@ -71,8 +72,8 @@ export function seed(env: Env): void {
     const staff: StaffRow[] = SEED.staff.map((s) => {
       const row: StaffRow = { id: `st_${s.username}`, outlet_id: outletId, username: s.username, name: s.name, role: s.role,
         password_hash: hashSecret(env.settings.password), pin_hash: hashSecret(pinOf(env, s.username)), active: 1 };
-      db.prepare('INSERT INTO staff (id, outlet_id, username, name, role, password_hash, pin_hash, active) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
-        .run(row.id, outletId, row.username, row.name, row.role, row.password_hash, row.pin_hash);
+      db.prepare('INSERT INTO staff (id, outlet_id, username, name, role, password_hash, pin_hash, active, pin_lookup) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)')
+        .run(row.id, outletId, row.username, row.name, row.role, row.password_hash, row.pin_hash, pinLookup(db, outletId, pinOf(env, s.username)));
       return row;
     });
     orders.putOrderDocs(env, outletId, { menu: seedMenu(), floors, offers });
