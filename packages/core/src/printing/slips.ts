@@ -2,7 +2,7 @@
 // outlet's print design. Pure layout: nothing here prints.
 import { platform } from '../platform/index';
 import type { ImageLike } from '../platform/canvas-types';
-import { exactBool as b, exactNum as d, isObject, list, num, objects, str, textOf, type Json, type JsonObject } from '../json';
+import { exactBool, exactNum, isObject, list, num, objects, str, textOf, type Json, type JsonObject } from '../json';
 import * as read from '../api/order';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 import type { ReceiptLine } from './receipt';
@@ -247,12 +247,12 @@ export function clearSlipImages(): void {
 
 function canvasFor(design: Rec, base: number, title: number): SlipCanvas {
   return new SlipCanvas(
-    d(design, 'paper_width_mm', 80),
-    d(design, 'margin_left_mm', 2),
-    d(design, 'margin_right_mm', 2),
-    d(design, 'margin_top_mm', 2),
-    d(design, 'font_size_px', base),
-    d(design, 'title_size_px', title),
+    exactNum(design, 'paper_width_mm', 80),
+    exactNum(design, 'margin_left_mm', 2),
+    exactNum(design, 'margin_right_mm', 2),
+    exactNum(design, 'margin_top_mm', 2),
+    exactNum(design, 'font_size_px', base),
+    exactNum(design, 'title_size_px', title),
   );
 }
 
@@ -281,10 +281,10 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   const paid = read.orderStatus(bill) === 'paid' || payment !== undefined || (onlineField > 0 && onlineField >= total);
   const onlinePaid = payment === undefined ? onlineField : 0;
 
-  if (b(dz, 'show_logo', true)) {
+  if (exactBool(dz, 'show_logo', true)) {
     const url = str(dz, 'logo_url');
     const img = url === '' ? null : await logo(url);
-    if (img) c.image(img, d(dz, 'logo_width_mm', 30) * PX_PER_MM);
+    if (img) c.image(img, exactNum(dz, 'logo_width_mm', 30) * PX_PER_MM);
   }
   const name = str(dz, 'header_name');
   if (name !== '') c.text(name, { size: c.titleSize, bold: true, align: 'center' });
@@ -311,13 +311,13 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   const table = read.tableLabel(bill);
   if (table !== undefined) c.text(table);
   const guest = read.orderGuest(bill);
-  if (b(dz, 'show_guest', true) && guest) {
+  if (exactBool(dz, 'show_guest', true) && guest) {
     const who = [guest.name, mask(guest.phone)].filter((x) => x !== '');
     if (who.length) c.text(`Guest: ${who.join(' · ')}`);
   }
   c.rule();
 
-  const showRate = b(dz, 'show_rate', true);
+  const showRate = exactBool(dz, 'show_rate', true);
   const header = [{ text: 'Item' }, { text: 'Qty' }, ...(showRate ? [{ text: 'Rate' }] : []), { text: 'Amt' }];
   const rows: SlipRow[] = read.orderItems(bill)
     .map((item) => {
@@ -342,7 +342,7 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
   for (const charge of read.orderCharges(bill)) {
     totals.push({ cells: [{ text: charge.name }, { text: money(charge.amountPaise) }] });
   }
-  for (const tax of taxRows(read.orderTaxLines(bill), b(dz, 'split_gst', true))) {
+  for (const tax of taxRows(read.orderTaxLines(bill), exactBool(dz, 'split_gst', true))) {
     totals.push({ cells: [{ text: `${tax.name} ${rateText(tax.rate)}%` }, { text: money(tax.amountPaise) }] });
   }
   const roundOff = read.roundOffPaise(bill);
@@ -353,11 +353,11 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
 
   // A single payment counts as no parts for the box, so one credit payment reads PAID.
   const split = read.splitParts(bill);
-  if (b(dz, 'show_payment_status', true)) {
+  if (exactBool(dz, 'show_payment_status', true)) {
     const status = split.length > 0 && split.every((p) => p.method === 'credit') ? 'PAY LATER' : paid ? 'PAID' : 'UNPAID';
     c.box(status, 6, c.titleSize, { border: 2, padH: 10, padV: 2, letterSpacing: 2, marginBottom: 2, dashed: status !== 'PAID' });
   }
-  if (b(dz, 'show_payment', true)) {
+  if (exactBool(dz, 'show_payment', true)) {
     for (const part of read.paymentParts(bill)) {
       const label = part.online ? 'Paid online' : part.method === 'credit' ? 'Pay Later' : `Paid by ${part.method.toUpperCase()}`;
       c.text(`${label}: ₹${money(part.amountPaise)}`, center);
@@ -377,19 +377,19 @@ export async function billSlip(bill: JsonObject, design: JsonObject | null, dupl
     c.gap(6);
     for (const line of footer.split(/\r?\n/)) c.text(line, center);
   }
-  if (b(dz, 'show_social_qr', false) && publicUrl !== '') {
+  if (exactBool(dz, 'show_social_qr', false) && publicUrl !== '') {
     c.rule();
     const caption = str(dz, 'social_qr_caption');
     if (caption !== '') c.text(caption, { bold: true, align: 'center' });
     c.gap(4);
-    c.qr(publicUrl, d(dz, 'social_qr_size_mm', 24) * PX_PER_MM);
+    c.qr(publicUrl, exactNum(dz, 'social_qr_size_mm', 24) * PX_PER_MM);
   }
   await branding(c, dz);
   return c;
 }
 
 async function branding(c: SlipCanvas, design: JsonObject): Promise<void> {
-  c.gap(d(design, 'brand_gap_mm', 6) * PX_PER_MM);
+  c.gap(exactNum(design, 'brand_gap_mm', 6) * PX_PER_MM);
   c.text('Powered by', { size: 11, align: 'center' });
   const img = await brandLogo();
   if (img) {
@@ -422,12 +422,12 @@ export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject |
   const orderNo = read.orderNo(order) || str(kot, 'order_no');
   if (table !== '') c.text(`Table No: ${table}`, { bold: true, align: 'center' });
   else c.text(`Order #${orderNo}`, { bold: true, align: 'center' });
-  if (b(dz, 'show_order_no', true) && table !== '') c.text(`Order #${orderNo}`, center);
+  if (exactBool(dz, 'show_order_no', true) && table !== '') c.text(`Order #${orderNo}`, center);
   const takenBy = read.takenByName(order) || str(kot, 'taken_by_name') || (read.isQrOrder(order) ? 'Guest (QR)' : '');
   if (takenBy !== '') c.text(`By: ${takenBy}`, center);
   c.rule();
 
-  const showNotes = b(dz, 'show_item_notes', true);
+  const showNotes = exactBool(dz, 'show_item_notes', true);
   const rows: SlipRow[] = objects(kot, 'items').map((item) => {
     const under: SlipRow['under'] = [];
     const addons = list(item, 'addons');
@@ -439,17 +439,17 @@ export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject |
   c.table(rows, { header: [{ text: 'Item' }, { text: 'Qty.' }] });
 
   const orderNote = read.orderNote(order) || str(kot, 'order_note');
-  if (b(dz, 'show_order_note', true) && orderNote !== '') {
+  if (exactBool(dz, 'show_order_note', true) && orderNote !== '') {
     c.text(`[Order note] ${orderNote}`, { size: Math.max(base - 2, 11), italic: true, indent: 3 * PX_PER_MM });
   }
-  if (!b(dz, 'show_barcode', true)) return c;
+  if (!exactBool(dz, 'show_barcode', true)) return c;
   c.rule();
   c.gap(8);
   c.text('Scan to mark food ready:', { bold: true });
   c.gap(4);
   // A blank code would make a barcode of nothing; the KOT number still identifies the ticket.
   const code = str(kot, 'code') || `K${kotNo}`;
-  c.barcode(code, b(dz, 'show_barcode_text', true), d(dz, 'barcode_bar_width', 2), d(dz, 'barcode_height_px', 50));
+  c.barcode(code, exactBool(dz, 'show_barcode_text', true), exactNum(dz, 'barcode_bar_width', 2), exactNum(dz, 'barcode_height_px', 50));
   return c;
 }
 
