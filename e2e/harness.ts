@@ -1,7 +1,8 @@
 // Runs the whole app as a person meets it: the stand-in service on a free loopback port with a
 // fresh database, serving the built app, and Chromium at a phone's size.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,7 @@ export interface Harness {
   startService(): Promise<void>;
   /** A fresh phone: a new browser context (no stored key) and page. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Checks the page with the accessibility engine (checkAccessibility), then photographs it. */
   screenshot(name: string, page?: Page): Promise<string>;
   stop(): Promise<void>;
 }
@@ -142,6 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     newPhone,
     async screenshot(name, page = first.page) {
+      await checkAccessibility(page, name);
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${String(++shot).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file });
@@ -224,9 +227,14 @@ export function homeNav(page: Page): Locator {
   return topScreen(page).locator('nav.dm-navbar');
 }
 
+/** The buttons of the home's bottom bar; the shown tab's is marked aria-current="page". */
+export function homeTabs(page: Page): Locator {
+  return homeNav(page).getByRole('button');
+}
+
 /** Chooses a tab of the home's bottom bar by its label. */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await homeNav(page).getByRole('tab', { name: label }).click();
+  await homeNav(page).getByRole('button', { name: label, exact: true }).click();
 }
 
 /** Waits until the service worker controls the page, so a reload works without the service. */
@@ -242,4 +250,106 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
 /** Chooses a segment button by its text (a role query does not reach Ionic's segment buttons). */
 export async function chooseSegment(scope: Page | Locator, text: string): Promise<void> {
   await scope.locator('ion-segment-button', { hasText: text }).first().click();
+}
+
+/**
+ * Colours that carry meaning to the owner and stay as they are although, as small text, they fall
+ * below 4.5 : 1: amber (waiting, not yet sent) on its 10 % tint about 2.1 : 1 and on white
+ * 2.3 : 1; green (open, paid) on its 10 % tint 4.4 : 1. `lowest` is the smallest ratio seen for
+ * each; anything darker than it, or any other colour, still fails.
+ */
+export const ACCEPTED_CONTRAST: ReadonlyArray<{ colour: string; lowest: number }> = [
+  { colour: '#e39b2d', lowest: 2.0 },
+  { colour: '#1a7f37', lowest: 4.2 },
+];
+
+let axeSource: string | undefined;
+
+export interface AccessibilityFault {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The critical and serious faults the accessibility engine finds on the page as it is now. */
+export async function accessibilityFaults(page: Page): Promise<AccessibilityFault[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (accepted) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const faults: AccessibilityFault[] = [];
+    for (const v of result.violations) {
+      if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+      const nodes = v.nodes.filter((n) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = n.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; contrastRatio?: number } | undefined;
+        const ok = accepted.find((a) => a.colour === data?.fgColor?.toLowerCase());
+        return !(ok && (data?.contrastRatio ?? 0) >= ok.lowest);
+      });
+      if (nodes.length > 0) {
+        faults.push({ rule: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => n.target.join(' > ')) });
+      }
+    }
+    return faults;
+  }, ACCEPTED_CONTRAST);
+}
+
+/**
+ * Fails with every critical or serious accessibility fault of the page as it is now, except the
+ * accepted colours above. Call it on each screen a test opens, once the screen has settled.
+ */
+/** Waits until sliding and fading screens, sheets and questions have come to rest. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
+export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  await animationsDone(page);
+  const faults = await accessibilityFaults(page);
+  if (faults.length === 0) return;
+  const lines = faults.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`);
+  throw new Error(`Accessibility faults on ${label}:\n${lines.join('\n')}`);
+}
+
+// Roles a person acts on: each must have a name a screen reader speaks.
+const CONTROL_ROLES = new Set([
+  'button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'textbox', 'searchbox', 'combobox', 'slider',
+  'spinbutton', 'menuitem', 'option', 'listbox', 'dialog', 'alertdialog',
+]);
+
+export interface Control {
+  role: string;
+  name: string;
+  /** Its checked, pressed or selected state, when it has one (aria-current is not in this tree). */
+  state?: string;
+}
+
+/** Every control a screen reader can reach now, as Chromium's own accessibility tree has it. */
+export async function screenReaderControls(page: Page): Promise<Control[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const controls: Control[] = [];
+    for (const n of nodes) {
+      const role = String(n.role?.value ?? '');
+      if (n.ignored || !CONTROL_ROLES.has(role)) continue;
+      const props = new Map<string, unknown>((n.properties ?? []).map((p) => [p.name, p.value.value]));
+      const states = ['checked', 'pressed', 'selected'].filter((k) => props.has(k) && props.get(k) !== false && props.get(k) !== 'false');
+      const control: Control = { role, name: String(n.name?.value ?? '').trim() };
+      if (states.length > 0) control.state = states.map((k) => `${k}=${String(props.get(k))}`).join(' ');
+      controls.push(control);
+    }
+    return controls;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }

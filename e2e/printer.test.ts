@@ -11,7 +11,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { artifactsDir, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
+import { artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
 import { printerPage } from '../tools/virtual-printer/src/page';
@@ -65,7 +65,7 @@ const home = {
 createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
 `;
 
-const PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>
+const PAGE_HTML = `<!doctype html><html lang="en-US"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>
 <body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
 let dir: string;
@@ -79,6 +79,7 @@ let page: Page;
 const top = () => page.locator('.dm-screen.dm-top');
 
 async function shot(name: string) {
+  await checkAccessibility(page, name);
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }

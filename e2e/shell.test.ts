@@ -74,6 +74,8 @@ describe('the shell in Chromium', () => {
     await button('Dialog').click();
     const dialog = h.page.locator('ion-modal.dm-dialog');
     await dialog.locator('.dm-field input').fill('Terrace 4');
+    // Named by its title for a screen reader.
+    await h.page.getByRole('dialog', { name: 'Name the table' }).waitFor();
     await h.screenshot('shell-dialog');
     await dialog.getByRole('button', { name: 'Save name' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -81,6 +83,7 @@ describe('the shell in Chromium', () => {
     await button('Sheet').click();
     const sheet = h.page.locator('ion-modal.dm-sheet');
     await sheet.getByText('UPI').waitFor();
+    await h.page.getByRole('dialog', { name: 'Pick one' }).waitFor();
     await h.page.waitForTimeout(400);
     await h.screenshot('shell-sheet');
     await sheet.getByText('UPI').click();

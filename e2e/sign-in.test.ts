@@ -3,6 +3,7 @@ import {
   enterPin,
   fillRegistration,
   homeNav,
+  homeTabs,
   openTab,
   registerAndSignIn,
   startHarness,
@@ -84,7 +85,7 @@ describe('setting up a phone and signing in', () => {
     await enterPin(page, '1234');
     await homeNav(page).waitFor();
     const screen = topScreen(page);
-    await screen.getByRole('tab', { name: 'Profile' }).click();
+    await openTab(page, 'Profile');
     const profile = screen.locator('[data-tab="profile"]');
     await profile.getByText('Nilesh Parikh').waitFor();
     const texts = [
@@ -184,7 +185,7 @@ describe('the home', () => {
     const firstId = await first.getAttribute('data-tab');
     await first.evaluate((el) => ((el as HTMLElement & { __kept?: boolean }).__kept = true));
     await openTab(page, 'Profile');
-    await openTab(page, (await topScreen(page).getByRole('tab').first().textContent())!.trim());
+    await openTab(page, (await homeTabs(page).first().textContent())!.trim());
     await expect(first.evaluate((el) => (el as HTMLElement & { __kept?: boolean }).__kept === true)).resolves.toBe(true);
 
     await openTab(page, 'Profile');
@@ -193,14 +194,15 @@ describe('the home', () => {
     await enterPin(page, '1234');
     await homeNav(page).waitFor();
     await expect(topScreen(page).locator('.dm-tab.dm-tab-selected').getAttribute('data-tab')).resolves.toBe(firstId);
-    await expect(topScreen(page).getByRole('tab', { selected: true }).count()).resolves.toBe(1);
+    await expect(homeNav(page).locator('[aria-current="page"]').count()).resolves.toBe(1);
+    await expect(homeTabs(page).first().getAttribute('aria-current')).resolves.toBe('page');
   });
 
   it('a manager sees no Staff tab and "Manager" on the profile', async () => {
     const { page } = await h.newPhone();
     await page.goto(h.url);
     await registerAndSignIn(page, { username: 'manager', pin: '2580' });
-    const labels = (await topScreen(page).getByRole('tab').allTextContents()).map((t) => t.trim());
+    const labels = (await homeTabs(page).allTextContents()).map((t) => t.trim());
     expect(labels).not.toContain('Staff');
     expect(labels.at(-1)).toBe('Profile');
     await openTab(page, 'Profile');

@@ -24,19 +24,19 @@ export function OwnerHome({ ctx, signed, signOut, tabs = HOME_TABS }: OwnerHomeP
             key={tab.id}
             className={`ion-page dm-tab${i === selected ? ' dm-tab-selected' : ''}`}
             data-tab={tab.id}
-            aria-hidden={i === selected ? undefined : true}
+            // A hidden tab is out of reach of the keyboard and of screen readers alike.
+            inert={i !== selected}
           >
             {tab.render({ ctx, signed, signOut, active: i === selected })}
           </div>
         ))}
       </div>
-      <nav className="dm-navbar" role="tablist">
+      <nav className="dm-navbar" aria-label="Tabs">
         {shownTabs.map((tab, i) => (
           <button
             key={tab.id}
             type="button"
-            role="tab"
-            aria-selected={i === selected}
+            aria-current={i === selected ? 'page' : undefined}
             className={`dm-nav-item${i === selected ? ' dm-nav-selected' : ''}`}
             onClick={() => setSelected(i)}
           >

@@ -38,7 +38,8 @@ export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?
           <div
             key={entry.id}
             className={`ion-page dm-screen${top ? ' dm-top' : ' dm-below'}${i > 0 ? ' dm-pushed' : ''}`}
-            aria-hidden={top ? undefined : true}
+            // Screens under the top one can be neither reached by the keyboard nor read out.
+            inert={!top}
             data-screen={entry.screen.name}
           >
             {entry.screen.render(entry.ctx)}

@@ -17,3 +17,4 @@ export * from './legal-links-compact';
 export * from './app-gate/index';
 export * from './printer-screen/index';
 export * from './scroll-shadow';
+export * from './zoom';

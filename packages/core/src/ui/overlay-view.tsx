@@ -22,10 +22,44 @@ function useOverlayComponent(o: OpenOverlay): OverlayComponent | undefined {
   return handle?.loaded as OverlayComponent | undefined;
 }
 
+/**
+ * A sheet or dialog is named by its title, the first heading inside it (h1 to h3), so a screen
+ * reader says what opened. The dialog role sits inside the modal's shadow root, where a label
+ * from the page's own elements cannot reach, so the title's words are copied onto it; watched
+ * while it is open, because a view may show its title only once it has loaded.
+ */
+const naming = new WeakMap<Element, MutationObserver>();
+
+function nameByHeading(e: Event) {
+  const modal = e.target;
+  if (!(modal instanceof HTMLElement)) return;
+  const name = () => {
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (!dialog) return;
+    const title = modal.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim() ?? '';
+    if (title === '') dialog.removeAttribute('aria-label');
+    else if (dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+  };
+  name();
+  if (naming.has(modal)) return;
+  const observer = new MutationObserver(name);
+  observer.observe(modal, { childList: true, subtree: true, characterData: true });
+  naming.set(modal, observer);
+}
+
+function stopNaming(e: Event) {
+  if (!(e.target instanceof HTMLElement)) return;
+  naming.get(e.target)?.disconnect();
+  naming.delete(e.target);
+}
+
 export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {
   const Component = useOverlayComponent(o);
   // Ionic finishes its own clean-up after didDismiss; unmount only after that.
-  const onGone = () => setTimeout(() => overlays.remove(o.id), 0);
+  const onGone = (e?: Event) => {
+    if (e) stopNaming(e);
+    setTimeout(() => overlays.remove(o.id), 0);
+  };
   if (o.kind === 'ask' && o.ask) {
     const a = o.ask;
     return (
@@ -55,13 +89,22 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      onWillPresent={nameByHeading}
+      onDidPresent={nameByHeading}
       onDidDismiss={onGone}
       data-sheet={o.name}
     >
       <div className="dm-sheet-body">{body}</div>
     </IonModal>
   ) : (
-    <IonModal isOpen={!o.closing} className="dm-dialog" onDidDismiss={onGone} data-dialog={o.name}>
+    <IonModal
+      isOpen={!o.closing}
+      className="dm-dialog"
+      onWillPresent={nameByHeading}
+      onDidPresent={nameByHeading}
+      onDidDismiss={onGone}
+      data-dialog={o.name}
+    >
       <div className="dm-dialog-body">{body}</div>
     </IonModal>
   );

@@ -5,7 +5,7 @@ import type { PauseSheetProps } from './store-model';
 export function PauseSheetView({ props, done }: OverlayProps<PauseSheetProps, number>) {
   return (
     <div className="dm-pause">
-      <div className="dm-pause-title">{props.title}</div>
+      <h2 className="dm-pause-title">{props.title}</h2>
       <IonList lines="none">
         {props.choices.map((minutes) => (
           <IonItem key={minutes} button detail={false} className="dm-pause-choice" onClick={() => done(minutes)}>

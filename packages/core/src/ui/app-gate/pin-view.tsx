@@ -14,7 +14,7 @@ const KEYS: Array<PinKey | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9',
 export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'api'> & { ctx: ScreenContext }) {
   const m = useScreenModel(() => new PinModel(ctx, { ...options, api, device: platform() }));
   return (
-    <IonContent className="dm-pin" scrollY={false}>
+    <IonContent className="dm-pin">
       <div className="dm-pin-layout">
         <div className="dm-pin-brand">
           <BrandIcon size={64} />
@@ -42,7 +42,7 @@ export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'ap
                 type="button"
                 className="dm-key ion-activatable"
                 data-key={key}
-                aria-label={key === 'del' ? 'Delete' : key}
+                aria-label={key === 'del' ? 'Delete last digit' : key}
                 onClick={() => void m.press(key)}
               >
                 {key === 'del' ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : key}

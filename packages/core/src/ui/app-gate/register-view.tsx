@@ -5,11 +5,13 @@ import { LegalLinksCompact } from '../legal-links-compact';
 import { platform } from '../../platform/index';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
+import { useLabelPlacement } from '../zoom';
 import { RegisterModel, type RegisterDeps, type RegisterField, type RegisterOptions } from './register-model';
 import './gate.css';
 
 export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<RegisterDeps, 'api'> & { ctx: ScreenContext }) {
   const m = useScreenModel(() => new RegisterModel(ctx, { ...options, api, settings: platform().settings }));
+  const labelPlacement = useLabelPlacement();
   const bind = (field: RegisterField) => ({
     value: m[field],
     onIonInput: (e: CustomEvent<{ value?: string | null }>) => m.set(field, e.detail.value ?? ''),
@@ -35,7 +37,7 @@ export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<Re
           <IonInput
             {...bind('code')}
             label="Restaurant code"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             placeholder="e.g. AMD0001"
             autocapitalize="characters"
             autocorrect={false}
@@ -48,7 +50,7 @@ export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<Re
           <IonInput
             {...bind('username')}
             label="Your username"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             autocapitalize="off"
             autocorrect={false}
             autocomplete="username"
@@ -60,7 +62,7 @@ export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<Re
           <IonInput
             {...bind('password')}
             label="Password"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             type={m.obscure ? 'password' : 'text'}
             autocapitalize="off"
             autocorrect={false}
@@ -84,7 +86,7 @@ export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<Re
           <IonInput
             {...bind('phoneName')}
             label="Name this phone (optional)"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             placeholder="e.g. Meena’s phone"
             enterkeyhint="done"
           />

@@ -12,7 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowBack, refreshOutline } from 'ionicons/icons';
-import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { EmptyState } from '../empty-state';
 // The house tokens first: these rules refine them.
 import '../../theme/tokens.css';
@@ -86,6 +86,13 @@ export function FitLine({ text, className, min = 11 }: { text: string; className
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // The text is set here, not by React: one text node (read out as one amount) while it fits
+    // on a line, and breaks after the commas only while it wraps.
+    const show = (wrapping: boolean) => {
+      el.classList.toggle('dm-fit-wrap', wrapping);
+      if (!wrapping) return el.replaceChildren(text);
+      el.replaceChildren(...text.split(',').flatMap((part, i, all) => (i < all.length - 1 ? [`${part},`, document.createElement('wbr')] : [part])));
+    };
     let width = -1;
     const range = document.createRange();
     // Fractional widths: scrollWidth rounds, and a text half a pixel too wide is still cut.
@@ -104,12 +111,13 @@ export function FitLine({ text, className, min = 11 }: { text: string; className
     const fit = () => {
       if (el.clientWidth === width) return;
       width = el.clientWidth;
-      el.classList.remove('dm-fit-wrap', 'dm-fit-break');
+      el.classList.remove('dm-fit-break');
+      show(false);
       if (width <= 0) return;
       shrink();
       if (!tooWide()) return;
       // Too wide for one line even at the smallest size: wrap after a comma, as large as that allows.
-      el.classList.add('dm-fit-wrap');
+      show(true);
       shrink();
       // A single group still too wide breaks anywhere rather than being cut.
       if (tooWide()) el.classList.add('dm-fit-break');
@@ -133,25 +141,5 @@ export function FitLine({ text, className, min = 11 }: { text: string; className
       observer?.disconnect();
     };
   }, [text, min]);
-  return (
-    <div ref={ref} className={`dm-fit${className ? ` ${className}` : ''}`}>
-      {breakAfterCommas(text)}
-    </div>
-  );
-}
-
-// Where a wrapped figure may break: after each digit group's comma, so "₹98,76,543.21" wraps as
-// "₹98,76," / "543.21" rather than inside a group.
-function breakAfterCommas(text: string): ReactNode {
-  const parts = text.split(',');
-  return parts.map((part, i) => (
-    <Fragment key={i}>
-      {part}
-      {i < parts.length - 1 ? (
-        <>
-          ,<wbr />
-        </>
-      ) : null}
-    </Fragment>
-  ));
+  return <div ref={ref} className={`dm-fit${className ? ` ${className}` : ''}`} />;
 }

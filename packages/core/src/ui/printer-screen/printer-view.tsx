@@ -21,6 +21,7 @@ import { SlipPreviewScreen } from './slip-preview-view';
 import { RecentPrintsScreen } from './recent-prints-view';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
+import { useLabelPlacement } from '../zoom';
 import { PrinterModel, type ConnectionKind } from './printer-model';
 import './printer-screen.css';
 
@@ -40,6 +41,7 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
     () => new PrinterModel(ctx, PhonePrinter.instance),
     (model) => void model.open(),
   );
+  const labelPlacement = useLabelPlacement();
   const kind = m.kind;
   return (
     <>
@@ -104,7 +106,7 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
           <div className="dm-printer-ip">
             <IonInput
               label="Printer’s IP address"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               placeholder="192.168.1.50"
               inputmode="decimal"
