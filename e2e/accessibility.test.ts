@@ -190,7 +190,8 @@ describe('the accessibility check itself', () => {
       const piece = document.createElement('div');
       piece.id = 'dm-a11y-probe';
       piece.innerHTML = markup;
-      (screen.querySelector('ion-content') ?? screen).appendChild(piece);
+      const shown = Array.from(screen.querySelectorAll('ion-content')).find((c) => c.checkVisibility({ visibilityProperty: true }) && !c.closest('[inert]'));
+      (shown ?? screen).appendChild(piece);
     }, html);
     try {
       await checkAccessibility(page, 'probe');

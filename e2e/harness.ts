@@ -289,7 +289,12 @@ export async function accessibilityFaults(page: Page): Promise<AccessibilityFaul
         return !(ok && (data?.contrastRatio ?? 0) >= ok.lowest);
       });
       if (nodes.length > 0) {
-        faults.push({ rule: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => n.target.join(' > ')) });
+        const where = (n: (typeof nodes)[number]) => {
+          const data = n.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio} : 1)` : '';
+          return n.target.join(' > ') + colours;
+        };
+        faults.push({ rule: v.id, impact: v.impact, help: v.help, targets: nodes.map(where) });
       }
     }
     return faults;

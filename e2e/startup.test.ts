@@ -53,7 +53,7 @@ describe('the first screen loads only what it shows', () => {
       blocked = false;
       await screen.getByRole('button', { name: 'Try again' }).click();
       await homeNav(page).waitFor();
-      await expect(homeNav(page).getByRole('tab', { name: 'Today' }).isVisible()).resolves.toBe(true);
+      await expect(homeNav(page).getByRole('button', { name: 'Today', exact: true }).isVisible()).resolves.toBe(true);
     } finally {
       await context.close();
     }
