@@ -6,7 +6,7 @@ import { deadAddress, FakeScreenContext, useScriptedService, type ScriptedServic
 import { SOMETHING_WENT_WRONG } from '../kit/user-message';
 import { AppGateModel, Stage } from './gate-model';
 import { PinModel, type PinKey } from './pin-model';
-import { MISSING_FIELDS, phoneNameFor, RegisterModel } from './register-model';
+import { MISSING_FIELDS, phoneNameFor, RegisterModel, SETUP_EXPIRED } from './register-model';
 
 const KEY_ENTRY = 'dinemora_device_key';
 const OUTLET = { id: 7, code: 'AMD0001', name: 'Amdavadi Rasoi' };
@@ -195,7 +195,7 @@ describe('registration', () => {
     return { m, done, ctx };
   }
 
-  /** The logout of the temporary session, which a failed set-up sends without waiting for it. */
+  /** The logout of the temporary session, which set-up sends without waiting for it. */
   async function temporaryLogout() {
     for (let i = 0; i < 100; i++) {
       const found = service.received.find((r) => r.path === '/auth/logout');
@@ -230,7 +230,8 @@ describe('registration', () => {
     fill(m, { code: ' amd0001 ', username: '  Owner ', password: 'demo1234 ' });
     await m.submit();
 
-    const [loginReq, deviceReq, logoutReq] = service.received;
+    const [loginReq, deviceReq] = service.received;
+    const logoutReq = (await temporaryLogout())!;
     expect(loginReq.headers['x-outlet-code']).toBe('AMD0001');
     expect(loginReq.body).toEqual({ username: 'owner', password: 'demo1234 ' });
     expect(loginReq.headers.authorization).toBeUndefined();
@@ -242,6 +243,38 @@ describe('registration', () => {
     expect(api.token).toBeUndefined();
     expect(done).toEqual([1]);
     expect(m.busy).toBe(false);
+  });
+
+  it('a registered phone goes on at once, without waiting for the end of the spent set-up session', async () => {
+    service.on('POST /auth/login', { status: 200, body: login });
+    service.on('POST /devices', { status: 201, body: { device_key: 'dk-new' } });
+    // The service ended the set-up session when it registered the phone: the logout is refused, slowly.
+    service.on('POST /auth/logout', { status: 401, body: { detail: 'You are signed out. Enter your PIN again.' }, delayMs: 2000 });
+    const { m, done } = registerModel();
+    fill(m, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+    const slow = new Promise((r) => setTimeout(() => r('waited for the logout'), 1000));
+    expect(await Promise.race([m.submit().then(() => 'went on'), slow])).toBe('went on');
+    expect(done).toEqual([1]);
+    expect(m.error).toBe('');
+    expect(await plat.secureStorage.read(KEY_ENTRY)).toBe('dk-new');
+    expect((await temporaryLogout())?.headers.authorization).toBe('Bearer temp-1');
+  });
+
+  it.each([
+    ['spent', 'You are signed out. Enter your PIN again.'],
+    ['expired', 'Your sign-in has expired. Enter your PIN again.'],
+  ])('a %s set-up sign-in says what happened and what to do, not to enter a PIN', async (_, detail) => {
+    service.on('POST /auth/login', { status: 200, body: login });
+    service.on('POST /devices', { status: 401, body: { detail } });
+    service.on('POST /auth/logout', { status: 401, body: { detail } });
+    const { m, done } = registerModel();
+    fill(m, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+    await m.submit();
+    expect(m.error).toBe('This set-up has expired. Sign in with your password again.');
+    expect(m.error).toBe(SETUP_EXPIRED);
+    expect(done).toEqual([]);
+    expect(m.busy).toBe(false);
+    expect(await plat.secureStorage.read(KEY_ENTRY)).toBeNull();
   });
 
   it.each([

@@ -8,6 +8,8 @@ import type { ScreenContext } from '../screen-context';
 import { ApiException, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
 
 export const MISSING_FIELDS = 'Enter the restaurant code, your username and password';
+/** The temporary sign-in of set-up was refused (spent or expired) before the phone was registered. */
+export const SETUP_EXPIRED = 'This set-up has expired. Sign in with your password again.';
 export const PHONE_NAME_MAX = 40;
 
 export type RegisterField = 'code' | 'username' | 'password' | 'phoneName';
@@ -87,7 +89,10 @@ export class RegisterModel extends ScreenModel {
         const login = await this.api.passwordLogin(code, username, password);
         token = str(login, 'token');
         const name = phoneNameFor(this.phoneName, obj(login, 'user'), username);
-        const device = await this.api.registerDevice(token, name, this.options.kind);
+        const device = await this.api.registerDevice(token, name, this.options.kind).catch((e: unknown) => {
+          // The service's words are about the PIN, which set-up does not use.
+          throw e instanceof ApiException && e.status === 401 ? new ApiException(SETUP_EXPIRED, 401) : e;
+        });
         const key = str(device, 'device_key');
         // An empty key would read as "no key": the phone would silently ask to be set up again.
         if (key === '') throw new ApiException(UNREADABLE_MESSAGE, 200);
@@ -98,12 +103,9 @@ export class RegisterModel extends ScreenModel {
         logUnexpected('Phone set-up failed', e);
         if (this.shown) this.error = userMessage(e);
       } finally {
-        // The temporary session ends whether or not the phone got registered; a failure is
-        // shown at once, without waiting for the session's end.
-        if (token !== undefined) {
-          const ending = this.api.endSession(token).catch(() => {});
-          if (registered) await ending;
-        }
+        // The temporary session ends whether or not the phone got registered, without waiting:
+        // its answer changes nothing (the service may already have ended it).
+        if (token !== undefined) void this.api.endSession(token).catch(() => {});
       }
       if (!registered || !this.shown) return;
       await this.options.onDone();
