@@ -98,7 +98,9 @@ export class Navigator extends Model {
       get shown() {
         return !slot.gone;
       },
-      push: <R,>(s: Screen<R>) => (slot.gone ? Promise.resolve(undefined) : this.push(s)),
+      // Only the top screen opens another: a second tap of a double tap (or a late answer) on a
+      // screen already covered pushes nothing.
+      push: <R,>(s: Screen<R>) => (slot.gone || this.top !== slot ? Promise.resolve(undefined) : this.push(s)),
       close: (result?: unknown) => this.closeSlot(slot, result),
       ask: (o: AskOptions) => (slot.gone ? Promise.resolve(false) : this.overlays.ask(o, ctx)),
       dialog: <P, R>(handle: DialogHandle<P, R>, props: P) =>

@@ -122,6 +122,19 @@ describe('navigation stack', () => {
   });
 });
 
+describe('a double tap', () => {
+  it('pushes once: a screen that is no longer on top opens nothing', async () => {
+    const { nav, ctxOf } = setup();
+    void ctxOf(0).push(screen('printer'));
+    await expect(ctxOf(0).push(screen('printer'))).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.screen.name)).toEqual(['root', 'printer']);
+    // Back on top, it opens screens again.
+    ctxOf(1).close();
+    void ctxOf(0).push(screen('orders'));
+    expect(nav.entries.map((e) => e.screen.name)).toEqual(['root', 'orders']);
+  });
+});
+
 describe('overlays', () => {
   it('dismissing counts as no; a screen that goes away closes its overlays', async () => {
     const { ctxOf, overlays } = setup();

@@ -34,7 +34,13 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
   const visible = m.visible;
   return (
     <>
-      <DashHeader className={headerClass} title="Orders · who did what" onRefresh={() => void load()} onBack={() => ctx.close()} />
+      <DashHeader
+        className={headerClass}
+        title="Orders · who did what"
+        onRefresh={() => void load()}
+        refreshing={m.loading}
+        onBack={() => ctx.close()}
+      />
       <IonContent className="dm-dash" {...contentProps}>
         {!m.orders ? (
           <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />

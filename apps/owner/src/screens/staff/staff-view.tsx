@@ -13,7 +13,7 @@ export function StaffView({ ctx }: { ctx: ScreenContext }) {
   const team = m.activity ? teamLine(m.activity) : undefined;
   return (
     <>
-      <DashHeader className={headerClass} title="Staff" onRefresh={() => void load()} />
+      <DashHeader className={headerClass} title="Staff" onRefresh={() => void load()} refreshing={m.loading} />
       <IonContent className="dm-dash" {...contentProps}>
         {!team ? (
           <FirstLoad error={m.error} icon={lockClosedOutline} onRetry={() => void load()} />

@@ -1,19 +1,21 @@
-import { Api } from '@dinemora/core';
-import { type ScreenContext, useScreenModel } from '@dinemora/core/ui';
+import { useModel } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { StoreCardModel } from './store-model';
+import type { StoreCardModel } from './store-model';
 import { storeCardLook } from './store-rules';
 
-/** Whether guests can order from the table QR right now, and the owner's controls for it. */
-export function StoreCardView({ canChange, ctx }: { canChange: boolean; ctx: ScreenContext }) {
-  const m = useScreenModel(() => new StoreCardModel(canChange, ctx, Api.instance), (model) => void model.load());
+/**
+ * Whether guests can order from the table QR right now, and the owner's controls for it. The
+ * model belongs to the Today tab, which loads it with its figures.
+ */
+export function StoreCardView({ model }: { model: StoreCardModel }) {
+  const m = useModel(model);
   // The switch flips itself when tapped; remounting it after each tap shows the real state again
   // (a cancelled confirmation must leave it where it was).
   const [taps, setTaps] = useState(0);
 
-  if (!m.status) return null;
+  if (!m.status) return m.loading ? <StoreCardHolder withActions={m.canChange} /> : null;
   const look = storeCardLook(m.status, m.canChange);
   return (
     <div className="dm-card dm-store-card" data-testid="store-card">
@@ -57,6 +59,27 @@ export function StoreCardView({ canChange, ctx }: { canChange: boolean; ctx: Scr
               Use opening hours
             </IonButton>
           ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The card's place while its first answer is on the way, so the page below it does not jump. */
+function StoreCardHolder({ withActions }: { withActions: boolean }) {
+  return (
+    <div className="dm-card dm-store-card dm-store-holder" data-testid="store-card-holder" aria-busy="true">
+      <div className="dm-dash-row">
+        <IonIcon icon={storefrontOutline} className="dm-dash-icon" style={{ color: 'var(--dm-muted)' }} aria-hidden="true" />
+        <div className="dm-dash-row-text">
+          <div className="dm-store-title">{'\u00a0'}</div>
+          <div className="dm-store-sub">{'\u00a0'}</div>
+        </div>
+        <IonSpinner name="crescent" color="primary" style={{ width: 22, height: 22 }} aria-label="Loading" />
+      </div>
+      {withActions ? (
+        <div className="dm-store-actions">
+          <div className="dm-store-holder-button" />
         </div>
       ) : null}
     </div>

@@ -14,11 +14,12 @@ beforeEach(() => {
 });
 
 const summary = { net_sales_paise: 500000, bills: 4 };
+const openStore = { state: 'open', mode: 'auto' };
 
 describe('TodayModel', () => {
   it('shows the summary and the open shift once both have come', async () => {
     service.on('GET /reports/summary', { body: summary }).on('GET /shifts/current', { body: { shift: { id: 9 } } });
-    const model = new TodayModel(signed, ctx, service.api);
+    const model = new TodayModel(signed, ctx, service.api, true);
     await model.load();
     expect(model.summary).toEqual(summary);
     expect(model.shift).toEqual({ id: 9 });
@@ -30,7 +31,7 @@ describe('TodayModel', () => {
     service
       .on('GET /reports/summary', { body: summary }, { body: summary }, { body: { net_sales_paise: 1 } })
       .on('GET /shifts/current', { status: 503, body: { detail: 'Reports are being rebuilt' } }, { body: { shift: null } }, { status: 500, body: {} });
-    const model = new TodayModel(signed, ctx, service.api);
+    const model = new TodayModel(signed, ctx, service.api, true);
     await model.load();
     expect(model.summary).toBeUndefined();
     expect(model.error).toBe('Reports are being rebuilt');
@@ -48,8 +49,13 @@ describe('TodayModel', () => {
 
   it('a failure that is not the service\'s ends in "Try again", not a spinner that stays up', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = { todaySummary: () => Promise.reject(new TypeError('storage is gone')), currentShift: async () => undefined };
-    const model = new TodayModel(signed, ctx, broken);
+    const broken = {
+      todaySummary: () => Promise.reject(new TypeError('storage is gone')),
+      currentShift: async () => undefined,
+      storeStatus: async () => ({ state: 'open' }),
+      setStore: async () => ({}),
+    };
+    const model = new TodayModel(signed, ctx, broken, true);
     await model.load();
     expect(model.loading).toBe(false);
     expect(model.error).toBe(SOMETHING_WENT_WRONG);
@@ -59,7 +65,7 @@ describe('TodayModel', () => {
   it('changes nothing when the answer comes after the screen is gone', async () => {
     const held = hold();
     service.on('GET /reports/summary', { body: summary, until: held.until }).on('GET /shifts/current', { body: {} });
-    const model = new TodayModel(signed, ctx, service.api);
+    const model = new TodayModel(signed, ctx, service.api, true);
     let notified = 0;
     model.subscribe(() => notified++);
     const loading = model.load();
@@ -69,5 +75,37 @@ describe('TodayModel', () => {
     await loading;
     expect(model.summary).toBeUndefined();
     expect(notified).toBe(before);
+  });
+
+  it('asks for the store card together with the figures, not after them', async () => {
+    const held = hold();
+    service
+      .on('GET /reports/summary', { body: summary, until: held.until })
+      .on('GET /shifts/current', { body: { shift: null } })
+      .on('GET /store/status', { body: openStore });
+    const model = new TodayModel(signed, ctx, service.api, true);
+    const loading = model.load();
+    await vi.waitFor(() => expect(service.calls('GET /store/status')).toHaveLength(1));
+    expect(model.summary).toBeUndefined();
+    expect(model.refreshing).toBe(true);
+    held.open();
+    await loading;
+    expect(model.store.status).toEqual(openStore);
+    expect(model.refreshing).toBe(false);
+  });
+
+  it('a refresh brings back a store card whose load failed, and a second tap while loading sends nothing', async () => {
+    service
+      .on('GET /reports/summary', { body: summary })
+      .on('GET /shifts/current', { body: { shift: null } })
+      .on('GET /store/status', { status: 503, body: { detail: 'Busy' } }, { body: openStore });
+    const model = new TodayModel(signed, ctx, service.api, true);
+    await model.load();
+    expect(model.summary).toEqual(summary);
+    expect(model.store.status).toBeUndefined();
+
+    await Promise.all([model.load(), model.load()]); // Refresh, tapped twice
+    expect(model.store.status).toEqual(openStore);
+    for (const route of ['GET /reports/summary', 'GET /shifts/current', 'GET /store/status']) expect(service.calls(route)).toHaveLength(2);
   });
 });

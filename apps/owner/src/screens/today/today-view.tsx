@@ -10,12 +10,12 @@ import { TodayModel, type SignedPerson } from './today-model';
 
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
 export function TodayView({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
-  const m = useScreenModel(() => new TodayModel(signed, ctx, Api.instance), (model) => void model.load());
+  const m = useScreenModel(() => new TodayModel(signed, ctx, Api.instance, canChangeStore(signed.role)), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const load = () => m.load();
   return (
     <>
-      <DashHeader className={headerClass} title={signed.outletName} onRefresh={() => void load()} />
+      <DashHeader className={headerClass} title={signed.outletName} onRefresh={() => void load()} refreshing={m.refreshing} />
       <IonContent className="dm-dash" {...contentProps}>
         {!m.summary ? (
           <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
@@ -41,7 +41,7 @@ function TodayBody({ model, signed, ctx }: { model: TodayModel; signed: SignedPe
         <span>Today</span>
         <Pill text={pill.text} color={pill.colour} />
       </div>
-      <StoreCardView canChange={canChangeStore(signed.role)} ctx={ctx} />
+      <StoreCardView model={model.store} />
       <div
         className="dm-card dm-dash-row dm-dash-tap"
         role="button"

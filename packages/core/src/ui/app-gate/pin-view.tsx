@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { dinemoraTheme } from '../../theme/tokens';
 import { BrandIcon, BrandLogo } from '../brand-pictures';
@@ -28,9 +28,16 @@ export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'ap
               <span key={i} className={i < m.pin.length ? 'dm-pin-dot dm-pin-dot-filled' : 'dm-pin-dot'} />
             ))}
           </div>
-          <p className="dm-pin-error" role="alert">
-            {m.error}
-          </p>
+          {/* While the PIN is checked: a spinner in the message's place, so nothing moves. */}
+          {m.busy ? (
+            <div className="dm-pin-error dm-pin-busy">
+              <IonSpinner name="crescent" color="primary" aria-label="Signing in" />
+            </div>
+          ) : (
+            <p className="dm-pin-error" role="alert">
+              {m.error}
+            </p>
+          )}
         </div>
         <div className="dm-keypad" aria-busy={m.busy || undefined}>
           {KEYS.map((key, i) =>
@@ -42,6 +49,7 @@ export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'ap
                 type="button"
                 className="dm-key ion-activatable"
                 data-key={key}
+                disabled={m.busy}
                 aria-label={key === 'del' ? 'Delete last digit' : key}
                 onClick={() => void m.press(key)}
               >

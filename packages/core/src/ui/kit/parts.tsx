@@ -22,11 +22,14 @@ export function DashHeader({
   title,
   onRefresh,
   onBack,
+  refreshing = false,
   className,
 }: {
   title: string;
   onRefresh?: () => void;
   onBack?: () => void;
+  /** A load is under way: the refresh button shows a spinner and takes no tap. */
+  refreshing?: boolean;
   /** From useScrollShadow: the bar's thin shadow while content is under it. */
   className?: string;
 }) {
@@ -43,8 +46,18 @@ export function DashHeader({
         <IonTitle>{title}</IonTitle>
         {onRefresh ? (
           <IonButtons slot="end">
-            <IonButton onClick={onRefresh} aria-label="Refresh">
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            <IonButton
+              onClick={onRefresh}
+              aria-label="Refresh"
+              disabled={refreshing}
+              aria-busy={refreshing || undefined}
+              className="dm-refresh"
+            >
+              {refreshing ? (
+                <IonSpinner slot="icon-only" name="crescent" color="primary" className="dm-refresh-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              )}
             </IonButton>
           </IonButtons>
         ) : null}
