@@ -24,7 +24,7 @@ import { createRoot } from 'react-dom/client';
 import { billSlip, makeSettings, PhonePrinter, setPlatform } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
 import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
-import { AppShell } from '@dinemora/core/ui';
+import { AppShell, createShell } from '@dinemora/core/ui';
 import { PrinterScreen, SlipPreviewScreen } from '../../packages/core/src/ui/printer-screen/index';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -48,13 +48,13 @@ setupIonicReact({ mode: 'md' });
   const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
   const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
-  void (window as any).__ctx.push(SlipPreviewScreen('Bill preview', () => PhonePrinter.instance.previewSlip(slip)));
+  // Over whatever is on top (the printer screen), as the screen that prints would open it.
+  void shell.navigator.push(SlipPreviewScreen('Bill preview', () => PhonePrinter.instance.previewSlip(slip)));
 };
 
 const home = {
   name: 'home',
   render: (ctx: any) => {
-    (window as any).__ctx = ctx;
     return (
       <IonContent>
         <IonButton onClick={() => void ctx.push(PrinterScreen())}>Open printer settings</IonButton>
@@ -62,7 +62,8 @@ const home = {
     );
   },
 };
-createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
+const shell = createShell(home);
+createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} shell={shell} /></IonApp>);
 `;
 
 const PAGE_HTML = `<!doctype html><html lang="en-US"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>
