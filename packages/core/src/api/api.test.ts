@@ -9,21 +9,21 @@ import { setPlatform } from '../platform/index';
 import { ActionKey, Api } from './api';
 import { ApiException } from './api-exception';
 import { Signed } from './signed';
-import { answer, recordingServer, type RecordingServer } from './recording-server';
+import { answer, ScriptedService } from '../testing/index';
 
-let server: RecordingServer;
+let server: ScriptedService;
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  server = await recordingServer();
+  server = (await new ScriptedService().start()).otherwise(answer(200, {}));
 });
 afterAll(async () => {
   await server.close();
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
 afterEach(() => {
-  server.requests.length = 0;
-  server.handle(answer(200, {}));
+  server.received.length = 0;
+  server.otherwise(answer(200, {}));
 });
 
 async function makePlatform(apiBase = server.base): Promise<NodePlatform> {
@@ -108,18 +108,18 @@ describe('request framing', () => {
   ])('$name', async ({ setup, call, sent, absent, body }) => {
     const api = await newApi(setup);
     await call(api);
-    const [req] = server.requests;
+    const [req] = server.received;
     expect(req!.headers.accept).toBe('application/json');
     expect(req!.headers['x-app-version']).toBe('1.0.0');
     expect(req!.headers).toMatchObject(sent);
     for (const name of absent) expect(req!.headers).not.toHaveProperty(name);
-    expect(req!.body).toBe(body);
+    expect(req!.text).toBe(body);
   });
 
   it('sends the headers in their fixed order', async () => {
     const api = await newApi({ key: 'dk', token: 't' });
     await api.request('POST', '/auth/login', { outletCode: 'C', body: {} });
-    const names = server.requests[0]!.headerNames.map((n) => n.toLowerCase());
+    const names = server.received[0]!.headerNames.map((n) => n.toLowerCase());
     const ours = ['accept', 'x-app-version', 'content-type', 'x-device-key', 'x-outlet-code', 'authorization'];
     expect(names.filter((n) => ours.includes(n))).toEqual(ours);
   });
@@ -132,7 +132,7 @@ describe('request framing', () => {
   ])('query %j → %s', async (query, url) => {
     const api = await newApi();
     await api.get('/orders', query);
-    expect(server.requests[0]!.url).toBe(url);
+    expect(server.received[0]!.url).toBe(url);
   });
 });
 
@@ -143,13 +143,13 @@ describe('answers', () => {
     ['HTML 200', answer(200, '<html>Sign in to Wi-Fi</html>', 'text/html')],
     ['bytes that are not UTF-8', (_r: unknown, res: import('node:http').ServerResponse) => res.end(Buffer.from([0xff, 0xfe, 0x7b]))],
   ])('%s gives absent without error', async (_name, handler) => {
-    server.handle(handler);
+    server.otherwise(handler);
     const api = await newApi();
     expect(await api.get('/x')).toBeUndefined();
   });
 
   it('decodes UTF-8 whatever charset the answer names', async () => {
-    server.handle((_r, res) => res.writeHead(200, { 'content-type': 'application/json; charset=latin1' }).end('{"n":"₹ पनीर"}'));
+    server.otherwise((_r, res) => res.writeHead(200, { 'content-type': 'application/json; charset=latin1' }).end('{"n":"₹ पनीर"}'));
     expect(await (await newApi()).get('/x')).toEqual({ n: '₹ पनीर' });
   });
 
@@ -164,7 +164,7 @@ describe('answers', () => {
     [500, '<html><body>Internal error</body></html>', 'Request failed (500)'],
     [302, undefined, 'Request failed (302)'],
   ])('%i %j raises "%s"', async (status, body, message) => {
-    server.handle(answer(status, body, typeof body === 'string' ? 'text/html' : 'application/json'));
+    server.otherwise(answer(status, body, typeof body === 'string' ? 'text/html' : 'application/json'));
     const error = await rejection((await newApi()).get('/x'));
     expect([error.message, error.status]).toEqual([message, status]);
   });
@@ -179,7 +179,7 @@ describe('answers', () => {
       [answer(200, { orders: {} }), () => api.orders()],
       [answer(200, { shift: 'open' }), () => api.currentShift()],
     ] as const) {
-      server.handle(handler);
+      server.otherwise(handler);
       const error = await rejection(call());
       expect([error.message, error.status]).toEqual(['The service sent an answer this app cannot read.', status ?? 200]);
     }
@@ -191,7 +191,7 @@ describe('failures without an answer', () => {
     ['never begins its answer', () => undefined],
     ['sends its headers, then stalls', (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).write('{"shift":')],
   ])('a service that %s is slow, with status 0', async (_name, handler) => {
-    server.handle(handler);
+    server.otherwise(handler);
     const api = await newApi({}, 300);
     const started = Date.now();
     const error = await rejection(api.currentShift());
@@ -219,11 +219,11 @@ describe('one user action, tried again', () => {
     const api = await newApi({ key: 'dk', token: 't' });
     const action = new ActionKey();
     let calls = 0;
-    server.handle((_req, res) => {
+    server.otherwise((_req, res) => {
       calls++;
       if (calls <= 2) res.socket?.destroy(); // the work may have been done; the answer is lost
-      else if (calls === 3) answer(201, { id: 'o1' })(_req, res);
-      else answer(409, { detail: 'Everything on this order is already in the kitchen.' })(_req, res);
+      else if (calls === 3) return answer(201, { id: 'o1' });
+      else return answer(409, { detail: 'Everything on this order is already in the kitchen.' });
     });
     const body = { type: 'take_away', items: [] };
     expect((await rejection(api.createOrder(body, action))).status).toBe(0);
@@ -231,7 +231,7 @@ describe('one user action, tried again', () => {
     expect(await api.createOrder(body, action)).toEqual({ id: 'o1' });
     expect((await rejection(api.sendKot('o1', {}, action))).status).toBe(409);
     await rejection(api.sendKot('o1', {}, action));
-    const sent = server.requests.map((r) => r.headers['idempotency-key']);
+    const sent = server.received.map((r) => r.headers['idempotency-key']);
     expect(sent[1]).toBe(sent[0]);
     expect(sent[2]).toBe(sent[0]);
     expect(new Set(sent).size).toBe(3); // a new key after the success, and again after the refusal
@@ -240,7 +240,7 @@ describe('one user action, tried again', () => {
 
 describe('refused session', () => {
   it('a burst of 401s clears the token and runs onSignedOut once; each caller still gets its error', async () => {
-    server.handle((_r, res) => setTimeout(() => answer(401, { detail: 'Session expired' })(_r, res), 30));
+    server.otherwise({ ...answer(401, { detail: 'Session expired' }), delayMs: 30 });
     const api = await newApi({ token: 'tok' });
     let signedOut = 0;
     api.onSignedOut = () => signedOut++;
@@ -256,7 +256,7 @@ describe('refused session', () => {
     ['PIN sign-in (auth off)', (api: Api) => api.pinLogin('1234')],
     ['registration (explicit bearer)', (api: Api) => api.registerDevice('reg', 'Pixel', 'owner')],
   ])('a 401 to the %s leaves token and gate alone', async (_name, call) => {
-    server.handle(answer(401, { detail: 'no' }));
+    server.otherwise(answer(401, { detail: 'no' }));
     const api = await newApi({ token: 'tok' });
     let signedOut = 0;
     api.onSignedOut = () => signedOut++;
@@ -266,14 +266,12 @@ describe('refused session', () => {
 
   it('a late 401 for an old token does not end a newer sign-in', async () => {
     let release: () => void = () => undefined;
-    server.handle((_r, res) => {
-      release = () => answer(401, { detail: 'old' })(_r, res);
-    });
+    server.otherwise(() => new Promise((resolve) => (release = () => resolve(answer(401, { detail: 'old' })))));
     const api = await newApi({ token: 'old' });
     let signedOut = 0;
     api.onSignedOut = () => signedOut++;
     const pending = rejection(api.menu());
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (server.received.length === 0) await new Promise((r) => setTimeout(r, 5));
     api.token = 'new';
     release();
     expect((await pending).status).toBe(401);
@@ -292,7 +290,7 @@ describe('device identity', () => {
     await api.get('/a');
     await api.get('/b');
     expect(counter.reads).toBe(1);
-    expect(server.requests.map((r) => r.headers['x-device-key'])).toEqual(['dk-stored', 'dk-stored']);
+    expect(server.received.map((r) => r.headers['x-device-key'])).toEqual(['dk-stored', 'dk-stored']);
 
     await api.forgetDevice();
     expect(await api.deviceKey()).toBeUndefined();
@@ -317,12 +315,12 @@ describe('device identity', () => {
   });
 
   it('registration sends the phone, kind, platform and version with the given token', async () => {
-    server.handle(answer(201, { device_key: 'dk-issued' }));
+    server.otherwise(answer(201, { device_key: 'dk-issued' }));
     const api = await newApi();
     expect(await api.registerDevice('reg-tok', 'Pixel 8', 'owner')).toEqual({ device_key: 'dk-issued' });
-    const [req] = server.requests;
+    const [req] = server.received;
     expect([req!.method, req!.url, req!.headers.authorization]).toEqual(['POST', '/api/v1/devices', 'Bearer reg-tok']);
-    expect(JSON.parse(req!.body)).toEqual({ name: 'Pixel 8', kind: 'owner', platform: 'android', app_version: '1.0.0' });
+    expect(JSON.parse(req!.text)).toEqual({ name: 'Pixel 8', kind: 'owner', platform: 'android', app_version: '1.0.0' });
   });
 });
 
@@ -335,7 +333,7 @@ describe('shared instance', () => {
     expect(Api.instance).toBe(Api.instance);
     Api.instance.token = 'tok';
     await Api.instance.get('/a');
-    expect(server.requests[0]!.headers).toMatchObject({ 'x-device-key': 'dk-shared', authorization: 'Bearer tok' });
+    expect(server.received[0]!.headers).toMatchObject({ 'x-device-key': 'dk-shared', authorization: 'Bearer tok' });
     Api.resetInstance();
     expect(Api.instance.token).toBeUndefined();
   });
@@ -350,14 +348,14 @@ describe('ids in paths', () => {
     ['स 1', '/api/v1/orders/%E0%A4%B8%201'],
   ])('order %j is called at %s', async (id, url) => {
     await (await newApi()).order(id);
-    expect(server.requests[0]!.url).toBe(url);
+    expect(server.received[0]!.url).toBe(url);
   });
 
   it.each(['', '.', '..'])('id %j is refused before anything is sent', async (id) => {
     const api = await newApi();
     const error = await rejection(api.upiQr('5', id));
     expect([error.message, error.status]).toEqual(['This item cannot be opened: its id is not valid.', 0]);
-    expect(server.requests).toHaveLength(0);
+    expect(server.received).toHaveLength(0);
   });
 });
 

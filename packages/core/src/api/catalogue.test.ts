@@ -5,14 +5,14 @@ import * as path from 'node:path';
 import { nodePlatform } from '../platform/node/index';
 import type { Json } from '../json';
 import { Api } from './api';
-import { answer, recordingServer, type RecordingServer } from './recording-server';
+import { answer, ScriptedService } from '../testing/index';
 
-let server: RecordingServer;
+let server: ScriptedService;
 let api: Api;
 let dataDir: string;
 
 beforeAll(async () => {
-  server = await recordingServer();
+  server = (await new ScriptedService().start()).otherwise(answer(200, {}));
   dataDir = await mkdtemp(path.join(tmpdir(), 'dinemora-catalogue-'));
   api = new Api(nodePlatform({ apiBase: server.base, dataDir }));
   api.token = 'tok';
@@ -80,13 +80,13 @@ const keys = new Set<string>();
 
 describe('operations', () => {
   it.each(cases)('%s', async (name, call, method, address, sent, answered, result) => {
-    server.requests.length = 0;
-    server.handle(answer(200, answered, typeof answered === 'string' ? 'text/html' : 'application/json'));
+    server.received.length = 0;
+    server.otherwise(answer(200, answered, typeof answered === 'string' ? 'text/html' : 'application/json'));
     expect(await call(api)).toEqual(result);
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
+    expect(server.received).toHaveLength(1);
+    const [req] = server.received;
     expect([req!.method, req!.url]).toEqual([method, `/api/v1${address}`]);
-    expect(req!.body === '' ? undefined : JSON.parse(req!.body)).toEqual(sent);
+    expect(req!.text === '' ? undefined : JSON.parse(req!.text)).toEqual(sent);
     const key = req!.headers['idempotency-key'];
     if (recording.has(name)) {
       expect(key).toMatch(/^[0-9a-f]{32}$/);
@@ -99,7 +99,7 @@ describe('operations', () => {
 
   it('returns a copy: changing the result does not change what a later caller sees', async () => {
     const shared = { outlet: { name: 'SR' } };
-    server.handle(answer(200, shared));
+    server.otherwise(answer(200, shared));
     const first = await api.thisDevice();
     (first.outlet as { name: string }).name = 'changed';
     expect(await api.thisDevice()).toEqual(shared);

@@ -41,7 +41,7 @@ export interface Received {
  * A scripted answer: a fixed one, or a function of the request. A function may instead write the
  * answer itself on `res` (a cut body, a wrong encoding, no answer at all) and return nothing.
  */
-export type Script = Answer | ((req: Received, res: http.ServerResponse) => Answer | void | Promise<Answer | void>);
+export type Script = Answer | ((req: Received, res: http.ServerResponse) => unknown);
 
 const NOT_FOUND: Answer = { status: 404, body: { detail: 'Not found' } };
 
@@ -129,8 +129,10 @@ export class ScriptedService {
     this.received.push(received);
     const script = this.next(`${received.method} ${path}`);
     try {
-      const answer = typeof script === 'function' ? await script(received, res) : script;
-      if (!answer) return; // written by the script itself
+      const out = typeof script === 'function' ? await script(received, res) : script;
+      // No answer returned, or the answer already begun: written (or held back) by the script itself.
+      if (!out || typeof out !== 'object' || out === res || res.headersSent) return;
+      const answer = out as Answer;
       await answer.until;
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       send(res, answer);
@@ -151,6 +153,11 @@ function send(res: http.ServerResponse, a: Answer): void {
   const asIs = typeof a.body === 'string' || a.body instanceof Uint8Array;
   const type = asIs ? (a.type ?? 'application/json') : 'application/json';
   res.writeHead(status, { 'content-type': type, ...a.headers }).end(asIs ? (a.body as string | Uint8Array) : JSON.stringify(a.body));
+}
+
+/** An answer: `status` with `body` as JSON, or a text `body` sent as it is with its content type. */
+export function answer(status: number, body?: unknown, type?: string): Answer {
+  return { status, body, type };
 }
 
 /** A promise to hold an answer back (`until`), and the function that lets it go. */
