@@ -66,6 +66,7 @@ describe('at 3 seconds a request', () => {
     await doubleTap(today(page), page);
     await expect.poll(() => refreshOf(today(page)).locator('.dm-refresh-spinner').count(), { timeout: 300 }).toBe(1);
     expect(await refreshOf(today(page)).getAttribute('aria-disabled')).toBe('true');
+    await h.screenshot('slow-today-refreshing', page);
     await refreshOf(today(page)).locator('.dm-refresh-spinner').waitFor({ state: 'detached', timeout: 3 * SLOW });
     expect(todayRoutes.map((r, i) => p.count(r) - before[i])).toEqual([1, 1, 1]);
 
@@ -121,6 +122,7 @@ describe('at 3 seconds a request', () => {
     const pin = topScreen(page);
     await expect.poll(() => pin.locator('.dm-pin-busy ion-spinner').count(), { timeout: 300 }).toBe(1);
     expect(await pin.locator('.dm-key[data-key="5"]').isDisabled()).toBe(true);
+    await h.screenshot('slow-pin-signing-in', page);
     await topScreen(page).locator('nav.dm-navbar').waitFor({ timeout: 3 * SLOW });
     expect(p.count('POST /auth/pin-login') - signIns).toBe(1);
   });
@@ -141,6 +143,7 @@ describe('at 3 seconds a request', () => {
     await enterPin(page, '1234');
     await today(page).locator('[data-testid="store-card-holder"]').waitFor();
     const heldAt = (await row.boundingBox())!.y;
+    await h.screenshot('slow-store-card-held', page);
     await today(page).locator('[data-testid="store-card"]').waitFor({ timeout: 3 * SLOW });
     const cardAt = (await row.boundingBox())!.y;
     expect(Math.abs(cardAt - heldAt)).toBeLessThanOrEqual(8);
