@@ -1,6 +1,7 @@
-// Ionic React ships every component wrapper in one module, so any Ionic component used anywhere in
-// the app would load with the first screen. This build step moves each component wrapper into a
-// module of its own, so a component lands in the chunk of the screens that use it.
+// Ionic React ships every component wrapper in one module, and Ionicons every icon in one, so any
+// component or icon used anywhere in the app would load with the first screen. These build steps
+// give each component wrapper and each icon a module of its own, so it lands in the chunk of the
+// screens that use it.
 import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
 
@@ -117,6 +118,58 @@ export function splitIonicReact(): Plugin {
     async transform(code, id) {
       if (id !== indexFile || !INDEX.test(id)) return null;
       return { code: (await ensureSplit()).index, map: null };
+    },
+  };
+}
+
+const ICON = '\0dm-icon:';
+/** `import { a, b as c } from 'ionicons/icons';` in the app's own sources. */
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+export function splitIonicons(): Plugin {
+  let icons: Promise<Map<string, string>> | undefined;
+  let iconsFile = '';
+  const allIcons = () =>
+    (icons ??= readFile(iconsFile, 'utf8').then((code) => {
+      const byName = new Map<string, string>();
+      for (const m of code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) byName.set(m[1], m[2]);
+      return byName;
+    }));
+  return {
+    name: 'dinemora-split-ionicons',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      if (source.startsWith(ICON)) {
+        if (!iconsFile) {
+          const real = await this.resolve('ionicons/icons', importer, { skipSelf: true });
+          if (!real) return null;
+          iconsFile = real.id;
+        }
+        return source;
+      }
+      return null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON)) return null;
+      const name = id.slice(ICON.length);
+      const value = (await allIcons()).get(name);
+      if (value === undefined) throw new Error(`Ionicons has no icon named ${name}`);
+      return { code: `export const ${name} = ${value};`, moduleSideEffects: false };
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      return {
+        code: code.replace(ICON_IMPORT, (_, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => `import { ${n} } from '${ICON}${n.split(/\s+as\s+/)[0]}';`)
+            .join('\n'),
+        ),
+        map: null,
+      };
     },
   };
 }

@@ -1,11 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { splitIonicReact } from './ionic-split';
+import { splitIonicons, splitIonicReact } from './ionic-split';
 import { precompress } from './precompress';
 
 export default defineConfig({
   base: './',
-  plugins: [splitIonicReact(), react(), precompress()],
+  plugins: [splitIonicReact(), splitIonicons(), react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -25,7 +25,6 @@ describe('browser slip fonts', () => {
   });
 
   it('fetches each face once, and after a failure only the face that failed', async () => {
-    vi.useFakeTimers(); // the idle-time start of the loading is not part of this test
     const added: string[] = [];
     vi.stubGlobal('FontFace', FakeFontFace);
     vi.stubGlobal('fonts', { add: (f: FakeFontFace) => added.push(f.family) });
