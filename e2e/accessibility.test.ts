@@ -10,6 +10,7 @@ import {
   homeNav,
   openTab,
   screenReaderControls,
+  screenReaderTexts,
   startHarness,
   topScreen,
   waitForPinScreen,
@@ -42,13 +43,23 @@ function overflowing(page: Page): Promise<string[]> {
   return topScreen(page).evaluate((screen) => {
     const out: string[] = [];
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    // A strip that scrolls sideways (running orders, category chips) shows the rest on a swipe.
+    const inScroller = (el: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
+        const x = getComputedStyle(up).overflowX;
+        if ((x === 'auto' || x === 'scroll') && up.scrollWidth > up.clientWidth) return true;
+      }
+      return false;
+    };
     for (const el of Array.from(screen.querySelectorAll<HTMLElement>('*'))) {
-      if (el.closest('ion-title, .dm-pill, [inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest('ion-title, .dm-pill, .dm-sr-only, [inert]') || !el.checkVisibility({ visibilityProperty: true }) || inScroller(el)) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.right > innerWidth + 1 || box.left < -1) out.push(`outside the window: ${name(el)}`);
       const style = getComputedStyle(el);
-      if ((style.overflowX === 'hidden' || style.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0) {
+      // A text field scrolls its own text, so a long entry in one is not cut.
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      if (!field && (style.overflowX === 'hidden' || style.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0) {
         out.push(`cut: ${name(el)}`);
       }
     }
@@ -179,19 +190,97 @@ describe('every screen, read out and zoomed', () => {
       expect(controls).toContainEqual({ role: 'button', name: 'Back' });
       await atTwiceTheTextSize(page, `printer-${way}`);
     }
+    await printer.getByRole('button', { name: 'Back' }).first().click();
+    await printer.waitFor({ state: 'detached' });
+  });
+
+  it('names the Billing tab’s buttons, the menu’s steppers, and the order and payment screens’ controls', async () => {
+    const page = h.page;
+    await openTab(page, 'Billing');
+    await topScreen(page).locator('ion-button', { hasText: 'Open counter' }).waitFor();
+    const closed = await screenIsReadable(page, 'Billing');
+    expect(closed).toEqual(expect.arrayContaining([{ role: 'button', name: 'Unpaid bills' }, { role: 'button', name: 'Refresh' }]));
+    await atTwiceTheTextSize(page, 'billing-closed');
+
+    await topScreen(page).locator('ion-button', { hasText: 'Open counter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Open the counter' });
+    await dialog.waitFor();
+    await screenIsReadable(page, 'open-counter dialog');
+    await page.locator('ion-modal.dm-dialog input').fill('100');
+    await page.locator('ion-modal.dm-dialog ion-button', { hasText: 'Open counter' }).click();
+
+    const dishes = topScreen(page).locator('[data-testid="menu-dishes"]');
+    await dishes.waitFor();
+    const search = topScreen(page).getByRole('searchbox', { name: 'Search dishes' });
+    const add = dishes.getByRole('button', { name: 'Add Butter Naan', exact: true }).first();
+    // The first search after the counter opens can be taken back by the tab's own reload.
+    await expect
+      .poll(async () => {
+        if ((await search.inputValue()) !== 'Butter Naan') await search.fill('Butter Naan');
+        return add.count();
+      })
+      .toBeGreaterThan(0);
+    await add.click();
+    await add.click();
+    await topScreen(page).locator('ion-button', { hasText: /^Cart · 2 items/ }).waitFor();
+    const menu = await screenIsReadable(page, 'menu');
+    const view = menu.find((c) => c.name === 'Grid view' || c.name === 'List view');
+    expect(view?.role).toBe('button');
+    expect(menu).toEqual(
+      expect.arrayContaining([
+        { role: 'button', name: 'Remove one Butter Naan' },
+        { role: 'button', name: 'Add Butter Naan' },
+        // Named once, by its word: the mark beside it stays silent.
+        { role: 'button', name: 'Veg' },
+      ]),
+    );
+    // The count is read as a count, not as a bare figure.
+    await expect(screenReaderTexts(page)).resolves.toContain('2 in cart');
+    await topScreen(page).getByRole('button', { name: view!.name }).click();
+    const other = view!.name === 'Grid view' ? 'List view' : 'Grid view';
+    await topScreen(page).getByRole('button', { name: other }).waitFor();
+    await atTwiceTheTextSize(page, 'menu');
+
+    await topScreen(page).locator('ion-button', { hasText: /^Cart · 2 items/ }).click();
+    await topScreen(page).locator('ion-button', { hasText: /^Pay ₹/ }).waitFor();
+    const order = await screenIsReadable(page, 'order');
+    expect(order).toEqual(
+      expect.arrayContaining([
+        { role: 'button', name: 'Back' },
+        { role: 'button', name: 'Remove one Butter Naan' },
+        { role: 'button', name: 'Add Butter Naan' },
+        { role: 'button', name: 'Hold' },
+        { role: 'button', name: 'Bill' },
+      ]),
+    );
+    await expect(screenReaderTexts(page)).resolves.toContain('2 in cart');
+    await atTwiceTheTextSize(page, 'order');
+
+    await topScreen(page).locator('ion-button', { hasText: /^Pay ₹/ }).click();
+    await topScreen(page).getByText('HOW IS THE GUEST PAYING?').waitFor();
+    const payment = await screenIsReadable(page, 'payment');
+    expect(payment.filter((c) => c.role === 'button').map((c) => c.name.split(' ')[0])).toEqual(
+      expect.arrayContaining(['Back', 'UPI', 'Cash', 'Card', 'Split', 'Pay']),
+    );
+    await atTwiceTheTextSize(page, 'payment');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('ion-alert.dm-ask .alert-title', { hasText: 'Leave without payment?' }).waitFor();
+    await screenIsReadable(page, 'leave question');
+    await page.locator('ion-alert.dm-ask button', { hasText: 'Leave unpaid' }).click();
   });
 });
 
 describe('the accessibility check itself', () => {
-  // Adds a piece to the top screen, checks, and takes it away again.
+  // Adds a piece over the screen, checks, and takes it away again.
   async function checkWith(html: string): Promise<string> {
     const page = h.page;
-    await topScreen(page).evaluate((screen, markup) => {
-      const piece = document.createElement('div');
+    await page.evaluate((markup) => {
+      // On top of whatever screen is shown, inside a landmark of its own.
+      const piece = document.createElement('main');
       piece.id = 'dm-a11y-probe';
+      piece.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:99999;background:#fff;padding:8px';
       piece.innerHTML = markup;
-      const shown = Array.from(screen.querySelectorAll('ion-content')).find((c) => c.checkVisibility({ visibilityProperty: true }) && !c.closest('[inert]'));
-      (shown ?? screen).appendChild(piece);
+      document.body.appendChild(piece);
     }, html);
     try {
       await checkAccessibility(page, 'probe');

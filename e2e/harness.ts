@@ -307,19 +307,29 @@ export async function accessibilityFaults(page: Page): Promise<AccessibilityFaul
  */
 /** Waits until sliding and fading screens, sheets and questions have come to rest. */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A sheet that has just been asked for starts its animation a frame or two later.
+    for (let round = 0; round < 20; round++) {
+      await frame();
+      await frame();
+      const running = document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity);
+      if (running.length === 0) return;
+      await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 1500))]);
+    }
+  });
 }
 
 export async function checkAccessibility(page: Page, label: string): Promise<void> {
   await animationsDone(page);
-  const faults = await accessibilityFaults(page);
+  let faults = await accessibilityFaults(page);
+  // A sheet or dialog may still be growing to its size: only a fault that stays counts.
+  for (let retry = 0; retry < 3 && faults.length > 0; retry++) {
+    await page.waitForTimeout(400);
+    faults = await accessibilityFaults(page);
+  }
   if (faults.length === 0) return;
   const lines = faults.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`);
   throw new Error(`Accessibility faults on ${label}:\n${lines.join('\n')}`);
@@ -354,6 +364,17 @@ export async function screenReaderControls(page: Page): Promise<Control[]> {
       controls.push(control);
     }
     return controls;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Every text a screen reader can reach now, in page order, as Chromium's accessibility tree has it. */
+export async function screenReaderTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes.filter((n) => !n.ignored && n.role?.value === 'StaticText').map((n) => String(n.name?.value ?? '').trim());
   } finally {
     await cdp.detach().catch(() => {});
   }

@@ -61,8 +61,9 @@ export function CartList({ lines, onChanged, editable, showKitchen, ctx }: CartL
                 >
                   <IonIcon icon={remove} aria-hidden="true" />
                 </button>
-                <span className="dm-cart-line-count" aria-label={`${line.qty} in cart`}>
-                  {line.qty}
+                <span className="dm-cart-line-count" aria-live="polite">
+                  <span aria-hidden="true">{line.qty}</span>
+                  <span className="dm-sr-only">{`${line.qty} in cart`}</span>
                 </span>
                 <button
                   type="button"

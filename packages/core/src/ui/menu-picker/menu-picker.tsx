@@ -135,7 +135,10 @@ const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter
           aria-pressed={filter.vegOnly}
           onClick={() => onFilter((f) => ({ ...f, vegOnly: !f.vegOnly }))}
         >
-          <VegMark veg />
+          {/* The chip's word names it; the mark beside it would say "Veg" twice. */}
+          <span aria-hidden="true">
+            <VegMark veg />
+          </span>
           Veg
         </button>
         <button

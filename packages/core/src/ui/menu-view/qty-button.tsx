@@ -32,8 +32,10 @@ export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact
       >
         <IonIcon icon={remove} aria-hidden="true" />
       </button>
-      <span className="dm-qty-count" aria-live="polite" aria-label={`${qty} in cart`}>
-        {qty}
+      {/* A label on a plain span is not read out: the spoken words are text of their own. */}
+      <span className="dm-qty-count" aria-live="polite">
+        <span aria-hidden="true">{qty}</span>
+        <span className="dm-sr-only">{`${qty} in cart`}</span>
       </span>
       <button type="button" className="dm-qty-step" onClick={onAdd} aria-label={`Add ${label}`}>
         <IonIcon icon={add} aria-hidden="true" />
