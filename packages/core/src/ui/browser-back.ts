@@ -9,6 +9,9 @@ export function bindBrowserBack(nav: Navigator, win: Window = window): () => voi
   const wanted = () => nav.depth - 1 + nav.overlays.waiting;
 
   const sync = () => {
+    // history.go lands later, and a pushState before it lands would be undone by it (a sheet
+    // that closes as a screen opens): wait for our own pop, then catch up.
+    if (expectedPops > 0) return;
     const want = wanted();
     while (pushed < want) {
       win.history.pushState({ dinemora: pushed + 1 }, '');
@@ -24,6 +27,7 @@ export function bindBrowserBack(nav: Navigator, win: Window = window): () => voi
   const onPop = () => {
     if (expectedPops > 0) {
       expectedPops--;
+      sync();
       return;
     }
     pushed = Math.max(0, pushed - 1);
