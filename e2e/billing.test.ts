@@ -3,7 +3,7 @@
 // strip, against the stand-in service in Chromium at a phone's size.
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, homeNav, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
+import { enterPin, homeTabs, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
@@ -38,20 +38,21 @@ async function shot(name: string): Promise<void> {
   await h.screenshot(`billing-${name}`, page);
 }
 
-async function typeCash(text: string): Promise<void> {
+async function typeCash(text: string, photo = false): Promise<void> {
   await billing().getByRole('button', { name: 'Open counter' }).click();
   const dialog = page.locator('ion-modal[data-dialog="billing.open-counter"]');
   await dialog.getByText('Open the counter').waitFor();
   const input = dialog.getByLabel('Cash in the drawer now (₹)');
   await expect(input.inputValue()).resolves.toBe('0');
   await input.fill(text);
+  if (photo) await shot('open-counter');
   await dialog.getByRole('button', { name: 'Open counter' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
 describe('the Billing tab', () => {
   it('shows the closed counter and opens it with the cash in the drawer, in paise', async () => {
-    await expect(homeNav(page).getByRole('tab').allInnerTexts()).resolves.toEqual(['Today', 'Billing', 'Staff', 'Profile']);
+    await expect(homeTabs(page).allInnerTexts()).resolves.toEqual(['Today', 'Billing', 'Staff', 'Profile']);
     await openTab(page, 'Billing');
     await billing().getByText('The counter is closed. Open it with the cash in the drawer to start billing.').waitFor();
     await expect(billing().getByRole('button', { name: 'Unpaid bills' }).isDisabled()).resolves.toBe(true);
@@ -63,7 +64,7 @@ describe('the Billing tab', () => {
     }
     expect(calls.filter((c) => c.route === 'POST /shifts/open')).toEqual([]);
 
-    await typeCash('250.50');
+    await typeCash('250.50', true);
     await dishes().first().waitFor();
     expect(calls.filter((c) => c.route === 'POST /shifts/open').map((c) => c.body)).toEqual([{ opening_cash_paise: 25050 }]);
     await expect(billing().getByRole('button', { name: 'Unpaid bills' }).isDisabled()).resolves.toBe(false);

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonCheckbox, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useState } from 'react';
 import { dishId, dishName, pricePaise, type VariantRecord } from '../../cart/menu';
 import type { AddonRecord } from '../../cart/cart-line';
@@ -19,31 +19,30 @@ export function OptionsSheetView({ props, done }: OverlayProps<OptionsSheetProps
       {variants.length > 0 ? (
         <>
           <div className="dm-options-heading">Size</div>
-          <IonList lines="none">
-            <IonRadioGroup
-              value={variant ? dishId(variant) : undefined}
-              onIonChange={(e) => setVariant(variants.find((v) => dishId(v) === e.detail.value) ?? variant)}
-            >
-              {variants.map((v, i) => (
-                <IonItem key={`${dishId(v)}-${i}`} className="dm-options-row">
-                  <IonRadio value={dishId(v)} justify="start" labelPlacement="end">
-                    {dishName(v)}
-                  </IonRadio>
-                  <IonLabel slot="end" className="dm-options-price">
-                    {rupees(pricePaise(v))}
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
+          <IonRadioGroup
+            aria-label="Size"
+            value={variant ? dishId(variant) : undefined}
+            onIonChange={(e) => setVariant(variants.find((v) => dishId(v) === e.detail.value) ?? variant)}
+          >
+            {variants.map((v, i) => (
+              <IonItem key={`${dishId(v)}-${i}`} className="dm-options-row" lines="none">
+                <IonRadio value={dishId(v)} justify="start" labelPlacement="end">
+                  {dishName(v)}
+                </IonRadio>
+                <IonLabel slot="end" className="dm-options-price">
+                  {rupees(pricePaise(v))}
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
         </>
       ) : null}
       {addons.length > 0 ? (
         <>
           <div className="dm-options-heading">Add-ons</div>
-          <IonList lines="none">
+          <div role="group" aria-label="Add-ons">
             {addons.map((a, i) => (
-              <IonItem key={`${dishId(a)}-${i}`} className="dm-options-row">
+              <IonItem key={`${dishId(a)}-${i}`} className="dm-options-row" lines="none">
                 <IonCheckbox
                   checked={chosen.some((c) => dishId(c) === dishId(a))}
                   justify="start"
@@ -57,7 +56,7 @@ export function OptionsSheetView({ props, done }: OverlayProps<OptionsSheetProps
                 </IonLabel>
               </IonItem>
             ))}
-          </IonList>
+          </div>
         </>
       ) : null}
       <IonButton expand="block" className="dm-filled dm-options-add" onClick={() => done({ ...(variant ? { variant } : {}), addons: [...chosen] })}>
