@@ -15,6 +15,18 @@ class History {
   entries: unknown[] = ['before the app', null];
   index = 1;
   private listeners: Array<() => void> = [];
+  private travelling: number[] = [];
+
+  /** The traversals asked for land, each with its popstate, as the browser's next tasks would. */
+  async land(): Promise<void> {
+    await Promise.resolve();
+    while (this.travelling.length > 0) {
+      const target = this.travelling.shift()!;
+      this.index = Math.max(0, Math.min(this.entries.length - 1, target));
+      for (const fn of this.listeners) fn();
+      await Promise.resolve();
+    }
+  }
   readonly window = {
     history: {
       pushState: (state: unknown) => {
@@ -22,11 +34,7 @@ class History {
         this.index++;
       },
       go: (delta: number) => {
-        const target = this.index + delta;
-        setTimeout(() => {
-          this.index = Math.max(0, Math.min(this.entries.length - 1, target));
-          for (const fn of this.listeners) fn();
-        }, 0);
+        this.travelling.push(this.index + delta);
       },
     },
     addEventListener: (_: string, fn: () => void) => this.listeners.push(fn),
@@ -36,7 +44,6 @@ class History {
 
 const screen = (name: string): Screen => ({ name, render: () => null });
 const Sheet = defineSheet<object, string>('pick', async () => (() => null) as OverlayComponent<object, string>);
-const landed = () => new Promise((r) => setTimeout(r, 5));
 
 it('a sheet that closes as a screen opens leaves one entry for the screen, and leaving it stays in the app', async () => {
   const overlays = new Overlays();
@@ -50,18 +57,18 @@ it('a sheet that closes as a screen opens leaves one entry for the screen, and l
   // The row tapped: the sheet answers and the payment screen is pushed in the same moment.
   overlays.finish(open.id, 'bill');
   void home.push(screen('payment'));
-  await landed();
+  await h.land();
   expect(h.index).toBe(2);
 
   // Back asks first, then the screen closes: two entries go, and the app is still there.
   const payment = nav.entries[1]!.ctx;
   const asking = payment.ask({ title: 'Leave?', text: '', yes: 'Leave' });
-  await landed();
+  await h.land();
   expect(h.index).toBe(3);
   overlays.finish(overlays.open.at(-1)!.id, true);
   await asking;
   payment.close();
-  await landed();
+  await h.land();
   expect(h.index).toBe(1);
   expect(nav.depth).toBe(1);
 });
