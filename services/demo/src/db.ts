@@ -64,6 +64,8 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A busy day's orders list reads tens of megabytes: keep them in memory rather than the 2 MB default.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
   migrate(db);
   return db;

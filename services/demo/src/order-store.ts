@@ -147,7 +147,8 @@ export function orderDocsMadeSince(env: Env, outletId: string, since: number): B
 
 /** The running orders that sit at a table. */
 export function runningTableOrders(env: Env, outletId: string): Order[] {
-  return parsed(env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND table_id IS NOT NULL AND status IN ('open', 'billed')`)
+  // "+table_id": find the few running orders by status, not every order ever taken at a table.
+  return parsed(env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND +table_id IS NOT NULL AND status IN ('open', 'billed')`)
     .all(outletId) as Array<{ doc: string }>);
 }
 

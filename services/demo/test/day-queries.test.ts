@@ -55,8 +55,12 @@ describe('the day’s questions', () => {
     expect(onOrders.length).toBeGreaterThan(8);
     for (const { sql, args } of onOrders) {
       const plan = (h.service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((r) => r.detail);
-      // A search by the outlet alone reads its whole history, as a scan would.
-      const wide = plan.filter((d) => /^SCAN orders\b/.test(d) || /^SEARCH orders USING (?:COVERING )?INDEX \S+ \(outlet_id=\?\)$/.test(d));
+      // A search by the outlet alone (or every order ever taken at a table) reads its whole history, as a scan would.
+      const wide = plan.filter((d) => {
+        if (/^SCAN orders\b/.test(d)) return true;
+        const m = /^SEARCH orders USING (?:COVERING )?INDEX \S+ \((.*)\)$/.exec(d);
+        return m !== null && m[1].split(' AND ').every((term) => term === 'outlet_id=?' || term === 'table_id>?');
+      });
       expect(wide, sql).toEqual([]);
     }
   });
