@@ -25,12 +25,15 @@ describe('the first screen loads only what it shows', () => {
   it('shows set-up without the home, then fetches the home in the background', async () => {
     const { context, page } = await h.newPhone();
     try {
+      // Nothing of the home or of printing can arrive: the set-up screen must not need it.
+      await context.route(/\/assets\/(owner-home|overlay-view|canvas-fonts|bluetooth)-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
       const asked = scriptsAsked(page);
       await page.goto(h.url);
-      await topScreen(page).getByRole('heading', { name: 'Set up Owner app' }).waitFor();
-      const atFirstScreen = [...asked];
-      expect(atFirstScreen.some((n) => n.startsWith('index-'))).toBe(true);
-      expect(atFirstScreen.filter((n) => n.startsWith('owner-home-'))).toEqual([]);
+      const screen = topScreen(page);
+      await screen.getByRole('heading', { name: 'Set up Owner app' }).waitFor();
+      for (const name of ['code', 'username', 'password', 'phoneName']) await screen.locator(`.dm-field[data-field="${name}"] input`).waitFor();
+      await expect(screen.getByRole('button', { name: 'Set up this phone' }).isVisible()).resolves.toBe(true);
+      expect(asked.some((n) => n.startsWith('index-'))).toBe(true);
       // Once the screen is up, signing in does not wait: the home is already on its way.
       await expect.poll(() => asked.some((n) => n.startsWith('owner-home-')), { timeout: 15_000 }).toBe(true);
     } finally {
