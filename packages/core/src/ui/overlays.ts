@@ -57,6 +57,8 @@ export class Overlays extends Model {
   }
 
   ask(options: AskOptions, ctx: ScreenContext): Promise<boolean> {
+    // The same question from the same screen while it is still open (a double tap) counts as no.
+    if (this.waitingFor(ctx, (o) => o.ask?.title === options.title)) return Promise.resolve(false);
     return this.add('ask', 'ask', {}, ctx, options).then((v) => v === true);
   }
 
@@ -71,6 +73,8 @@ export class Overlays extends Model {
   private openForm(kind: 'dialog' | 'sheet', key: AnyOverlayHandle, props: unknown, ctx: ScreenContext): Promise<unknown> {
     if (!isOverlayHandle(key)) return Promise.reject(new Error(`Not a ${kind} handle: ${String(key)}`));
     if (key.kind !== kind) return Promise.reject(new Error(`"${key.name}" is a ${key.kind}, not a ${kind}`));
+    // The same dialog or sheet from the same screen while it is still open (a double tap) opens nothing more.
+    if (this.waitingFor(ctx, (o) => o.handle === key)) return Promise.resolve(undefined);
     const opened = this.add(kind, key.name, props, ctx, undefined, key);
     const id = this.nextId - 1;
     // Fetched at once; a view that cannot be fetched closes the overlay as dismissed.
@@ -80,6 +84,10 @@ export class Overlays extends Model {
       this.finish(id, undefined);
     });
     return opened;
+  }
+
+  private waitingFor(ctx: ScreenContext, same: (o: OpenOverlay) => boolean): boolean {
+    return this.pending.some((p) => !p.settled && p.overlay.ctx === ctx && same(p.overlay));
   }
 
   /** Answers an overlay; it stays listed (closing) until the view calls remove(). */

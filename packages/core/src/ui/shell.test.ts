@@ -136,6 +136,24 @@ describe('a double tap', () => {
 });
 
 describe('overlays', () => {
+  it('a double tap opens one question, dialog or sheet: the second answers as dismissed at once', async () => {
+    const { ctxOf, overlays } = setup();
+    const Pick = defineSheet<{ n: number }, number>('test.twice', async () => () => null);
+    const first = ctxOf(0).sheet(Pick, { n: 1 });
+    await expect(ctxOf(0).sheet(Pick, { n: 2 })).resolves.toBeUndefined();
+    const ask = { title: 'Close the restaurant?', text: '', yes: 'Close now' };
+    const yes = ctxOf(0).ask(ask);
+    await expect(ctxOf(0).ask(ask)).resolves.toBe(false);
+    expect(overlays.open.map((o) => o.kind)).toEqual(['sheet', 'ask']);
+    overlays.finish(overlays.open[0].id, 30);
+    overlays.finish(overlays.open[1].id, true);
+    await expect(first).resolves.toBe(30);
+    await expect(yes).resolves.toBe(true);
+    // Once answered, the same sheet opens again.
+    void ctxOf(0).sheet(Pick, { n: 3 });
+    expect(overlays.waiting).toBe(1);
+  });
+
   it('dismissing counts as no; a screen that goes away closes its overlays', async () => {
     const { ctxOf, overlays } = setup();
     const yes = ctxOf(0).ask({ title: 'Pay?', text: '', yes: 'Record' });
