@@ -119,7 +119,7 @@ describe('the Billing tab', () => {
     await shot('options');
     await sheet.getByRole('button', { name: 'Add · ₹280' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => dish('Paneer Tikka').getByLabel('1 in cart').count()).toBe(1);
+    await expect.poll(() => dish('Paneer Tikka').getByText('1 in cart', { exact: true }).count()).toBe(1);
 
     await billing().getByPlaceholder('Search dishes').fill('dal makhani');
     await dish('Dal Makhani').getByRole('button', { name: 'Add Dal Makhani' }).click();
@@ -133,9 +133,9 @@ describe('the Billing tab', () => {
     const corn = dish('Crispy Corn');
     await corn.getByRole('button', { name: 'Add Crispy Corn' }).click();
     await corn.getByRole('button', { name: 'Add Crispy Corn' }).click();
-    await corn.getByLabel('2 in cart').waitFor();
+    await corn.getByText('2 in cart', { exact: true }).waitFor({ state: 'attached' });
     await corn.getByRole('button', { name: 'Remove one Crispy Corn' }).click();
-    await corn.getByLabel('1 in cart').waitFor();
+    await corn.getByText('1 in cart', { exact: true }).waitFor({ state: 'attached' });
     // 280 + 270 + 190
     await expect(cartBar().innerText()).resolves.toContain('Cart · 3 items · ₹740');
     await shot('cart-bar');
