@@ -144,4 +144,73 @@ describe('a sale at the counter', () => {
     await top().getByText('Quick sale').waitFor();
     void page;
   });
+
+  it('pays by card from the order screen: the bill prints without a drawer pulse', async () => {
+    await addDish('Masala Chai');
+    await button(/^Cart · 1 item · /).click();
+    await button(/^Pay ₹/).click();
+    await payRow('card').waitFor();
+    const billNo = (await top().locator('ion-title').innerText()).slice('Bill '.length);
+    await payRow('card').click();
+    await answer('Card payment done?', 'Yes, approved');
+    await message(`Paid · bill ${billNo}`).waitFor();
+    const [, bill] = await printer.waitForJobs(2);
+    keep(bill.png, 'selling-bill-card');
+    expect(bill.bitmap).not.toBeNull();
+    expect(bill.drawerPulses).toEqual([]);
+    // The counter cart was paid, so it is empty again.
+    await top().getByText('Quick sale').waitFor();
+    expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
+  });
+
+  it('a bill left unpaid waits on the order screen and is paid later from "Unpaid bills"', async () => {
+    const page = h.page;
+    await addDish('Butter Naan');
+    await button(/^Cart · 1 item · /).click();
+    await button(/^Pay ₹/).click();
+    await payRow('cash').waitFor();
+    const billNo = (await top().locator('ion-title').innerText()).slice('Bill '.length);
+    const due = await top().locator('.dm-pay-due-amount').innerText();
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Leave without payment?', 'Leave unpaid');
+    await top().getByText(`Bill ${billNo} printed · waiting for payment`).waitFor();
+    expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', `Pay ${due}`]);
+    await settled();
+    await h.screenshot('selling-order-billed');
+    // Nothing is unsaved on a billed order: back goes at once.
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().getByText('Quick sale').waitFor();
+    await button('Clear').click();
+
+    await top().getByRole('button', { name: 'Unpaid bills' }).click();
+    const row = page.locator('.dm-unpaid-row', { hasText: `Bill ${billNo}` });
+    await row.click();
+    await payRow('cash').click();
+    await answer('Cash received?', `Yes, ${due} received`);
+    const paid = page.locator('.dm-paid');
+    await paid.getByText(`Paid · ${due}`).waitFor();
+    await paid.getByText(`Bill ${billNo} · CASH`).waitFor();
+    const [, , bill] = await printer.waitForJobs(3);
+    expect(bill.drawerPulses).toHaveLength(1);
+    await h.screenshot('selling-paid-dialog');
+    await paid.locator('ion-button', { hasText: 'Print again' }).click();
+    const [, , , again] = await printer.waitForJobs(4);
+    keep(again.png, 'selling-bill-duplicate');
+    expect(again.drawerPulses).toEqual([]);
+    expect(again.bitmap!.height).toBeGreaterThan(bill.bitmap!.height);
+    await paid.locator('ion-button', { hasText: 'New bill' }).click();
+    await paid.waitFor({ state: 'detached' });
+  });
+
+  it('leaving the order screen with unsaved lines asks first and keeps the cart', async () => {
+    await addDish('Masala Chai');
+    await button(/^Cart · 1 item · /).click();
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Leave the cart?', 'Stay');
+    expect(await top().locator('ion-title').innerText()).toBe('Cart');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await answer('Leave the cart?', 'Leave');
+    await button(/^Cart · 1 item · /).waitFor();
+    expect(printer.jobs).toHaveLength(4);
+  });
 });
