@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { artifactsDir, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
 
 let h: Harness;
 let printer: VirtualPrinter;
@@ -36,7 +36,7 @@ async function answer(title: string, button: string) {
 }
 const payRow = (method: string) => top().locator(`.dm-pay-option[data-method="${method}"]`);
 /** Waits for a pushed screen to finish sliding in, so its picture is the screen itself. */
-const settled = () => h.page.waitForTimeout(400);
+const settled = () => animationsDone(h.page);
 
 /** Keeps a printed slip beside the screenshots, to look at. */
 function keep(png: string | null, name: string) {
@@ -92,6 +92,7 @@ describe('a sale at the counter', () => {
     await top().getByText('Taxes and offers are added when saved').waitFor();
     await settled();
     await h.screenshot('selling-order-cart');
+    await checkAccessibility(h.page, 'order-cart');
     expect(await top().locator('ion-segment-button').allInnerTexts()).toEqual(['Add items', 'Cart (3)']);
     expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Hold', 'Bill', 'Pay ₹160']);
   });
@@ -108,6 +109,7 @@ describe('a sale at the counter', () => {
     await top().getByText('Subtotal').waitFor();
     await settled();
     await h.screenshot('selling-order-saved');
+    await checkAccessibility(h.page, 'order-saved');
     expect(await top().locator('ion-title').innerText()).toBe(`Cart · #${orderNo}`);
     const rows = await top().locator('.dm-order-total-row').allInnerTexts();
     expect(rows[0]).toMatch(/^Subtotal\s+₹160$/);
@@ -121,6 +123,7 @@ describe('a sale at the counter', () => {
     await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
     await settled();
     await h.screenshot('selling-payment');
+    await checkAccessibility(h.page, 'payment');
     const title = await top().locator('ion-title').innerText();
     expect(title).toMatch(/^Bill \S+$/);
     const billNo = title.slice('Bill '.length);
@@ -177,6 +180,7 @@ describe('a sale at the counter', () => {
     expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', `Pay ${due}`]);
     await settled();
     await h.screenshot('selling-order-billed');
+    await checkAccessibility(h.page, 'order-billed');
     // Nothing is unsaved on a billed order: back goes at once.
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Quick sale').waitFor();
