@@ -196,6 +196,9 @@ describe('a sale at the counter', () => {
     await paid.getByText(`Bill ${billNo} · CASH`).waitFor();
     const [, , bill] = await printer.waitForJobs(3);
     expect(bill.drawerPulses).toHaveLength(1);
+    // The dialog fades in only once the bill has printed behind it.
+    await h.page.waitForTimeout(500);
+    await settled();
     await h.screenshot('selling-paid-dialog');
     await paid.locator('ion-button', { hasText: 'Print again' }).click();
     const [, , , again] = await printer.waitForJobs(4);
