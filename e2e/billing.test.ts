@@ -147,6 +147,25 @@ describe('the Billing tab', () => {
     await expect(cartBar().innerText()).resolves.toContain('Cart · 1 item · ₹190');
   });
 
+  it("adding a dish changes that dish's cell and nothing else of the menu", async () => {
+    await billing().getByPlaceholder('Search dishes').fill('');
+    await expect.poll(async () => (await dishNames()).length).toBeGreaterThan(6);
+    await billing().locator('.dm-picker-space').evaluate((space) => {
+      const changed = new Set<string>();
+      (window as unknown as { __changed: Set<string> }).__changed = changed;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const cell = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.dm-picker-cell');
+          changed.add(cell?.querySelector('[data-dish]')?.getAttribute('data-dish') ?? 'outside a cell');
+        }
+      }).observe(space, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await dish('Hara Bhara Kabab').getByRole('button', { name: 'Add Hara Bhara Kabab' }).click();
+    await dish('Hara Bhara Kabab').getByText('1 in cart', { exact: true }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(200);
+    await expect(page.evaluate(() => [...(window as unknown as { __changed: Set<string> }).__changed])).resolves.toEqual(['Hara Bhara Kabab']);
+  });
+
   it('shows the running take-away orders of the last hours, billed ones with a receipt', async () => {
     const strip = billing().locator('.dm-running');
     await strip.getByText('Running').waitFor();
