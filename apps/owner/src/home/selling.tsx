@@ -6,6 +6,13 @@ import { BillingView, type BillingViewProps } from '../screens/billing/billing-v
 import { appBillPrinting } from '../screens/bill-printing';
 import { OrderScreen } from '../screens/order';
 import { PaymentScreen } from '../screens/payment';
+import { RestaurantView } from '../screens/restaurant';
+import { UdharScreen } from '../screens/udhar';
+
+/** Restaurant mode's floor plan, opening the same order screen as the counter. */
+function FloorPlan({ ctx }: { ctx: ScreenContext }) {
+  return <RestaurantView ctx={ctx} openOrder={(args) => ctx.push(OrderScreen(args))} />;
+}
 
 export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed: Signed }) {
   const [selling] = useState<BillingViewProps['selling']>(() => ({
@@ -13,5 +20,13 @@ export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed
     pay: (order) => ctx.push(PaymentScreen({ order })),
     printing: appBillPrinting(),
   }));
-  return <BillingView ctx={ctx} signed={signed} selling={selling} />;
+  return (
+    <BillingView
+      ctx={ctx}
+      signed={signed}
+      selling={selling}
+      restaurant={FloorPlan}
+      payLater={(outletName) => void ctx.push(UdharScreen({ outletName }))}
+    />
+  );
 }

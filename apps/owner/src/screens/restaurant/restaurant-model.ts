@@ -1,0 +1,117 @@
+// The floor plan of restaurant mode: the floors with each table's state, a table's order, new
+// take-away and delivery orders, and the open ones not at a table. Loaded again whenever an order
+// screen opened from here closes; nothing polls.
+import { isObject, orderId, orderType, type OrderRecord } from '@dinemora/core';
+import { defineSheet, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import {
+  currentFloor,
+  floorId,
+  floorTables,
+  openOrdersFrom,
+  tableName,
+  type FloorRecord,
+  type TableRecord,
+} from './restaurant-rules';
+
+/** What the floor plan needs of the service. */
+export interface RestaurantApi {
+  floors(): Promise<unknown[]>;
+  orders(options: { status?: string }): Promise<unknown[]>;
+}
+
+/** How the order screen is opened from the floor plan. */
+export interface FloorOrderArgs {
+  type: string;
+  table?: TableRecord;
+  tableName?: string;
+  orderId?: string;
+  counter: false;
+}
+
+export interface RestaurantDeps {
+  api: RestaurantApi;
+  /** Pushes the order screen and waits until it closes. */
+  openOrder(args: FloorOrderArgs): Promise<unknown>;
+}
+
+export interface OpenOrdersSheetProps {
+  orders: OrderRecord[];
+}
+
+/** The open take-away and delivery orders; answers the one tapped. */
+export const OpenOrdersSheet = defineSheet<OpenOrdersSheetProps, OrderRecord>('restaurant.open-orders', () =>
+  import('./open-orders-sheet').then((m) => m.OpenOrdersSheetView),
+);
+
+export class RestaurantModel extends ScreenModel {
+  /** Absent until the first good load. */
+  floors: FloorRecord[] | undefined;
+  selected = '';
+
+  constructor(
+    ctx: ScreenContext,
+    private readonly deps: RestaurantDeps,
+  ) {
+    super(ctx);
+    this.loading = true;
+  }
+
+  get floor(): FloorRecord | undefined {
+    return currentFloor(this.floors ?? [], this.selected);
+  }
+
+  get tables(): TableRecord[] {
+    return floorTables(this.floor);
+  }
+
+  /** Chips show only with two floors or more. */
+  get showChips(): boolean {
+    return (this.floors?.length ?? 0) >= 2;
+  }
+
+  load(): Promise<void> {
+    return this.track(
+      () => this.deps.api.floors(),
+      (floors) => {
+        this.floors = floors.filter(isObject);
+        if (this.selected === '' && this.floors.length > 0) this.selected = floorId(this.floors[0]!);
+      },
+    );
+  }
+
+  select(floor: FloorRecord): void {
+    this.selected = floorId(floor);
+    this.changed();
+  }
+
+  /** A table's dine-in order: its running one, or a new one at that table. */
+  openTable(table: TableRecord): Promise<void> {
+    return this.open({ type: 'dine_in', table, tableName: tableName(this.floor, table), counter: false });
+  }
+
+  newOrder(type: 'take_away' | 'delivery'): Promise<void> {
+    return this.open({ type, counter: false });
+  }
+
+  openOrders(): Promise<void> {
+    return this.busyWith(async () => {
+      const open = await this.deps.api.orders({ status: 'open' });
+      const billed = await this.deps.api.orders({ status: 'billed' });
+      if (!this.shown) return;
+      const picked = await this.ctx.sheet(OpenOrdersSheet, { orders: openOrdersFrom(open, billed) });
+      if (picked === undefined || !this.shown) return;
+      await this.openScreen({ type: orderType(picked), orderId: orderId(picked), counter: false });
+    }).then(() => undefined);
+  }
+
+  /** One order screen at a time: a second tap while one opens does nothing. */
+  private open(args: FloorOrderArgs): Promise<void> {
+    return this.busyWith(() => this.openScreen(args)).then(() => undefined);
+  }
+
+  private async openScreen(args: FloorOrderArgs): Promise<void> {
+    await this.deps.openOrder(args);
+    // Whatever happened there (a KOT, a bill, a payment, nothing) shows on the tiles.
+    if (this.shown) void this.load();
+  }
+}

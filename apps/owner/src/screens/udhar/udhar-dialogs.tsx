@@ -1,0 +1,105 @@
+import type { OverlayProps } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ReceiveAnswer, ReceiveDialogProps, ReminderDialogProps } from './udhar-model';
+import { REMINDER_MAX, REPAYMENT_METHODS, type RepaymentMethod } from './udhar-rules';
+import './udhar.css';
+
+export function ReminderDialogView({ props, done }: OverlayProps<ReminderDialogProps, string>) {
+  const [text, setText] = useState(props.text);
+  // A template longer than the limit is shown whole, so nothing is cut unseen; it must be shortened to send.
+  const over = text.length > REMINDER_MAX;
+  return (
+    <form
+      className="dm-udhar-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!over && text.trim() !== '') done(text);
+      }}
+    >
+      <h2 className="dm-udhar-dialog-title">{props.title}</h2>
+      <textarea
+        className="dm-udhar-reminder"
+        aria-label="Reminder text"
+        aria-describedby="dm-udhar-count"
+        rows={6}
+        maxLength={Math.max(REMINDER_MAX, props.text.length)}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div id="dm-udhar-count" className={`dm-udhar-count${over ? ' dm-udhar-count-over' : ''}`}>
+        {text.length}/{REMINDER_MAX}
+      </div>
+      <div className="dm-udhar-dialog-actions">
+        <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit" className="dm-filled dm-udhar-small" disabled={over || text.trim() === ''}>
+          <IonIcon slot="start" icon={send} aria-hidden="true" />
+          Send in WhatsApp
+        </IonButton>
+      </div>
+    </form>
+  );
+}
+
+export function ReceiveDialogView({ props, done }: OverlayProps<ReceiveDialogProps, ReceiveAnswer>) {
+  const [amount, setAmount] = useState(props.amount);
+  const [method, setMethod] = useState<RepaymentMethod>(props.method);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const t = setTimeout(() => input.current?.select(), 150);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <form
+      className="dm-udhar-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        done({ amount, method });
+      }}
+    >
+      <h2 className="dm-udhar-dialog-title">{props.title}</h2>
+      <p className="dm-udhar-dialog-text">{props.due}</p>
+      <label className="dm-udhar-field-label" htmlFor="dm-udhar-amount">
+        Amount received (₹)
+      </label>
+      <div className="dm-udhar-money">
+        <span aria-hidden="true">₹ </span>
+        <input
+          id="dm-udhar-amount"
+          ref={input}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+      </div>
+      <IonSegment
+        className="dm-udhar-methods"
+        value={method}
+        aria-label="Paid by"
+        onIonChange={(e) => {
+          const value = e.detail.value;
+          if (value === 'cash' || value === 'upi' || value === 'card') setMethod(value);
+        }}
+      >
+        {REPAYMENT_METHODS.map((m) => (
+          <IonSegmentButton key={m.value} value={m.value}>
+            <IonLabel>{m.label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <div className="dm-udhar-dialog-actions">
+        <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit" className="dm-filled dm-udhar-small">
+          Received
+        </IonButton>
+      </div>
+    </form>
+  );
+}
