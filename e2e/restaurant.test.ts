@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { chooseSegment, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, enterPin, homeNav, type Harness } from './harness';
+import { checkAccessibility, chooseSegment, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, enterPin, homeNav, type Harness } from './harness';
 
 let h: Harness;
 let printer: VirtualPrinter;
@@ -27,7 +27,7 @@ afterAll(async () => {
 const top = (page: Page = h.page) => topScreen(page);
 const button = (text: string | RegExp, page?: Page) => top(page).locator('ion-button', { hasText: text });
 const message = (text: string | RegExp, page: Page = h.page) => page.locator('.dm-message', { hasText: text });
-const tile = (label: string, page?: Page) => top(page).getByRole('button', { name: new RegExp(`^Table ${label},`) });
+const tile = (label: string, page?: Page) => top(page).locator(`.dm-table-tile[data-table="${label}"]`);
 const settled = (page: Page = h.page) => page.waitForTimeout(400);
 
 async function answer(title: string, text: string, page: Page = h.page) {
@@ -51,9 +51,7 @@ async function addDish(name: string, page: Page = h.page) {
 
 /** The first table of the ground floor that is free, by its label ("G 3"). */
 async function freeTable(page: Page = h.page): Promise<string> {
-  const free = top(page).locator('.dm-table-tile[data-status="available"]').first();
-  const name = (await free.getAttribute('aria-label'))!;
-  return name.match(/^Table (.+?),/)![1]!;
+  return (await top(page).locator('.dm-table-tile[data-status="available"]').first().getAttribute('data-table'))!;
 }
 
 describe('restaurant mode', () => {
@@ -86,6 +84,7 @@ describe('restaurant mode', () => {
     await button(/^Delivery$/).waitFor();
     await button('Open take-away / delivery orders').waitFor();
     await h.screenshot('restaurant-floor');
+    await checkAccessibility(page, 'the floor plan');
 
     // The grid's rule: tiles at most 130 wide, 10 apart, 0.95 as wide as tall.
     const boxes = await top().locator('.dm-table-tile').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON()));
@@ -114,7 +113,6 @@ describe('restaurant mode', () => {
   });
 
   it('a free table opens "Table …" on the menu; the KOT prints and the tile turns "In kitchen"', async () => {
-    const page = h.page;
     const label = await freeTable();
     await tile(label).click();
     await top().locator('ion-title', { hasText: `Table ${label}` }).waitFor();
@@ -139,7 +137,7 @@ describe('restaurant mode', () => {
 
   it('the table with an order opens that order; Pay takes the bill and cash, and the tile reads "Paid"', async () => {
     const page = h.page;
-    const label = (await top().locator('.dm-table-tile[data-status="kot"]').first().getAttribute('aria-label'))!.match(/^Table (.+?),/)![1]!;
+    const label = (await top().locator('.dm-table-tile[data-status="kot"]').first().getAttribute('data-table'))!;
     const orderNo = (await tile(label).locator('.dm-table-detail').innerText()).match(/^#(\d+)/)![1];
     await tile(label).click();
     await top().locator('ion-title', { hasText: `Table ${label} · #${orderNo}` }).waitFor();
@@ -177,6 +175,7 @@ describe('restaurant mode', () => {
     for (const t of titles) expect(t).toMatch(/^#\d+ · (Take away|Delivery)( · .+)?$/);
     await settled();
     await h.screenshot('restaurant-open-orders');
+    await checkAccessibility(page, 'the open take-away and delivery orders');
     const row = rows.filter({ hasText: `#${orderNo} · Take away` });
     expect(await row.locator('.dm-open-orders-row-sub').innerText()).toBe('Open');
     await row.click();

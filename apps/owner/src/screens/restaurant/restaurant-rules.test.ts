@@ -38,13 +38,14 @@ describe('table tiles', () => {
       detail: '#17 · ₹450.50',
       background: 'rgba(76, 0, 44, 0.08)',
       border: 'rgba(76, 0, 44, 0.35)',
-      name: 'Table G 3, In kitchen, #17 · ₹450.50',
+      table: 'G 3',
+      lead: 'Table G ',
     });
   });
 
   it('a free table of four shows "Free" and its seats on white', () => {
     const look = tileLook({}, { id: 't2', number: '4', status: 'available', seats: 4 });
-    expect(look).toMatchObject({ label: 'Free', detail: '4 seats', background: '#FFFFFF', border: 'rgba(107, 97, 104, 0.35)' });
+    expect(look).toMatchObject({ label: 'Free', detail: '4 seats', background: '#FFFFFF', border: 'rgba(107, 97, 104, 0.35)', table: '4', lead: 'Table ' });
   });
 
   it('a status it does not know is its own word, tinted grey', () => {

@@ -61,8 +61,10 @@ export interface TileLook {
   detail: string;
   background: string;
   border: string;
-  /** What the tile says to a screen reader. */
-  name: string;
+  /** "Table G 3", the tile's label in full. */
+  table: string;
+  /** Read out before the number, so a screen reader says "Table G 3" and then what shows. */
+  lead: string;
 }
 
 export function tileLook(floor: FloorRecord | undefined, table: TableRecord): TileLook {
@@ -77,7 +79,8 @@ export function tileLook(floor: FloorRecord | undefined, table: TableRecord): Ti
     detail,
     background: status === 'available' ? '#FFFFFF' : withOpacity(colour, 0.08),
     border: withOpacity(colour, 0.35),
-    name: `Table ${tableName(floor, table)}, ${label}, ${detail}`,
+    table: tableName(floor, table),
+    lead: `Table ${str(floor, 'short_name').trim()} `.replace(/ {2,}/, ' '),
   };
 }
 

@@ -116,12 +116,15 @@ function TableGrid({
                 type="button"
                 className="dm-table-tile"
                 data-status={str(table, 'status')}
-                aria-label={look.name}
+                data-table={look.table}
                 disabled={disabled}
                 style={{ background: look.background, borderColor: look.border }}
                 onClick={() => onOpen(table)}
               >
-                <span className="dm-table-number">{look.number}</span>
+                <span className="dm-table-number">
+                  <span className="dm-sr-only">{look.lead}</span>
+                  {look.number}
+                </span>
                 <span className="dm-table-status" style={{ color: look.colour }}>
                   {look.label}
                 </span>
