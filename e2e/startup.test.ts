@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterPin, fillRegistration, homeNav, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
+import { enterPin, fillRegistration, homeNav, startHarness, topScreen, waitForOfflineReady, waitForPinScreen, type Harness } from './harness';
 
 let h: Harness;
 
@@ -57,6 +57,27 @@ describe('the first screen loads only what it shows', () => {
       await screen.getByRole('button', { name: 'Try again' }).click();
       await homeNav(page).waitFor();
       await expect(homeNav(page).getByRole('button', { name: 'Today', exact: true }).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the code of every screen on the phone once it is installed, not only the first screen’s', async () => {
+    const { context, page } = await h.newPhone();
+    try {
+      await page.goto(h.url);
+      await topScreen(page).getByRole('heading', { name: 'Set up Owner app' }).waitFor();
+      await waitForOfflineReady(page);
+      const { built, kept } = await page.evaluate(async () => {
+        const worker = await (await fetch('./sw.js', { cache: 'no-store' })).text();
+        const list = JSON.parse(/const BUILT = (\[[^\]]*\]);/.exec(worker)?.[1] ?? '[]') as string[];
+        const names: string[] = [];
+        for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);
+        return { built: list.map((a) => new URL(a, location.href).pathname), kept: names };
+      });
+      // The screens fetched on demand are there too, not only the first screen's and the prefetched.
+      expect(built.length).toBeGreaterThan(10);
+      expect(built.filter((a) => !kept.includes(a))).toEqual([]);
     } finally {
       await context.close();
     }

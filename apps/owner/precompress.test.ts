@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { precompressDir } from './precompress';
+import { precompressDir, stampServiceWorker } from './precompress';
 
 describe('the compressed copies of the build', () => {
   it('writes a brotli and a gzip copy of each file that shrinks, each decoding to the file', async () => {
@@ -25,6 +25,21 @@ describe('the compressed copies of the build', () => {
       const js = path.join(dir, 'assets', 'index-Ab12.js');
       expect(zlib.brotliDecompressSync(await readFile(`${js}.br`)).toString()).toBe(script);
       expect(zlib.gunzipSync(await readFile(`${js}.gz`)).toString()).toBe(script);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes every script and style of the build into the service worker', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'dinemora-build-'));
+    try {
+      await mkdir(path.join(dir, 'assets'));
+      for (const f of ['index-A1.js', 'owner-home-B2.js', 'index-C3.css', 'NotoSans-D4.ttf', 'logo-E5.png']) await writeFile(path.join(dir, 'assets', f), 'x');
+      await writeFile(path.join(dir, 'sw.js'), 'const BUILT = /* build assets */ [];\nself.x = BUILT;');
+      await stampServiceWorker(dir);
+      const code = await readFile(path.join(dir, 'sw.js'), 'utf8');
+      const built = JSON.parse(/const BUILT = (\[.*\]);/.exec(code)![1]) as string[];
+      expect(built).toEqual(['./assets/index-A1.js', './assets/index-C3.css', './assets/owner-home-B2.js']);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,5 +1,6 @@
-// After the build, every file that compresses gets a brotli (.br) and a gzip (.gz) copy beside it,
-// so the service can send the smaller form the browser accepts without compressing on each request.
+// After the build, the service worker gets the list of the build's scripts and styles, and every
+// file that compresses gets a brotli (.br) and a gzip (.gz) copy beside it, so the service can send
+// the smaller form the browser accepts without compressing on each request.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -45,6 +46,22 @@ export async function precompressDir(dir: string): Promise<void> {
   );
 }
 
+const ASSETS_MARK = '/* build assets */ []';
+
+/** Writes the build's scripts and styles into the service worker, so it keeps every screen's code. */
+export async function stampServiceWorker(dir: string): Promise<void> {
+  const worker = path.join(dir, 'sw.js');
+  let code: string;
+  try {
+    code = await readFile(worker, 'utf8');
+  } catch {
+    return;
+  }
+  if (!code.includes(ASSETS_MARK)) return;
+  const assets = (await readdir(path.join(dir, 'assets'))).filter((f) => /\.(?:js|css)$/.test(f)).sort().map((f) => `./assets/${f}`);
+  await writeFile(worker, code.replace(ASSETS_MARK, JSON.stringify(assets)));
+}
+
 export function precompress(): Plugin {
   let outDir = '';
   let written = false;
@@ -59,7 +76,9 @@ export function precompress(): Plugin {
     },
     // After everything is written, the copied public files included; nothing when the build failed.
     async closeBundle() {
-      if (written) await precompressDir(outDir);
+      if (!written) return;
+      await stampServiceWorker(outDir);
+      await precompressDir(outDir);
     },
   };
 }

@@ -2,6 +2,9 @@
 // The service's API is never cached: every answer must be fresh.
 const CACHE = 'dinemora-owner-v1';
 const SHELL = ['./', './index.html', './manifest.webmanifest', './icon-192.png', './icon-512.png', './favicon.png'];
+// Every script and style of this build, written in by the build: the screens past the first one
+// load on demand, and must open without a network as well as the first one does.
+const BUILT = /* build assets */ [];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -11,7 +14,7 @@ self.addEventListener('install', (event) => {
       // The hashed scripts and styles the page needs, read from the page itself.
       const html = await (await fetch('./index.html', { cache: 'no-store' })).text();
       const refs = [...html.matchAll(/(?:src|href)="(\.?\/?assets\/[^"]+)"/g)].map((m) => m[1]);
-      await cache.addAll(refs);
+      await cache.addAll([...new Set([...refs, ...BUILT])]);
       await self.skipWaiting();
     })(),
   );
