@@ -1,0 +1,167 @@
+// A take-away order taken on the order screen as a kitchen order (not the counter cart): the KOT
+// goes to the kitchen and prints one copy on the demo "Virtual printer", the bill prints the
+// printer's three copies. The floor plan that opens such orders comes later, so the screen is
+// mounted on a small page of its own, built here with the app's own Vite setup.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { animationsDone, artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
+import { startDemoService, type DemoService } from '../services/demo/src/server';
+import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
+import { Api } from '../packages/core/src/api/api';
+import { nodePlatform } from '../packages/core/src/platform/node/index';
+
+const PAGE_MAIN = `
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { Api, makeSettings, PhonePrinter, PrinterConfig, setPlatform } from '@dinemora/core';
+import { browserPlatform } from '@dinemora/core/browser';
+import { browserBluetooth, VIRTUAL_PRINTER } from '../../packages/core/src/platform/browser/bluetooth';
+import { AppShell } from '@dinemora/core/ui';
+import { OrderScreen } from '../../apps/owner/src/screens/order/index';
+
+const token = (window as any).__dmToken as string;
+const settings = makeSettings({ apiBase: location.origin, virtualPrinter: true });
+const bluetooth = browserBluetooth({ settings, virtual: { token: () => token } });
+setPlatform(browserPlatform(settings, { bluetooth }));
+Api.instance.token = token;
+await Api.instance.saveDeviceKey((window as any).__dmDeviceKey as string);
+setupIonicReact({ mode: 'md' });
+
+// KOTs on this printer too, and three copies of every bill.
+await PhonePrinter.instance.save(
+  new PrinterConfig({ type: 'bluetooth', name: VIRTUAL_PRINTER.name, address: VIRTUAL_PRINTER.address, printKots: true, copies: 3 }),
+);
+
+const home = {
+  name: 'home',
+  render: (ctx: any) => (
+    <IonContent>
+      <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: false }))}>New take-away order</IonButton>
+    </IonContent>
+  ),
+};
+createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
+`;
+
+const PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Order</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+let dir: string;
+let pageDir: string;
+let printer: VirtualPrinter;
+let service: DemoService;
+let browser: Browser;
+let page: Page;
+
+const top = () => page.locator('.dm-screen.dm-top');
+const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dinemora-kot-e2e-'));
+  pageDir = join(repoRoot, 'node_modules', '.selling-kot-e2e-page');
+  rmSync(pageDir, { recursive: true, force: true });
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(join(pageDir, 'index.html'), PAGE_HTML);
+  writeFileSync(join(pageDir, 'main.tsx'), PAGE_MAIN);
+  const outDir = join(dir, 'app');
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+
+  printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
+  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}` });
+
+  // A phone signed in with its PIN, and the counter open for the day.
+  const api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
+  const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+  const reg = await api.registerDevice(String(login.token), 'KOT test phone', 'owner');
+  await api.saveDeviceKey(String(reg.device_key));
+  await api.endSession(String(login.token));
+  const signed = await api.pinLogin('1234');
+  api.token = String(signed.token);
+  await api.openCounter(100000);
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+  await context.addInitScript(
+    ([token, key]) => Object.assign(window, { __dmToken: token, __dmDeviceKey: key }),
+    [String(signed.token), String(reg.device_key)],
+  );
+  page = await context.newPage();
+  await page.goto(`${service.url}/`);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await service?.close().catch(() => {});
+  await printer?.close().catch(() => {});
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+async function shot(name: string) {
+  await animationsDone(page);
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+  await checkAccessibility(page, name);
+}
+
+async function addDish(name: string) {
+  await top().getByRole('searchbox', { name: 'Search dishes' }).fill(name);
+  await top().locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first().click();
+}
+
+describe('a kitchen order on the order screen', () => {
+  it('sends the KOT, which prints one copy, and the bill prints three', async () => {
+    await button('New take-away order').click();
+    await top().locator('ion-title', { hasText: 'Take away' }).waitFor();
+    expect(await top().locator('ion-segment-button').allInnerTexts()).toEqual(['Menu', 'Order (0)']);
+    await addDish('Masala Chai');
+    await addDish('Masala Chai');
+    await addDish('Butter Naan');
+    await top().locator('ion-segment-button', { hasText: 'Order (3)' }).click();
+    await top().getByText('not sent').first().waitFor();
+    expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['KOT (3)', 'Bill', 'Pay ₹140']);
+    await shot('selling-kot-order');
+
+    await button('KOT (3)').click();
+    const sent = page.locator('.dm-message', { hasText: /^Sent to kitchen · order #\d+$/ });
+    await sent.waitFor();
+    const orderNo = (await sent.innerText()).match(/#(\d+)/)![1];
+    const [kot] = await printer.waitForJobs(1);
+    copyFileSync(kot.png!, join(artifactsDir, 'selling-kot-slip.png'));
+    expect(kot.pages).toHaveLength(1);
+    expect(kot.drawerPulses).toEqual([]);
+    expect(kot.bitmap!.width).toBe(384);
+    // Sent: the KOT button is gone, the lines say what the kitchen has, the totals are the service's.
+    await top().getByText('2 in kitchen').waitFor();
+    expect(await top().locator('ion-title').innerText()).toBe(`Take away · #${orderNo}`);
+    expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Bill', expect.stringMatching(/^Pay ₹/)]);
+    await top().getByText('Subtotal').waitFor();
+    await shot('selling-kot-sent');
+
+    await button('Bill').click();
+    await top().getByText(/^Bill \d+ printed · waiting for payment$/).waitFor();
+    const [, bill] = await printer.waitForJobs(2);
+    copyFileSync(bill.png!, join(artifactsDir, 'selling-kot-bill.png'));
+    expect(bill.pages).toHaveLength(3);
+    expect(bill.drawerPulses).toEqual([]);
+    // The screen stays busy until the printer has taken the whole job.
+    await expect.poll(() => top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', expect.stringMatching(/^Pay ₹/)]);
+    await shot('selling-kot-billed');
+  });
+});
