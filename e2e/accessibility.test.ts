@@ -239,7 +239,11 @@ describe('every screen, read out and zoomed', () => {
     await topScreen(page).getByRole('button', { name: view!.name }).click();
     const other = view!.name === 'Grid view' ? 'List view' : 'Grid view';
     await topScreen(page).getByRole('button', { name: other }).waitFor();
-    await atTwiceTheTextSize(page, 'menu');
+    await atTwiceTheTextSize(page, 'menu', async () => {
+      // The tab scrolls as a whole, so the dishes under the search and chips can be reached.
+      const body = topScreen(page).locator('.dm-billing-body');
+      await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    });
 
     await topScreen(page).locator('ion-button', { hasText: /^Cart · 2 items/ }).click();
     await topScreen(page).locator('ion-button', { hasText: /^Pay ₹/ }).waitFor();
@@ -263,10 +267,32 @@ describe('every screen, read out and zoomed', () => {
       expect.arrayContaining(['Back', 'UPI', 'Cash', 'Card', 'Split', 'Pay']),
     );
     await atTwiceTheTextSize(page, 'payment');
+
+    // Pay Later first asks who will pay; dismissing it records nothing.
+    await topScreen(page).locator('.dm-pay-option[data-method="credit"]').click();
+    const guest = page.getByRole('dialog', { name: 'Who will pay later?' });
+    await guest.waitFor();
+    const guestControls = await screenIsReadable(page, 'Pay Later guest dialog');
+    expect(guestControls.filter((c) => c.role === 'textbox').map((c) => c.name)).toEqual(['Name', 'Phone (10 digits)']);
+    await page.keyboard.press('Escape');
+    await guest.waitFor({ state: 'detached' });
+
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await page.locator('ion-alert.dm-ask .alert-title', { hasText: 'Leave without payment?' }).waitFor();
     await screenIsReadable(page, 'leave question');
     await page.locator('ion-alert.dm-ask button', { hasText: 'Leave unpaid' }).click();
+    await page.locator('ion-alert.dm-ask').waitFor({ state: 'detached' });
+
+    // The bill left unpaid is in the Unpaid bills sheet, named by its title.
+    await topScreen(page).locator('ion-button', { hasText: /^Pay ₹/ }).waitFor();
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await homeNav(page).waitFor();
+    await topScreen(page).getByRole('button', { name: 'Unpaid bills' }).click();
+    const unpaid = page.getByRole('dialog', { name: 'Unpaid bills' });
+    await unpaid.waitFor();
+    await screenIsReadable(page, 'Unpaid bills sheet');
+    await page.keyboard.press('Escape');
+    await unpaid.waitFor({ state: 'detached' });
   });
 });
 
