@@ -143,10 +143,10 @@ describe('bill', () => {
     const deadPort = closed.port;
     await closed.close();
     await useConfig({}, deadPort);
-    await printing.bill(screen, bill(null));
-    expect(screen.messages).toEqual([
-      { text: `Bill did not print: The printer at ${IP} is not answering. Is it on, and is this phone on the same Wi-Fi?`, error: true },
-    ]);
+    const told = await printing.printBill(screen, bill(null));
+    const text = `Bill did not print: The printer at ${IP} is not answering. Is it on, and is this phone on the same Wi-Fi?`;
+    expect(screen.messages).toEqual([{ text, error: true }]);
+    expect(told).toBe(text);
     const left = printing.bill(screen, bill(null));
     screen.shown = false;
     await left;

@@ -82,9 +82,22 @@ export class BillPrinting {
 
   /** Prints the bill; completes once the job is done, and never fails for printing reasons. */
   async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<void> {
+    await this.printBill(screen, record, options);
+  }
+
+  /** Prints one KOT, exactly one copy, when this phone prints KOTs. */
+  async kot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<void> {
+    await this.printKot(screen, order, kot);
+  }
+
+  /**
+   * `bill`, giving the failure as told ("Bill did not print: …"), or '' when nothing went wrong,
+   * so that the caller's next message can carry it instead of hiding it.
+   */
+  async printBill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<string> {
     const drawer = options.drawer === true;
     const config = await this.deps.printer.load();
-    if (!config.ready) return;
+    if (!config.ready) return '';
     if (config.printBills) {
       const result = await this.print(async () => {
         const design = await this.currentDesign();
@@ -92,22 +105,29 @@ export class BillPrinting {
         await this.deps.fonts.ready().catch(() => {});
         return billSlip(record, part(design, 'bill'), options.duplicate === true, url);
       }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billNo(record) ?? `#${orderNo(record)}`}`));
-      if (!result.ok && screen.shown) screen.showMessage(`Bill did not print: ${result.message}`, { error: true });
-    } else if (drawer && config.drawer) {
-      await this.deps.printer.openDrawer();
+      return this.tell(screen, result, 'Bill');
     }
+    if (drawer && config.drawer) await this.deps.printer.openDrawer();
+    return '';
   }
 
-  /** Prints one KOT, exactly one copy, when this phone prints KOTs. */
-  async kot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<void> {
+  /** `kot`, giving the failure as told ("KOT did not print: …"), or ''. */
+  async printKot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<string> {
     const config = await this.deps.printer.load();
-    if (!config.ready || !config.printKots) return;
+    if (!config.ready || !config.printKots) return '';
     const result = await this.print(async () => {
       const design = await this.currentDesign();
       await this.deps.fonts.ready().catch(() => {});
       return kotSlip(order, kot, part(design, 'kot'));
     }, (canvas) => this.deps.printer.printSlip(canvas, 1, false, `KOT ${str(kot, 'code') || `K${str(kot, 'kot_no')}`}`));
-    if (!result.ok && screen.shown) screen.showMessage(`KOT did not print: ${result.message}`, { error: true });
+    return this.tell(screen, result, 'KOT');
+  }
+
+  private tell(screen: PrintingScreen, result: { ok: boolean; message: string }, what: 'Bill' | 'KOT'): string {
+    if (result.ok) return '';
+    const text = `${what} did not print: ${result.message}`;
+    if (screen.shown) screen.showMessage(text, { error: true });
+    return text;
   }
 
   /** The bill as "Print again" prints it (marked DUPLICATE), drawn from the job's own bytes. */

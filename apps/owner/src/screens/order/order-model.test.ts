@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { addToCart, CartLine, type JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
@@ -40,6 +40,12 @@ function record(o: Partial<JsonObject> = {}): JsonObject {
 const billed = (o: Partial<JsonObject> = {}) => record({ status: 'billed', bill_no: 31, ...o });
 const paid = (payment: JsonObject) => billed({ status: 'paid', payment });
 
+/** What the printing glue says went wrong; '' when the slips print. */
+let printFailure = '';
+beforeEach(() => {
+  printFailure = '';
+});
+
 interface Printed {
   kind: 'bill' | 'kot';
   record: JsonObject;
@@ -51,11 +57,13 @@ function setUp(args: Partial<OrderArgs> = {}) {
   const ctx = new FakeScreenContext();
   const printed: Printed[] = [];
   const printing: OrderPrinting = {
-    async bill(_screen, record, options = {}) {
+    async printBill(_screen, record, options = {}) {
       printed.push({ kind: 'bill', record, drawer: options.drawer === true });
+      return printFailure;
     },
-    async kot(_screen, record, kot) {
+    async printKot(_screen, record, kot) {
       printed.push({ kind: 'kot', record, kot });
+      return printFailure;
     },
   };
   const payments: JsonObject[] = [];
@@ -202,9 +210,22 @@ describe('the bottom bar', () => {
     expect(sent('PUT /orders/41')[0]).toMatchObject({ version: 3, table_id: 't5' });
     expect(sent('POST /orders/41/kot')).toEqual([{}]);
     expect(printed).toEqual([{ kind: 'kot', record: afterKot, kot: { kot_no: 2, items: [{ name: 'Idli', qty: 3 }] } }]);
-    expect(ctx.lastMessage).toBe('Sent to kitchen · order #12');
+    expect(ctx.messages).toEqual([{ text: 'Sent to kitchen · order #12', error: false }]);
     expect(model.unsent).toBe(0);
     expect(model.buttons).toEqual(['bill', 'pay']);
+  });
+
+  it('a KOT that did not print is told with the sending, as an error', async () => {
+    const open = record({ type: 'dine_in', items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 0 }] });
+    service()
+      .on('GET /menu', { body: menu })
+      .on('GET /orders/41', { body: open })
+      .on('POST /orders/41/kot', { body: { ...open, items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 2 }], kots: [{ kot_no: 1 }, { kot_no: 2 }] } });
+    printFailure = 'KOT did not print: Bluetooth is off. Turn it on and print again.';
+    const { model, ctx } = setUp({ type: 'dine_in', counter: false, orderId: '41' });
+    await model.start();
+    await model.sendKot();
+    expect(ctx.messages).toEqual([{ text: 'Sent to kitchen · order #12. KOT did not print: Bluetooth is off. Turn it on and print again.', error: true }]);
   });
 
   it('KOT with nothing pending still says so, and prints nothing', async () => {
@@ -345,6 +366,16 @@ describe('paying', () => {
     const { ctx, printed } = await payWith(paid({ parts: [{ method: 'credit', amount_paise: 29400 }] }));
     expect(printed).toMatchObject([{ kind: 'bill', drawer: false }]);
     expect(ctx.lastMessage).toBe('On Pay Later · bill 31');
+  });
+
+  it('a bill that did not print is still told after the payment, in the same message', async () => {
+    printFailure = 'Bill did not print: The printer stopped answering while printing. Check its paper and battery.';
+    const { ctx } = await payWith(paid({ method: 'cash', amount_paise: 29400 }));
+    expect(ctx.messages.at(-1)).toEqual({
+      text: 'Paid · bill 31. Bill did not print: The printer stopped answering while printing. Check its paper and battery.',
+      error: true,
+    });
+    expect(ctx.closedWith).toBe(true);
   });
 
   it('leaving the payment screen unpaid stays on the billed order', async () => {

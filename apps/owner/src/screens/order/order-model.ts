@@ -65,9 +65,10 @@ export interface OrderApi {
   bill(id: string, action?: ActionKey): Promise<JsonObject>;
 }
 
+/** The printing glue; each gives the failure it told, or ''. */
 export interface OrderPrinting {
-  bill: BillPrinting['bill'];
-  kot: BillPrinting['kot'];
+  printBill: BillPrinting['printBill'];
+  printKot: BillPrinting['printKot'];
 }
 
 /**
@@ -325,8 +326,9 @@ export class OrderModel extends ScreenModel {
       if (pending(record)) record = await this.kot(record, false);
       this.take(record);
       const kots = orderKots(record);
-      if (kots.length > before && this.shown) await this.deps.printing.kot(this.ctx, record, copyJson(kots[kots.length - 1]!));
-      if (this.shown) this.ctx.showMessage(`Sent to kitchen · order #${orderNo(record)}`);
+      let failed = '';
+      if (kots.length > before && this.shown) failed = await this.deps.printing.printKot(this.ctx, record, copyJson(kots[kots.length - 1]!));
+      if (this.shown) this.tell(`Sent to kitchen · order #${orderNo(record)}`, failed);
     });
   }
 
@@ -334,7 +336,7 @@ export class OrderModel extends ScreenModel {
     await this.run(async () => {
       const record = await this.readyForBill();
       this.take(record);
-      if (this.shown) await this.deps.printing.bill(this.ctx, record);
+      if (this.shown) await this.deps.printing.printBill(this.ctx, record);
     });
   }
 
@@ -360,10 +362,16 @@ export class OrderModel extends ScreenModel {
     if (!this.shown || !isObject(result) || orderStatus(result) !== 'paid') return;
     // Shown as paid at once, so the bar is gone while the bill prints.
     this.fromServer(result);
-    await this.deps.printing.bill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) });
+    const failed = await this.deps.printing.printBill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) });
     if (!this.shown) return;
-    this.ctx.showMessage(paidMessage(result));
+    this.tell(paidMessage(result), failed);
     this.ctx.close(true);
+  }
+
+  /** The outcome, still carrying a print failure: one message at a time would hide it. */
+  private tell(done: string, printFailure: string): void {
+    if (printFailure === '') this.ctx.showMessage(done);
+    else this.ctx.showMessage(`${done}. ${printFailure}`, { error: true });
   }
 
   // ---- leaving --------------------------------------------------------------------------------
