@@ -78,7 +78,8 @@ async function chipRound(page: Page): Promise<number[]> {
   await take(page);
   const chips = page.locator('.dm-picker-chips .dm-chip');
   const count = await chips.count();
-  const order = [0, 1, ...Array.from({ length: count - 2 }, (_, i) => i + 2), 0, 1];
+  const once = [0, 1, ...Array.from({ length: count - 2 }, (_, i) => i + 2), 0, 1];
+  const order = [...once, ...once];
   for (const i of order) {
     await chips.nth(i).click();
     await page.waitForTimeout(40);
@@ -90,7 +91,7 @@ async function addRound(page: Page): Promise<number[]> {
   await page.locator('.dm-picker-chips .dm-chip', { hasText: 'All' }).click();
   await page.waitForTimeout(100);
   await take(page);
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 40; i++) {
     // Plain dishes go in at once; customisable ones would open the sheet, so use the stepper's "+".
     const add = page.locator('.dm-picker-cell button[aria-label^="Add "]').first();
     await add.click();
