@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paiseFromTyped, rupees } from './money';
+import { paiseFromTyped, rupees, typedRupees } from './money';
 
 describe('rupees', () => {
   it.each([
@@ -60,5 +60,21 @@ describe('paiseFromTyped', () => {
     [null, undefined],
   ])('%j → %s', (typed, paise) => {
     expect(paiseFromTyped(typed)).toBe(paise);
+  });
+});
+
+describe('typedRupees', () => {
+  it.each([
+    [5075, '50.75'],
+    [5000, '50'],
+    [10050, '100.50'],
+    [5, '0.05'],
+    [0, '0'],
+    [-75, '-0.75'],
+    [12345678, '123456.78'],
+    [99.6, '1'],
+  ])('%d → %s, and back', (paise, typed) => {
+    expect(typedRupees(paise)).toBe(typed);
+    expect(paiseFromTyped(typed)).toBe(Math.round(paise));
   });
 });

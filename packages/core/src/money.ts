@@ -47,3 +47,17 @@ export function paiseFromTyped(text: string | null | undefined): number | undefi
   if (!Number.isFinite(magnitude)) return undefined;
   return sign === '-' ? (magnitude === 0 ? 0 : -magnitude) : magnitude;
 }
+
+/**
+ * An amount in paise as a person would type it back: rupees with two decimals only when there are
+ * paise, no grouping and no rupee sign (5050 → "50.50", 5000 → "50"), so that reading it with
+ * paiseFromTyped gives the same paise.
+ */
+export function typedRupees(paise: number): string {
+  const value = Number.isFinite(paise) ? roundHalfAway(paise) : 0;
+  const magnitude = Math.abs(value);
+  const whole = Math.floor(magnitude / 100);
+  const fraction = magnitude - whole * 100;
+  const text = `${whole >= 1e21 ? BigInt(whole).toString() : String(whole)}${fraction === 0 ? '' : `.${String(fraction).padStart(2, '0')}`}`;
+  return value < 0 ? `-${text}` : text;
+}

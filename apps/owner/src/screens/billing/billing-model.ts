@@ -23,6 +23,7 @@ import {
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting, type BillOptions, type PrintingScreen } from '../bill-printing/bill-printing';
 import { OpenCounterDialog, PaidDialog, UnpaidSheet } from './billing-overlays';
+import { isReceivedWithoutBill } from '../payment/payment-rules';
 import {
   BILLING_MODE_KEY,
   ENTER_CASH,
@@ -225,6 +226,8 @@ export class BillingModel extends ScreenModel {
     if (!this.shown) return;
     // A bill paid here must leave the running strip.
     void this.loadRunning();
+    // A UPI payment whose bill could not be fetched afterwards is no unpaid bill; the payment screen said so.
+    if (isReceivedWithoutBill(record)) return;
     if (record === undefined || orderStatus(record) !== 'paid') {
       this.ctx.showMessage(savedUnpaidMessage(order));
       return;

@@ -1,6 +1,9 @@
-import type { JsonObject, OrderRecord } from '@dinemora/core';
-import type { Screen } from '@dinemora/core/ui';
+import { Api, type JsonObject, type OrderRecord } from '@dinemora/core';
+import type { Screen, ScreenContext } from '@dinemora/core/ui';
 import { PaymentScreen } from '../payment';
+import { discountAction } from './discount-action';
+import { guestAction } from './guest-action';
+import { offersAction } from './offers-model';
 import type { OrderArgs, OrderExtras } from './order-model';
 import { OrderView } from './order-view';
 
@@ -11,8 +14,13 @@ export { OrderView } from './order-view';
 export interface OrderScreenArgs extends OrderArgs {
   /** The payment screen for the billed order; the plain payment screen unless given. */
   payment?: (order: OrderRecord) => Screen<JsonObject>;
-  /** The Discount, Offers and Guest controls, once the app has them. */
+  /** The Discount, Offers and Guest controls; the app's own unless given. */
   extras?: OrderExtras;
+}
+
+function appExtras(ctx: ScreenContext): OrderExtras {
+  const api = Api.instance;
+  return { discount: discountAction(ctx, api), offers: offersAction(ctx, api), guest: guestAction(ctx, api) };
 }
 
 /** Closes with true after a hold or a payment, false when unsaved lines were left, nothing on a plain back. */
@@ -20,6 +28,6 @@ export function OrderScreen(args: OrderScreenArgs): Screen<boolean> {
   const { payment = (order: OrderRecord) => PaymentScreen({ order }), extras, ...orderArgs } = args;
   return {
     name: 'order',
-    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras} />,
+    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras ?? appExtras(ctx)} />,
   };
 }

@@ -161,6 +161,16 @@ export class OrderModel extends ScreenModel {
     this.changed();
   }
 
+  /**
+   * The guest as now held: on the phone until the order is made (its creation carries it), or
+   * with the record the service answered the guest change with. The lines stay as they are.
+   */
+  guestSet(guest: JsonObject | undefined, record?: OrderRecord): void {
+    if (record) this.order = record;
+    this.guest = guest;
+    this.changed();
+  }
+
   // ---- derived values -------------------------------------------------------------------------
 
   get status(): string {

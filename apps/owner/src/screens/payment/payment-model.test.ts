@@ -20,7 +20,7 @@ const screen = <R,>(name: string) => ({ name, render: () => null }) as Screen<R>
 
 function setUp(order = billed(), screens?: PaymentScreens) {
   const ctx = new FakeScreenContext();
-  const model = new PaymentModel(ctx, order, { api: service().api, screens });
+  const model = new PaymentModel(ctx, order, { api: service().api, screens, clock: service().clock });
   model.start();
   return { ctx, model };
 }

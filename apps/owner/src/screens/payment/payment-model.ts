@@ -1,8 +1,8 @@
 // Settling one billed order. Cash, card and Pay Later are recorded only after the person says the
 // money came in (or that the guest pays later); the screen closes with the order as the service
 // returned it, and its opener prints the bill and says how it ended.
-import { ApiException, obj, orderId, str, type ActionKey, type JsonObject, type OrderRecord } from '@dinemora/core';
-import { defineDialog, ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { ApiException, obj, orderId, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { defineDialog, ScreenModel, userMessage, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { RetryKeys } from '../order/retry-key';
 import {
   billLabel,
@@ -13,6 +13,7 @@ import {
   leaveQuestion,
   optionRows,
   payLaterQuestion,
+  receivedWithoutBill,
   upiQuestion,
   type OptionRow,
   type PayMethod,
@@ -38,7 +39,12 @@ export interface PaymentScreens {
 export interface PaymentDeps {
   api: PaymentApi;
   screens?: PaymentScreens;
+  /** Spaces the tries of fetching the bill after a paid QR. */
+  clock: Pick<Clock, 'setTimeout'>;
 }
+
+/** Between the tries of fetching the bill once the QR is paid: the money is in, so a few seconds are worth it. */
+export const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
 
 export interface GuestDialogProps {
   name: string;
@@ -166,13 +172,32 @@ export class PaymentModel extends ScreenModel {
     }
     const paid = await this.ctx.push(qrScreen(this.id, this.billNo, qr));
     if (paid !== true || !this.shown) return;
-    let record: JsonObject = this.order;
-    try {
-      record = await this.deps.api.order(this.id);
-    } catch {
-      // Paid all the same; the opener sees an unpaid record and keeps the bill as it was.
+    this.method = 'upi';
+    this.busy = true;
+    this.changed();
+    const record = await this.paidOrder();
+    this.idle();
+    if (!this.shown) return;
+    if (typeof record !== 'string') return this.ctx.close(record);
+    // The service has the money: never "unpaid", though the bill could not be shown or printed here.
+    this.ctx.showMessage(`Payment received. The bill could not be loaded: ${record}`, { error: true });
+    this.ctx.close(receivedWithoutBill(this.order));
+  }
+
+  /** The order once its QR is paid, tried a few times over a few seconds; the last failure's words otherwise. */
+  private async paidOrder(): Promise<JsonObject | string> {
+    for (let attempt = 0; ; attempt++) {
+      let message: string;
+      try {
+        return await this.deps.api.order(this.id);
+      } catch (error) {
+        message = userMessage(error);
+      }
+      const wait = PAID_REFETCH_WAITS_MS[attempt];
+      if (wait === undefined || !this.shown) return message;
+      await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, wait));
+      if (!this.shown) return message;
     }
-    if (this.shown) this.ctx.close(record);
   }
 
   /** The back gesture: nothing while a payment is being recorded, else asks first; true lets the screen go. */

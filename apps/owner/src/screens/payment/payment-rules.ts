@@ -1,6 +1,6 @@
 // The payment screen's rules over the billed order: what is left to collect, the bill's name,
 // whether Pay Later knows who pays, and the texts of its rows and questions.
-import { billNo, obj, onlinePaidPaise, orderNo, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
+import { billNo, isObject, obj, onlinePaidPaise, orderNo, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
 
 export type PayMethod = 'upi' | 'cash' | 'card' | 'split' | 'credit';
 
@@ -81,4 +81,16 @@ export function leaveQuestion(order: OrderRecord): Question {
     no: 'Stay',
     danger: true,
   };
+}
+
+/**
+ * What the payment screen closes with when a UPI payment came in but the bill could not be fetched
+ * afterwards. It has told the person already; its opener must not call the bill unpaid.
+ */
+export function receivedWithoutBill(order: OrderRecord): JsonObject {
+  return { received_without_bill: true, id: order.id ?? null };
+}
+
+export function isReceivedWithoutBill(result: unknown): boolean {
+  return isObject(result) && result.received_without_bill === true;
 }

@@ -1,4 +1,4 @@
-import { Api, onlinePaidPaise, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
+import { Api, onlinePaidPaise, platform, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
 import { useScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
@@ -23,7 +23,7 @@ export interface PaymentViewProps {
 /** Settles one billed order: what is left to collect and the five ways to take it. */
 export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
   const m = useScreenModel(
-    () => new PaymentModel(ctx, order, { api: Api.instance, screens }),
+    () => new PaymentModel(ctx, order, { api: Api.instance, screens, clock: platform().clock }),
     (model) => model.start(),
   );
   const online = onlinePaidPaise(order);

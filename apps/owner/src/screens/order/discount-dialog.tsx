@@ -1,0 +1,80 @@
+import type { OverlayProps } from '@dinemora/core/ui';
+import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { DiscountAnswer, DiscountDialogProps, DiscountKind } from './discount-rules';
+import './discount-offers.css';
+
+/** "Discount": a percentage or a flat amount, with a reason; the service checks the value. */
+export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogProps, DiscountAnswer>) {
+  const [kind, setKind] = useState<DiscountKind>(props.kind);
+  const [amount, setAmount] = useState(props.amount);
+  const [reason, setReason] = useState(props.reason);
+  const amountField = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // After the dialog has slid in, or the keyboard would not come up.
+    const t = setTimeout(() => void amountField.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, []);
+  const answer = (action: DiscountAnswer['action']) => done({ action, kind, amount, reason });
+  return (
+    <form
+      className="dm-extra-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        answer('save');
+      }}
+    >
+      <h2 className="dm-extra-title">Discount</h2>
+      <IonSegment
+        className="dm-extra-kind"
+        value={kind}
+        onIonChange={(e) => setKind(e.detail.value === 'flat' ? 'flat' : 'percent')}
+        aria-label="Discount kind"
+      >
+        <IonSegmentButton value="percent">
+          <IonLabel>%</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="flat">
+          <IonLabel>₹</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="dm-field" data-field="discount-amount">
+        <IonInput
+          ref={amountField}
+          label={kind === 'percent' ? 'Discount %' : 'Discount ₹'}
+          labelPlacement="floating"
+          inputmode="decimal"
+          enterkeyhint="next"
+          autocomplete="off"
+          value={amount}
+          onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div className="dm-field" data-field="discount-reason">
+        <IonInput
+          label="Reason (e.g. regular guest)"
+          labelPlacement="floating"
+          maxlength={80}
+          autocapitalize="sentences"
+          enterkeyhint="done"
+          value={reason}
+          onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div className="dm-extra-buttons">
+        {props.hasDiscount ? (
+          <IonButton fill="clear" className="dm-extra-remove" onClick={() => answer('remove')}>
+            Remove
+          </IonButton>
+        ) : null}
+        <span className="dm-extra-gap" />
+        <IonButton fill="clear" className="dm-extra-cancel" onClick={() => done(undefined)}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit" className="dm-filled dm-extra-confirm">
+          Apply
+        </IonButton>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,141 @@
+// "Offers / coupon" on the order screen: the order saved first, the offers sheet with what the
+// service offers for it, then the chosen offer applied (or the applied one removed).
+import { ApiException, bool, int, list, isObject, orderId, rupees, str, textOf, type Json, type JsonObject } from '@dinemora/core';
+import { defineSheet, Model, userMessage, type ScreenContext } from '@dinemora/core/ui';
+import type { OrderModel } from './order-model';
+
+export interface OffersApi {
+  orderOffers(id: string, code: string): Promise<JsonObject>;
+  applyOffer(id: string, offerId: string, code: string): Promise<JsonObject>;
+  removeOffer(id: string): Promise<JsonObject>;
+}
+
+export interface OffersSheetProps {
+  /** The offers for the saved order, for a coupon code (trimmed, in capitals; empty for none). */
+  load(code: string): Promise<JsonObject>;
+}
+
+/** An offer to apply, with the code as typed; or the applied offer removed. */
+export type OffersAnswer = { offer: JsonObject; code: string } | { remove: true };
+
+export const OffersSheet = defineSheet<OffersSheetProps, OffersAnswer>('order.offers', () =>
+  import('./offers-sheet').then((m) => m.OffersSheetView),
+);
+
+export const NO_COUPON = 'No coupon with that code';
+
+export interface OfferRow {
+  offer: JsonObject;
+  title: string;
+  subtitle: string;
+  /** "− ₹50", only for an offer that can be applied now. */
+  amount: string | undefined;
+  eligible: boolean;
+  applied: boolean;
+}
+
+const idText = (value: Json | undefined): string | undefined => (value === undefined || value === null ? undefined : textOf(value));
+
+/** What the sheet shows and fetches; lives as long as the sheet. */
+export class OffersSheetModel extends Model {
+  code = '';
+  /** The service's offers record; absent until the first answer. */
+  offers: JsonObject | undefined;
+  error = '';
+  fetching = false;
+  private latest = 0;
+
+  constructor(private readonly props: OffersSheetProps) {
+    super();
+  }
+
+  /** The code as it is sent: trimmed and in capitals. */
+  get typedCode(): string {
+    return this.code.trim().toUpperCase();
+  }
+
+  /** Nothing to show yet, and nothing wrong: the sheet fetches. */
+  get needsFetch(): boolean {
+    return this.offers === undefined && this.error === '' && !this.fetching;
+  }
+
+  get appliedId(): string | undefined {
+    return idText(this.offers?.applied_offer_id);
+  }
+
+  get rows(): OfferRow[] {
+    const applied = this.appliedId;
+    return list(this.offers, 'offers')
+      .filter(isObject)
+      .map((offer) => {
+        const eligible = bool(offer, 'eligible');
+        const reason = str(offer, 'reason');
+        return {
+          offer,
+          title: str(offer, 'name'),
+          subtitle: eligible || reason === '' ? str(offer, 'summary') : reason,
+          amount: eligible ? `− ${rupees(int(offer, 'discount_paise'))}` : undefined,
+          eligible,
+          applied: applied !== undefined && idText(offer.id) === applied,
+        };
+      });
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.notify();
+  }
+
+  /** One fetch for the code as typed; the list stays on screen while it runs, and only the newest answer counts. */
+  async fetch(): Promise<void> {
+    const mine = ++this.latest;
+    this.fetching = true;
+    this.notify();
+    try {
+      const record = await this.props.load(this.typedCode);
+      if (mine !== this.latest) return;
+      this.offers = record;
+      this.error = bool(record, 'code_found', true) ? '' : NO_COUPON;
+    } catch (error) {
+      if (mine !== this.latest) return;
+      // The offers on screen stay; the person can try again with "Check".
+      this.error = error instanceof ApiException ? error.message : userMessage(error);
+    } finally {
+      if (mine === this.latest) {
+        this.fetching = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The answer for a tapped offer: a copy, with the code as typed. */
+  choose(offer: JsonObject): OffersAnswer | undefined {
+    if (!bool(offer, 'eligible')) return undefined;
+    return { offer: { ...offer, code: this.typedCode }, code: this.typedCode };
+  }
+}
+
+export function offersAction(ctx: ScreenContext, api: OffersApi): (model: OrderModel) => Promise<void> {
+  return async (model) => {
+    const saved = await model.run(async () => {
+      const record = await model.save();
+      if (model.shown) model.fromServer(record);
+      return record;
+    });
+    if (!saved || !model.shown) return;
+    const id = orderId(saved);
+    const answer = await ctx.sheet(OffersSheet, { load: (code) => api.orderOffers(id, code) });
+    if (!answer || !model.shown) return;
+    await model.run(async () => {
+      let record: JsonObject;
+      if ('remove' in answer) record = await api.removeOffer(id);
+      else {
+        const code = str(answer.offer, 'kind') === 'coupon' ? answer.code : '';
+        record = await api.applyOffer(id, textOf(answer.offer.id), code);
+      }
+      if (!model.shown) return;
+      model.fromServer(record);
+      ctx.showMessage('remove' in answer ? 'Offer removed' : `${str(answer.offer, 'name')} applied`);
+    });
+  };
+}
