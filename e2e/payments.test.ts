@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Request } from 'playwright-core';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
 
 let h: Harness;
 let printer: VirtualPrinter;
@@ -114,6 +114,7 @@ describe('payments at the counter', () => {
     await top().getByText(/^Waiting for payment… [45]:\d\d$/).waitFor();
     await settled();
     await h.screenshot('payments-upi-qr');
+    await checkAccessibility(h.page, 'the UPI QR screen');
     expect(await top().locator('.dm-upi-amount').innerText()).toMatch(/^₹\d/);
     expect(await qrOnScreen()).toBe(lastQr().upi_uri);
     expect(lastQr().upi_uri).toMatch(/^upi:\/\/pay\?/);
@@ -127,6 +128,7 @@ describe('payments at the counter', () => {
     await dialog('upi.stop').getByText('Stop this UPI payment?').waitFor();
     await settled();
     await h.screenshot('payments-upi-stop');
+    await checkAccessibility(h.page, 'Stop this UPI payment?');
     await dialog('upi.stop').locator('ion-button', { hasText: 'Keep waiting' }).click();
     await dialog('upi.stop').waitFor({ state: 'detached' });
 
@@ -160,6 +162,7 @@ describe('payments at the counter', () => {
     await poster.waitFor();
     await settled();
     await h.screenshot('payments-upi-poster');
+    await checkAccessibility(h.page, 'the UPI QR screen with a gateway poster');
     const box = (await poster.boundingBox())!;
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([260, 260]);
     const { upi_uri, image_url } = lastQr();
@@ -202,6 +205,7 @@ describe('payments at the counter', () => {
     await h.page.unroute('**/api/v1/orders/*/upi-qr');
     await settled();
     await h.screenshot('payments-upi-picture-failed');
+    await checkAccessibility(h.page, 'the UPI QR screen with a picture that did not load');
     await button('Simulate payment (demo)').click();
     await message(/^Paid · bill /).waitFor();
     await top().getByText('Quick sale').waitFor();
@@ -224,6 +228,7 @@ describe('payments at the counter', () => {
     const rest = await top().getByRole('textbox', { name: 'Part 2 amount' }).inputValue();
     await settled();
     await h.screenshot('payments-split');
+    await checkAccessibility(h.page, 'the split screen');
     expect(await settle.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     await settle.click();
     await message(`Paid · bill ${billNo}`).waitFor();
@@ -247,6 +252,7 @@ describe('payments at the counter', () => {
     await guest.locator('.dm-field[data-field="guest-phone"] input').fill('98200 12345');
     await settled();
     await h.screenshot('payments-guest');
+    await checkAccessibility(h.page, 'the guest dialog');
     await guest.locator('ion-button', { hasText: 'Save' }).click();
     await top().locator('.dm-order-guest', { hasText: 'Asha Patel' }).waitFor();
     expect(calls.filter((c) => c.path.endsWith('/guest'))).toEqual([]);
@@ -265,6 +271,7 @@ describe('payments at the counter', () => {
     expect(await offers.locator('.dm-offer', { hasText: '10% off on ₹500+' }).isDisabled()).toBe(true);
     await settled();
     await h.screenshot('payments-offers');
+    await checkAccessibility(h.page, 'the offers sheet');
     await coupon.click();
     await message('WELCOME50 applied').waitFor();
     await top().locator('.dm-order-total-row', { hasText: 'Offer' }).getByText('− ₹50').waitFor();
@@ -290,6 +297,7 @@ describe('payments at the counter', () => {
     await expect.poll(() => discount.locator('.dm-field[data-field="discount-amount"] input').inputValue()).toBe('50.75');
     await settled();
     await h.screenshot('payments-discount');
+    await checkAccessibility(h.page, 'the discount dialog');
     await discount.locator('ion-button', { hasText: 'Remove' }).click();
     await message('Discount removed').waitFor();
     const updates = calls.filter((c) => c.method === 'PUT' && /^\/orders\/[^/]+$/.test(c.path)).map((c) => JSON.parse(c.body!).discount);

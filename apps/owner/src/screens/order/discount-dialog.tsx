@@ -1,4 +1,4 @@
-import type { OverlayProps } from '@dinemora/core/ui';
+import { useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { DiscountAnswer, DiscountDialogProps, DiscountKind } from './discount-rules';
@@ -6,6 +6,7 @@ import './discount-offers.css';
 
 /** "Discount": a percentage or a flat amount, with a reason; the service checks the value. */
 export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogProps, DiscountAnswer>) {
+  const labelPlacement = useLabelPlacement();
   const [kind, setKind] = useState<DiscountKind>(props.kind);
   const [amount, setAmount] = useState(props.amount);
   const [reason, setReason] = useState(props.reason);
@@ -42,7 +43,7 @@ export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogP
         <IonInput
           ref={amountField}
           label={kind === 'percent' ? 'Discount %' : 'Discount ₹'}
-          labelPlacement="floating"
+          labelPlacement={labelPlacement}
           inputmode="decimal"
           enterkeyhint="next"
           autocomplete="off"
@@ -53,7 +54,7 @@ export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogP
       <div className="dm-field" data-field="discount-reason">
         <IonInput
           label="Reason (e.g. regular guest)"
-          labelPlacement="floating"
+          labelPlacement={labelPlacement}
           maxlength={80}
           autocapitalize="sentences"
           enterkeyhint="done"

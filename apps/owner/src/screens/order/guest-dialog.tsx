@@ -1,4 +1,4 @@
-import type { OverlayProps } from '@dinemora/core/ui';
+import { useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import type { GuestFields } from './guest-action';
@@ -6,6 +6,7 @@ import './discount-offers.css';
 
 /** "Guest": a name and a phone; both empty clears the guest. */
 export function GuestDialogView({ props, done }: OverlayProps<GuestFields, GuestFields>) {
+  const labelPlacement = useLabelPlacement();
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
   return (
@@ -20,7 +21,7 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestFields, Guest
       <div className="dm-field" data-field="guest-name">
         <IonInput
           label="Name"
-          labelPlacement="floating"
+          labelPlacement={labelPlacement}
           autocapitalize="words"
           enterkeyhint="next"
           value={name}
@@ -30,7 +31,7 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestFields, Guest
       <div className="dm-field" data-field="guest-phone">
         <IonInput
           label="Phone (10 digits)"
-          labelPlacement="floating"
+          labelPlacement={labelPlacement}
           type="tel"
           inputmode="tel"
           maxlength={13}

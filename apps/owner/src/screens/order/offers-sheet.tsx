@@ -1,5 +1,5 @@
 import type { OverlayProps } from '@dinemora/core/ui';
-import { useModel } from '@dinemora/core/ui';
+import { useLabelPlacement, useModel } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -10,6 +10,7 @@ import './discount-offers.css';
 export function OffersSheetView({ props, done }: OverlayProps<OffersSheetProps, OffersAnswer>) {
   const [model] = useState(() => new OffersSheetModel(props));
   const m = useModel(model);
+  const labelPlacement = useLabelPlacement();
   const needsFetch = m.needsFetch;
   useEffect(() => {
     if (m.needsFetch) void m.fetch();
@@ -28,7 +29,7 @@ export function OffersSheetView({ props, done }: OverlayProps<OffersSheetProps, 
         <div className="dm-field dm-offers-code-field" data-field="coupon">
           <IonInput
             label="Coupon code"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             autocapitalize="characters"
             autocomplete="off"
             spellcheck={false}
