@@ -278,6 +278,8 @@ describe('BillingModel', () => {
       expect(seen.printed.map((p) => p.options)).toEqual([{ drawer: true }, { duplicate: true }]);
       const dialog = ctx.events.find((e) => e.kind === 'dialog');
       expect(dialog?.props).toMatchObject({ look: { credit: false, title: 'Paid · ₹450', text: 'Bill B-41 · CASH + UPI' } });
+      // The bill just paid leaves the running strip: the list of billed orders, then the strip's two.
+      await vi.waitFor(() => expect(service().calls('GET /orders').map((c) => c.query.get('status'))).toEqual(['billed', 'open', 'billed']));
     });
 
     it('a sale on credit opens no drawer and says Pay Later', async () => {
