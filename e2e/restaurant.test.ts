@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { checkAccessibility, chooseSegment, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, enterPin, homeNav, type Harness } from './harness';
+import { checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startHarness, topScreen, waitForPinScreen, enterPin, homeNav, type Harness } from './harness';
 
 let h: Harness;
 let printer: VirtualPrinter;
@@ -85,6 +85,9 @@ describe('restaurant mode', () => {
     await button('Open take-away / delivery orders').waitFor();
     await h.screenshot('restaurant-floor');
     await checkAccessibility(page, 'the floor plan');
+    // A screen reader hears which table it is and what the tile shows.
+    const tiles = (await screenReaderControls(page)).filter((c) => c.role === 'button' && c.name.startsWith('Table '));
+    expect(tiles.map((c) => c.name.replace(/\s+/g, ' '))).toContain('Table G 1 Free 4 seats');
 
     // The grid's rule: tiles at most 130 wide, 10 apart, 0.95 as wide as tall.
     const boxes = await top().locator('.dm-table-tile').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON()));
