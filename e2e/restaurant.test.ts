@@ -156,6 +156,33 @@ describe('restaurant mode', () => {
     void page;
   });
 
+  it('a table billed there and paid from "Unpaid bills" turns "Bill printed", then "Paid"', async () => {
+    const page = h.page;
+    const label = await freeTable();
+    await tile(label).click();
+    await top().locator('[data-testid="menu-dishes"]').waitFor();
+    await addDish('Masala Chai');
+    await button(/^Bill$/).click();
+    await top().getByText(/^Bill \S+ printed · waiting for payment$/).waitFor();
+    await top().getByRole('button', { name: 'Back' }).click();
+    const look = tile(label);
+    await expect.poll(() => look.locator('.dm-table-status').innerText()).toBe('Bill printed');
+    expect(await look.locator('.dm-table-status').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(31, 95, 191)');
+
+    await top().locator('ion-button[aria-label="Unpaid bills"]').click();
+    const sheet = page.locator('ion-modal[data-sheet="billing.unpaid"]');
+    await sheet.locator('ion-item', { hasText: ` · ${label}` }).click();
+    await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
+    const due = await top().locator('.dm-pay-due-amount').innerText();
+    await top().locator('.dm-pay-option[data-method="cash"]').click();
+    await answer('Cash received?', `Yes, ${due} received`);
+    const paid = page.locator('ion-modal[data-dialog="billing.paid"]');
+    await paid.locator('ion-button', { hasText: 'New bill' }).click();
+    await paid.waitFor({ state: 'detached' });
+    // Paid from the tab's own list, not from the table: the tile follows all the same.
+    await expect.poll(() => look.locator('.dm-table-status').innerText()).toBe('Paid');
+  });
+
   it('lists the open take-away and delivery orders, never dine-in ones', async () => {
     const page = h.page;
     // A take-away order started from the floor and sent to the kitchen.

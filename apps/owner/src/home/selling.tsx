@@ -10,8 +10,8 @@ import { RestaurantView } from '../screens/restaurant';
 import { UdharScreen } from '../screens/udhar';
 
 /** Restaurant mode's floor plan, opening the same order screen as the counter. */
-function FloorPlan({ ctx }: { ctx: ScreenContext }) {
-  return <RestaurantView ctx={ctx} openOrder={(args) => ctx.push(OrderScreen(args))} />;
+function FloorPlan({ ctx, refresh }: { ctx: ScreenContext; refresh: number }) {
+  return <RestaurantView ctx={ctx} refresh={refresh} openOrder={(args) => ctx.push(OrderScreen(args))} />;
 }
 
 export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed: Signed }) {

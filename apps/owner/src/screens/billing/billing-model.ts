@@ -74,6 +74,8 @@ export class BillingModel extends ScreenModel {
   runningOrders: OrderRecord[] = [];
   /** Bumped whenever the cart changes, so a view can redraw only what shows it. */
   cartVersion = 0;
+  /** Bumped by every reload of the tab and every bill paid here, so the floor plan loads again too. */
+  floorRefresh = 0;
   private modeChosen = false;
   /** A try whose answer was lost is sent again under the same key, so the counter opens once. */
   private readonly openAction = new ActionKey();
@@ -119,6 +121,7 @@ export class BillingModel extends ScreenModel {
   }
 
   load(): Promise<void> {
+    this.floorRefresh++;
     return this.track(
       () => Promise.all([this.deps.api.menu(), this.deps.api.currentShift()]),
       ([menu, shift]) => {
@@ -224,8 +227,9 @@ export class BillingModel extends ScreenModel {
   async takePayment(order: OrderRecord): Promise<void> {
     const record = await this.deps.pay(order);
     if (!this.shown) return;
-    // A bill paid here must leave the running strip.
+    // A bill paid here must leave the running strip, and its table show as paid.
     void this.loadRunning();
+    this.floorRefresh++;
     // A UPI payment whose bill could not be fetched afterwards is no unpaid bill; the payment screen said so.
     if (isReceivedWithoutBill(record)) return;
     if (record === undefined || orderStatus(record) !== 'paid') {

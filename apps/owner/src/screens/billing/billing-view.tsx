@@ -37,7 +37,7 @@ export interface BillingViewProps {
   /** The selling screens this tab opens, and the bill printing. */
   selling: Pick<BillingDeps, 'openOrder' | 'pay' | 'printing'>;
   /** The floor plan of restaurant mode; until it is given, restaurant mode shows no body. */
-  restaurant?: ComponentType<{ ctx: ScreenContext; signed: Signed }>;
+  restaurant?: ComponentType<{ ctx: ScreenContext; signed: Signed; refresh: number }>;
   /** Opens the Pay Later ledger; the app bar shows its button only when given. */
   payLater?: (outletName: string) => void;
 }
@@ -80,7 +80,7 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
       />
     );
   } else if (m.mode === 'restaurant') {
-    body = Restaurant ? <Restaurant ctx={ctx} signed={signed} /> : null;
+    body = Restaurant ? <Restaurant ctx={ctx} signed={signed} refresh={m.floorRefresh} /> : null;
   } else {
     body = <QuickSale model={m} ctx={ctx} />;
   }

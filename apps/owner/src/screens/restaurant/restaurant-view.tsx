@@ -2,7 +2,7 @@ import { Api, str } from '@dinemora/core';
 import { PullToReload, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { bagHandleOutline, bicycleOutline, listOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RestaurantModel, type FloorOrderArgs } from './restaurant-model';
 import { floorId, floorName, gridMeasures, tileLook, TILE_GAP, type FloorRecord, type TableRecord } from './restaurant-rules';
 import './restaurant.css';
@@ -11,14 +11,22 @@ export interface RestaurantViewProps {
   ctx: ScreenContext;
   /** Pushes the order screen and waits until it closes. */
   openOrder(args: FloorOrderArgs): Promise<unknown>;
+  /** Changes when the Billing tab reloads or takes a payment: the tiles load again then. */
+  refresh?: number;
 }
 
 /** Restaurant mode's body: the floor plan, new take-away and delivery orders, the open ones. */
-export function RestaurantView({ ctx, openOrder }: RestaurantViewProps) {
+export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps) {
   const m = useScreenModel(
     () => new RestaurantModel(ctx, { api: Api.instance, openOrder }),
     (model) => void model.load(),
   );
+  const seen = useRef(refresh);
+  useEffect(() => {
+    if (seen.current === refresh) return;
+    seen.current = refresh;
+    void m.load();
+  }, [m, refresh]);
   const floor = m.floor;
   const tables = m.tables;
   return (
