@@ -212,6 +212,27 @@ describe('payments at the counter', () => {
     h.service.setUpiQr('link');
   });
 
+  it('a QR the service refuses: "UPI received?" gives its reason and a blank line, and the payment is confirmed by hand', async () => {
+    await openCart();
+    const billNo = await toPayment();
+    const due = await top().locator('.dm-pay-due-amount').innerText();
+    await h.page.route('**/api/v1/orders/*/upi-qr', (route) => route.fulfill({ status: 409, json: { detail: 'No UPI ID is set up for this outlet.' } }));
+    await payRow('upi').click();
+    await question().locator('.alert-title', { hasText: 'UPI received?' }).waitFor();
+    await h.page.unroute('**/api/v1/orders/*/upi-qr');
+    expect(await question().locator('.alert-message').innerText()).toBe(
+      `No UPI ID is set up for this outlet.\n\nDid the guest pay ${due} to your restaurant’s UPI QR? Check your UPI app before saying yes.`,
+    );
+    await settled();
+    await h.screenshot('payments-upi-refused');
+    await checkAccessibility(h.page, 'UPI received?');
+    await answer('UPI received?', 'Yes, received');
+    await message(`Paid · bill ${billNo}`).waitFor();
+    const paid = calls.filter((c) => c.method === 'POST' && c.path.endsWith('/payments')).at(-1)!;
+    expect(JSON.parse(paid.body!)).toEqual({ method: 'upi' });
+    await top().getByText('Quick sale').waitFor();
+  });
+
   it('a split of cash and UPI: "Rest" fills what is left and the bill settles in one request', async () => {
     await openCart();
     const billNo = await toPayment();
