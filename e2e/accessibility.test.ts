@@ -37,7 +37,8 @@ async function screenIsReadable(page: Page, label: string): Promise<Control[]> {
 
 /**
  * What sticks out sideways on the top screen at the present width: an element wider than the
- * window, or one cut by its box (hidden overflow) other than a title bar's ellipsis.
+ * window, one cut by its box (hidden overflow) other than a title bar's ellipsis, or an amount
+ * broken inside a group of digits.
  */
 function overflowing(page: Page): Promise<string[]> {
   return topScreen(page).evaluate((screen) => {
@@ -56,6 +57,8 @@ function overflowing(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.right > innerWidth + 1 || box.left < -1) out.push(`outside the window: ${name(el)}`);
+      // An amount may wrap after a comma, never inside a group of digits.
+      if (el.classList.contains('dm-fit-break')) out.push(`broken inside a group: ${name(el)}`);
       const style = getComputedStyle(el);
       // A text field scrolls its own text, so a long entry in one is not cut.
       const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
@@ -293,6 +296,31 @@ describe('every screen, read out and zoomed', () => {
     await screenIsReadable(page, 'Unpaid bills sheet');
     await page.keyboard.press('Escape');
     await unpaid.waitFor({ state: 'detached' });
+  });
+
+  it('reads the floor plan with each table’s state in words, and the Pay Later ledger', async () => {
+    const page = h.page;
+    await topScreen(page).locator('ion-segment-button', { hasText: 'Restaurant' }).click();
+    const tiles = topScreen(page).locator('.dm-table-tile');
+    await tiles.first().waitFor();
+    const floor = await screenIsReadable(page, 'floor plan');
+    // Not by colour alone: every table's spoken name carries its state's word.
+    const states = await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-table')!));
+    for (const label of states) {
+      const spoken = floor.find((c) => c.role === 'button' && c.name.startsWith(`Table ${label}`));
+      expect(spoken?.name, `table ${label}`).toMatch(new RegExp(`^Table ${label}\\b.+`));
+    }
+    await atTwiceTheTextSize(page, 'floor');
+    await topScreen(page).locator('ion-segment-button', { hasText: 'Quick sale' }).click();
+
+    await topScreen(page).getByRole('button', { name: 'Pay Later', exact: true }).click();
+    const ledger = page.locator('.dm-screen.dm-top[data-screen="udhar"]');
+    await ledger.waitFor();
+    await page.waitForTimeout(600);
+    await screenIsReadable(page, 'Pay Later ledger');
+    await atTwiceTheTextSize(page, 'ledger');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await homeNav(page).waitFor();
   });
 });
 
