@@ -202,7 +202,13 @@ describe('every screen, read out and zoomed', () => {
     await openTab(page, 'Billing');
     await topScreen(page).locator('ion-button', { hasText: 'Open counter' }).waitFor();
     const closed = await screenIsReadable(page, 'Billing');
-    expect(closed).toEqual(expect.arrayContaining([{ role: 'button', name: 'Unpaid bills' }, { role: 'button', name: 'Refresh' }]));
+    expect(closed).toEqual(
+      expect.arrayContaining([
+        { role: 'button', name: 'Unpaid bills' },
+        { role: 'button', name: 'Pay Later' },
+        { role: 'button', name: 'Refresh' },
+      ]),
+    );
     await atTwiceTheTextSize(page, 'billing-closed');
 
     await topScreen(page).locator('ion-button', { hasText: 'Open counter' }).click();
@@ -254,6 +260,7 @@ describe('every screen, read out and zoomed', () => {
     expect(order).toEqual(
       expect.arrayContaining([
         { role: 'button', name: 'Back' },
+        { role: 'button', name: 'Guest' },
         { role: 'button', name: 'Remove one Butter Naan' },
         { role: 'button', name: 'Add Butter Naan' },
         { role: 'button', name: 'Hold' },
