@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../services/demo/src/server';
+import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..');
@@ -161,6 +162,37 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   return harness;
 }
 
+export interface PrintingHarness extends Harness {
+  readonly printer: VirtualPrinter;
+  /** Where the virtual printer keeps what it printed. */
+  readonly printedDir: string;
+}
+
+/** The harness with a virtual printer on loopback, which the service relays its slips to. */
+export async function startPrintingHarness(name: string): Promise<PrintingHarness> {
+  const printedDir = mkdtempSync(join(tmpdir(), `dinemora-${name}-`));
+  let printer: VirtualPrinter | undefined;
+  try {
+    printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
+    const h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+    const stopHarness = h.stop;
+    const p = printer;
+    return Object.assign(h, {
+      printer: p,
+      printedDir,
+      async stop() {
+        await stopHarness();
+        await p.close().catch(() => {});
+        rmSync(printedDir, { recursive: true, force: true });
+      },
+    });
+  } catch (e) {
+    await printer?.close().catch(() => {});
+    rmSync(printedDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 /** Runs in the page before the app: remembers every gate stage that was ever on screen. */
 function recordStages() {
   const w = window as unknown as { __dmStages: string[] };
@@ -235,6 +267,30 @@ export function homeTabs(page: Page): Locator {
 /** Chooses a tab of the home's bottom bar by its label. */
 export async function openTab(page: Page, label: string): Promise<void> {
   await homeNav(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Answers the question on screen (titled `title`) with the button of this text. */
+export async function answerQuestion(page: Page, title: string, text: string): Promise<void> {
+  const q = page.locator('ion-alert.dm-ask');
+  await q.locator('.alert-title', { hasText: title }).waitFor();
+  await q.locator('button', { hasText: text }).click();
+  await q.waitFor({ state: 'detached' });
+}
+
+/** One more of a plain dish, from the menu on the top screen. */
+export async function addDish(page: Page, name: string): Promise<void> {
+  // Loaded here, not at the top: the benches use this file outside a test run.
+  const { expect } = await import('vitest');
+  const search = topScreen(page).getByRole('searchbox', { name: 'Search dishes' });
+  const add = topScreen(page).locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
+  // The first search after the counter opens can be taken back by the tab's own reload.
+  await expect
+    .poll(async () => {
+      if ((await search.inputValue()) !== name) await search.fill(name);
+      return add.count();
+    })
+    .toBeGreaterThan(0);
+  await add.click();
 }
 
 /** Waits until the service worker controls the page, so a reload works without the service. */

@@ -2,25 +2,17 @@
 // gateway's poster, a gateway's plain picture), a split of cash and UPI, and on the order itself a
 // guest, a coupon and a discount, against the stand-in service with a virtual printer on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Request } from 'playwright-core';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
 
-let h: Harness;
-let printer: VirtualPrinter;
-let printedDir: string;
+let h: PrintingHarness;
 /** Every call the app made of the service, in order. */
 const calls: Array<{ method: string; path: string; body: string | null }> = [];
 
 beforeAll(async () => {
-  printedDir = mkdtempSync(join(tmpdir(), 'dinemora-payments-'));
-  printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
-  h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+  h = await startPrintingHarness('payments');
   h.page.on('request', (r: Request) => {
     const url = new URL(r.url());
     if (url.pathname.startsWith('/api/v1/')) calls.push({ method: r.method(), path: url.pathname.slice(7), body: r.postData() });
@@ -29,8 +21,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await h?.stop();
-  await printer?.close().catch(() => {});
-  if (printedDir) rmSync(printedDir, { recursive: true, force: true });
 });
 
 const top = () => topScreen(h.page);
@@ -43,23 +33,9 @@ const payRow = (method: string) => top().locator(`.dm-pay-option[data-method="${
 /** Waits for a pushed screen or an overlay to finish sliding in, so its picture is the screen itself. */
 const settled = () => h.page.waitForTimeout(400);
 
-async function answer(title: string, text: string) {
-  await question().locator('.alert-title', { hasText: title }).waitFor();
-  await question().locator('button', { hasText: text }).click();
-  await question().waitFor({ state: 'detached' });
-}
+const answer = (title: string, text: string) => answerQuestion(h.page, title, text);
 
-async function addDish(name: string) {
-  const search = top().getByRole('searchbox', { name: 'Search dishes' });
-  const add = top().locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
-  await expect
-    .poll(async () => {
-      if ((await search.inputValue()) !== name) await search.fill(name);
-      return add.count();
-    })
-    .toBeGreaterThan(0);
-  await add.click();
-}
+const addDish = (name: string) => addDishTo(h.page, name);
 
 /** Kadai Paneer and Butter Naan (₹340) added to the counter cart, opened on the order screen. */
 async function openCart() {
@@ -134,13 +110,13 @@ describe('payments at the counter', () => {
 
     // Polled while it waits.
     await expect.poll(() => calls.filter((c) => c.method === 'GET' && /\/upi-qr\/[^/]+$/.test(c.path)).length, { timeout: 8000 }).toBeGreaterThan(0);
-    const printedBefore = printer.jobs.length;
+    const printedBefore = h.printer.jobs.length;
     await button('Simulate payment (demo)').click();
     await top().getByText('Payment received').waitFor();
     await h.screenshot('payments-upi-paid');
     // The QR screen and the payment screen close by themselves; the order screen prints and ends the sale.
     await message(`Paid · bill ${billNo}`).waitFor();
-    await printer.waitForJobs(printedBefore + 1);
+    await h.printer.waitForJobs(printedBefore + 1);
     await top().getByText('Quick sale').waitFor();
   });
 

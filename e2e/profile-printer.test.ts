@@ -2,26 +2,16 @@
 // (the stand-in service relays its bytes to a real virtual printer on loopback), prints a test
 // page, saves, and after a reload and a new sign-in finds the same printer still chosen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
 
-let h: Harness;
-let printer: VirtualPrinter;
-let printedDir: string;
+let h: PrintingHarness;
 
 beforeAll(async () => {
-  printedDir = mkdtempSync(join(tmpdir(), 'dinemora-profile-printer-'));
-  printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
-  h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+  h = await startPrintingHarness('profile-printer');
 });
 
 afterAll(async () => {
   await h?.stop();
-  await printer?.close().catch(() => {});
-  if (printedDir) rmSync(printedDir, { recursive: true, force: true });
 });
 
 /** Black dots in an RGBA bitmap (the printer's pictures are black on white). */
@@ -53,8 +43,8 @@ describe('the printer, reached from the profile', () => {
 
     await top().locator('ion-button', { hasText: 'Print a test page' }).click();
     await page.getByText(/^Test page sent\./).waitFor();
-    const [job] = await printer.waitForJobs(1);
-    expect(printer.jobs).toHaveLength(1);
+    const [job] = await h.printer.waitForJobs(1);
+    expect(h.printer.jobs).toHaveLength(1);
     expect(job.bitmap?.width).toBe(384);
     const bmp = job.bitmap!;
     // Not blank, and not a solid block either: a page of text and rules.
@@ -77,6 +67,6 @@ describe('the printer, reached from the profile', () => {
     );
     await h.screenshot('profile-printer-after-reload');
     // Opening the screen again printed nothing by itself.
-    expect(printer.jobs).toHaveLength(1);
+    expect(h.printer.jobs).toHaveLength(1);
   });
 });

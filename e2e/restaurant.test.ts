@@ -1,27 +1,17 @@
 // Restaurant mode as a captain's evening goes: the floor plan, a free table's order through the
 // kitchen ticket, the bill and cash, the tile following each step, and two phones on one table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startHarness, topScreen, waitForPinScreen, enterPin, homeNav, type Harness } from './harness';
+import { addDish as addDishTo, answerQuestion, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness } from './harness';
 
-let h: Harness;
-let printer: VirtualPrinter;
-let printedDir: string;
+let h: PrintingHarness;
 
 beforeAll(async () => {
-  printedDir = mkdtempSync(join(tmpdir(), 'dinemora-restaurant-'));
-  printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
-  h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+  h = await startPrintingHarness('restaurant');
 }, 120_000);
 
 afterAll(async () => {
   await h?.stop();
-  await printer?.close().catch(() => {});
-  if (printedDir) rmSync(printedDir, { recursive: true, force: true });
 });
 
 const top = (page: Page = h.page) => topScreen(page);
@@ -30,24 +20,9 @@ const message = (text: string | RegExp, page: Page = h.page) => page.locator('.d
 const tile = (label: string, page?: Page) => top(page).locator(`.dm-table-tile[data-table="${label}"]`);
 const settled = (page: Page = h.page) => page.waitForTimeout(400);
 
-async function answer(title: string, text: string, page: Page = h.page) {
-  const q = page.locator('ion-alert.dm-ask');
-  await q.locator('.alert-title', { hasText: title }).waitFor();
-  await q.locator('button', { hasText: text }).click();
-  await q.waitFor({ state: 'detached' });
-}
+const answer = (title: string, text: string, page: Page = h.page) => answerQuestion(page, title, text);
 
-async function addDish(name: string, page: Page = h.page) {
-  const search = top(page).getByRole('searchbox', { name: 'Search dishes' });
-  const add = top(page).locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
-  await expect
-    .poll(async () => {
-      if ((await search.inputValue()) !== name) await search.fill(name);
-      return add.count();
-    })
-    .toBeGreaterThan(0);
-  await add.click();
-}
+const addDish = (name: string, page: Page = h.page) => addDishTo(page, name);
 
 /** The first table of the ground floor that is free, by its label ("G 3"). */
 async function freeTable(page: Page = h.page): Promise<string> {
@@ -127,7 +102,7 @@ describe('restaurant mode', () => {
     await message(/^Sent to kitchen · order #\d+$/).waitFor();
     await settled();
     await h.screenshot('restaurant-order-after-kot');
-    const [kot] = await printer.waitForJobs(1, 15_000);
+    const [kot] = await h.printer.waitForJobs(1, 15_000);
     expect(kot.bitmap?.width).toBeGreaterThan(0);
     await top().getByRole('button', { name: 'Back' }).click();
 
@@ -151,7 +126,7 @@ describe('restaurant mode', () => {
     await top().locator('.dm-pay-option[data-method="cash"]').click();
     await answer('Cash received?', `Yes, ${due} received`);
     await message(/^Paid · bill \S+$/).waitFor();
-    await printer.waitForJobs(2);
+    await h.printer.waitForJobs(2);
     await expect.poll(() => tile(label).locator('.dm-table-status').innerText()).toBe('Paid');
     void page;
   });

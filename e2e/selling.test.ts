@@ -2,38 +2,24 @@
 // screen, the payment and the printed bill, against the stand-in service, with every slip landing
 // at a real virtual printer on loopback (the demo "Virtual printer", relayed by the service).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
-import { animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { addDish as addDishTo, answerQuestion, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
 
-let h: Harness;
-let printer: VirtualPrinter;
-let printedDir: string;
+let h: PrintingHarness;
 
 beforeAll(async () => {
-  printedDir = mkdtempSync(join(tmpdir(), 'dinemora-selling-'));
-  printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
-  h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+  h = await startPrintingHarness('selling');
 }, 120_000);
 
 afterAll(async () => {
   await h?.stop();
-  await printer?.close().catch(() => {});
-  if (printedDir) rmSync(printedDir, { recursive: true, force: true });
 });
 
 const top = () => topScreen(h.page);
 const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
 const message = (text: string | RegExp) => h.page.locator('.dm-message', { hasText: text });
-const question = () => h.page.locator('ion-alert.dm-ask');
-/** Answers the question on screen with the button of this text. */
-async function answer(title: string, button: string) {
-  await question().locator('.alert-title', { hasText: title }).waitFor();
-  await question().locator('button', { hasText: button }).click();
-  await question().waitFor({ state: 'detached' });
-}
+const answer = (title: string, text: string) => answerQuestion(h.page, title, text);
 const payRow = (method: string) => top().locator(`.dm-pay-option[data-method="${method}"]`);
 /** Waits for a pushed screen to finish sliding in, so its picture is the screen itself. */
 const settled = () => animationsDone(h.page);
@@ -44,19 +30,7 @@ function keep(png: string | null, name: string) {
   if (png) copyFileSync(png, join(artifactsDir, `${name}.png`));
 }
 
-/** One more of a plain dish, from the menu on screen. */
-async function addDish(name: string) {
-  const search = top().getByRole('searchbox', { name: 'Search dishes' });
-  const add = top().locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
-  // The first search after the counter opens can be taken back by the tab's own reload.
-  await expect
-    .poll(async () => {
-      if ((await search.inputValue()) !== name) await search.fill(name);
-      return add.count();
-    })
-    .toBeGreaterThan(0);
-  await add.click();
-}
+const addDish = (name: string) => addDishTo(h.page, name);
 
 describe('a sale at the counter', () => {
   it('sets up the virtual printer with a cash drawer', async () => {
@@ -136,11 +110,11 @@ describe('a sale at the counter', () => {
     // Cancelling the cash question records nothing.
     await payRow('cash').click();
     await answer('Cash received?', 'Cancel');
-    expect(printer.jobs).toHaveLength(0);
+    expect(h.printer.jobs).toHaveLength(0);
     await payRow('cash').click();
     await answer('Cash received?', `Yes, ${due} received`);
     await message(`Paid · bill ${billNo}`).waitFor();
-    const [bill] = await printer.waitForJobs(1);
+    const [bill] = await h.printer.waitForJobs(1);
     keep(bill.png, 'selling-bill-cash');
     expect(bill.bitmap?.width).toBe(384);
     expect(bill.drawerPulses).toHaveLength(1);
@@ -157,7 +131,7 @@ describe('a sale at the counter', () => {
     await payRow('card').click();
     await answer('Card payment done?', 'Yes, approved');
     await message(`Paid · bill ${billNo}`).waitFor();
-    const [, bill] = await printer.waitForJobs(2);
+    const [, bill] = await h.printer.waitForJobs(2);
     keep(bill.png, 'selling-bill-card');
     expect(bill.bitmap).not.toBeNull();
     expect(bill.drawerPulses).toEqual([]);
@@ -194,14 +168,14 @@ describe('a sale at the counter', () => {
     const paid = page.locator('.dm-paid');
     await paid.getByText(`Paid · ${due}`).waitFor();
     await paid.getByText(`Bill ${billNo} · CASH`).waitFor();
-    const [, , bill] = await printer.waitForJobs(3);
+    const [, , bill] = await h.printer.waitForJobs(3);
     expect(bill.drawerPulses).toHaveLength(1);
     // The dialog fades in only once the bill has printed behind it.
     await h.page.waitForTimeout(500);
     await settled();
     await h.screenshot('selling-paid-dialog');
     await paid.locator('ion-button', { hasText: 'Print again' }).click();
-    const [, , , again] = await printer.waitForJobs(4);
+    const [, , , again] = await h.printer.waitForJobs(4);
     keep(again.png, 'selling-bill-duplicate');
     expect(again.drawerPulses).toEqual([]);
     expect(again.bitmap!.height).toBeGreaterThan(bill.bitmap!.height);
@@ -218,6 +192,6 @@ describe('a sale at the counter', () => {
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Leave the cart?', 'Leave');
     await button(/^Cart · 1 item · /).waitFor();
-    expect(printer.jobs).toHaveLength(4);
+    expect(h.printer.jobs).toHaveLength(4);
   });
 });

@@ -3,7 +3,7 @@
 // pays what the dialog offers owes nothing after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
 
 let h: Harness;
 /** Every WhatsApp address the app opened, in order. */
@@ -33,24 +33,9 @@ const account = (name: string) =>
     | { balance_paise: number; reminders_sent: number }
     | undefined;
 
-async function answer(title: string, text: string) {
-  const q = h.page.locator('ion-alert.dm-ask');
-  await q.locator('.alert-title', { hasText: title }).waitFor();
-  await q.locator('button', { hasText: text }).click();
-  await q.waitFor({ state: 'detached' });
-}
+const answer = (title: string, text: string) => answerQuestion(h.page, title, text);
 
-async function addDish(name: string) {
-  const search = top().getByRole('searchbox', { name: 'Search dishes' });
-  const add = top().locator('[data-testid="menu-dishes"]').getByRole('button', { name: `Add ${name}`, exact: true }).first();
-  await expect
-    .poll(async () => {
-      if ((await search.inputValue()) !== name) await search.fill(name);
-      return add.count();
-    })
-    .toBeGreaterThan(0);
-  await add.click();
-}
+const addDish = (name: string) => addDishTo(h.page, name);
 
 async function openLedger() {
   await top().locator('ion-button[aria-label="Pay Later"]').click();
