@@ -1,25 +1,19 @@
 // The Billing tab end to end: opening the counter, the menu picker (search, chips, list or grid
 // kept over a reload, the options sheet, the stepper), the counter cart's bar and the running
 // strip, against the stand-in service in Chromium at a phone's size.
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, homeTabs, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
+import { enterPin, homeTabs, openTab, recordApiCalls, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type ApiCall, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
-const calls: Array<{ route: string; body: unknown }> = [];
+const calls: ApiCall[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
   ({ page } = await h.newPhone());
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith('/api/v1/')) return;
-    const text = r.postData();
-    calls.push({ route: `${r.method()} ${url.pathname.slice(7)}`, body: text ? JSON.parse(text) : undefined });
-  });
+  recordApiCalls(page, calls, errors);
   await page.goto(h.url);
   await registerAndSignIn(page, { username: 'owner', pin: '1234' });
 }, 90_000);

@@ -1,23 +1,13 @@
 // The owner dashboards end to end: the app built and served by the stand-in service, in Chromium
 // at a phone's size, signed in as the owner and as the manager.
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openTab, startHarness, topScreen, type Harness } from './harness';
+import { openTab, recordApiCalls, startHarnessAtLunchtime, topScreen, type ApiCall, type Harness } from './harness';
 
-const HOUR = 3_600_000;
 let h: Harness;
 
-// The service's day runs at lunchtime (13:00 in India) whatever the machine's clock says, so the
-// store follows its opening hours into "Open".
-function lunchtimeOffset(): number {
-  const ist = Date.now() + 5.5 * HOUR;
-  const dayStart = ist - (ist % (24 * HOUR));
-  return dayStart + 13 * HOUR - ist;
-}
-
 beforeAll(async () => {
-  const offset = lunchtimeOffset();
-  h = await startHarness({ service: { now: () => Date.now() + offset } });
+  h = await startHarnessAtLunchtime();
 }, 60_000);
 
 afterAll(() => h?.stop());
@@ -25,7 +15,7 @@ afterAll(() => h?.stop());
 interface Phone {
   page: Page;
   /** Every request to the service's API, as "METHOD /path" with its JSON body. */
-  calls: Array<{ route: string; body: unknown }>;
+  calls: ApiCall[];
   /** Uncaught errors of the page: a screen that crashed shows nothing at all. */
   errors: string[];
 }
@@ -37,13 +27,7 @@ async function signIn(username: string, pin: string, prepare?: (page: Page) => P
   await page.clock.install();
   const calls: Phone['calls'] = [];
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith('/api/v1/')) return;
-    const text = r.postData();
-    calls.push({ route: `${r.method()} ${url.pathname.slice(7)}`, body: text ? JSON.parse(text) : undefined });
-  });
+  recordApiCalls(page, calls, errors);
   await page.goto(h.url);
   const screen = topScreen(page);
   await screen.locator('input[name="code"]').fill('AMD0001');

@@ -193,6 +193,39 @@ export async function startPrintingHarness(name: string): Promise<PrintingHarnes
   }
 }
 
+const HOUR = 3_600_000;
+
+/** How far to move the service's clock so its day stands at 13:00 in India, whatever the machine's clock says. */
+export function lunchtimeOffset(): number {
+  const ist = Date.now() + 5.5 * HOUR;
+  const dayStart = ist - (ist % (24 * HOUR));
+  return dayStart + 13 * HOUR - ist;
+}
+
+/** The harness with the service's day at lunchtime, so the store follows its opening hours into "Open". */
+export function startHarnessAtLunchtime(): Promise<Harness> {
+  const offset = lunchtimeOffset();
+  return startHarness({ service: { now: () => Date.now() + offset } });
+}
+
+export interface ApiCall {
+  /** "METHOD /path" below /api/v1. */
+  route: string;
+  /** The JSON body, when there is one. */
+  body: unknown;
+}
+
+/** Keeps every request of the page to the service's API in `calls`, and its uncaught errors in `errors`. */
+export function recordApiCalls(page: Page, calls: ApiCall[], errors: string[]): void {
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/v1/')) return;
+    const text = r.postData();
+    calls.push({ route: `${r.method()} ${url.pathname.slice(7)}`, body: text ? JSON.parse(text) : undefined });
+  });
+}
+
 /** Runs in the page before the app: remembers every gate stage that was ever on screen. */
 function recordStages() {
   const w = window as unknown as { __dmStages: string[] };

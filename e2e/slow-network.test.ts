@@ -2,22 +2,13 @@
 // was heard, a second tap sends nothing more, and a part that failed to load comes back.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, openTab, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type Harness } from './harness';
+import { enterPin, openTab, registerAndSignIn, startHarnessAtLunchtime, topScreen, waitForPinScreen, type Harness } from './harness';
 
-const HOUR = 3_600_000;
 const SLOW = 3000;
 let h: Harness;
 
-// The service's day runs at lunchtime in India, so the store is open whatever the machine's clock says.
-function lunchtimeOffset(): number {
-  const ist = Date.now() + 5.5 * HOUR;
-  const dayStart = ist - (ist % (24 * HOUR));
-  return dayStart + 13 * HOUR - ist;
-}
-
 beforeAll(async () => {
-  const offset = lunchtimeOffset();
-  h = await startHarness({ service: { now: () => Date.now() + offset } });
+  h = await startHarnessAtLunchtime();
 }, 60_000);
 afterAll(() => h?.stop());
 afterEach(() => h.service.setFaults({ latencyMs: 0, failureRate: 0 }));
