@@ -1,22 +1,19 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
   IonProgressBar,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, bluetooth, eyeOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
+import { bluetooth, eyeOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
 import { PhonePrinter } from '../../printing/printer';
 import { platform } from '../../platform/index';
 import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
+import { DashHeader } from '../kit/parts';
 import { SlipPreviewScreen } from './slip-preview-view';
 import { RecentPrintsScreen } from './recent-prints-view';
 import { useScreenModel } from '../kit/use-screen-model';
@@ -45,16 +42,7 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const kind = m.kind;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => ctx.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Printer</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DashHeader title="Printer" onBack={() => ctx.close()} />
       <IonContent className="dm-printer">
         <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
         <IonSegment value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, printOutline, refresh } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { printOutline, refresh } from 'ionicons/icons';
 import type { PhonePrinter } from '../../printing/printer';
 import type { PrintLogEntry } from '../../printing/print-log';
 import { EmptyState } from '../empty-state';
+import { DashHeader } from '../kit/parts';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
 import { RecentPrintsModel } from './recent-prints-model';
@@ -38,16 +39,7 @@ export function RecentPrintsView({ ctx, printer }: { ctx: ScreenContext; printer
   );
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => ctx.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Recent prints</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DashHeader title="Recent prints" onBack={() => ctx.close()} />
       <IonContent className="dm-recent">
         {m.entries === null ? (
           m.error ? (
