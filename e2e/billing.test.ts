@@ -32,7 +32,7 @@ async function shot(name: string): Promise<void> {
   await h.screenshot(`billing-${name}`, page);
 }
 
-async function typeCash(text: string, photo = false): Promise<void> {
+async function typeCash(text: string, photo = false, waitClosed = true): Promise<void> {
   await billing().getByRole('button', { name: 'Open counter' }).click();
   const dialog = page.locator('ion-modal[data-dialog="billing.open-counter"]');
   await dialog.getByText('Open the counter').waitFor();
@@ -41,7 +41,7 @@ async function typeCash(text: string, photo = false): Promise<void> {
   await input.fill(text);
   if (photo) await shot('open-counter');
   await dialog.getByRole('button', { name: 'Open counter' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  if (waitClosed) await dialog.waitFor({ state: 'detached' });
 }
 
 describe('the Billing tab', () => {
@@ -58,7 +58,14 @@ describe('the Billing tab', () => {
     }
     expect(calls.filter((c) => c.route === 'POST /shifts/open')).toEqual([]);
 
-    await typeCash('250.50', true);
+    // Typed the moment the picker shows, while the dialog is still sliding away.
+    await typeCash('250.50', true, false);
+    const search = billing().getByPlaceholder('Search dishes');
+    await search.pressSequentially('kabab');
+    await page.locator('ion-modal[data-dialog="billing.open-counter"]').waitFor({ state: 'detached' });
+    await expect(search.inputValue()).resolves.toBe('kabab');
+    await expect.poll(dishNames).toEqual(['Hara Bhara Kabab']);
+    await search.fill('');
     await dishes().first().waitFor();
     expect(calls.filter((c) => c.route === 'POST /shifts/open').map((c) => c.body)).toEqual([{ opening_cash_paise: 25050 }]);
     await expect(billing().getByRole('button', { name: 'Unpaid bills' }).isDisabled()).resolves.toBe(false);

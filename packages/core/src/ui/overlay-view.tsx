@@ -81,11 +81,14 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
     );
   }
   if (!Component) return null;
+  // Ionic keeps focus inside a modal until it has slid away; one that has answered lets go at once,
+  // so what is typed on the screen beneath it lands there and not in the closing modal.
+  const letGo = o.closing ? ' ion-disable-focus-trap' : '';
   const body = <Component props={o.props} ctx={o.ctx} done={(result?: unknown) => overlays.finish(o.id, result)} />;
   return o.kind === 'sheet' ? (
     <IonModal
       isOpen={!o.closing}
-      className="dm-sheet"
+      className={`dm-sheet${letGo}`}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
@@ -99,7 +102,7 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
   ) : (
     <IonModal
       isOpen={!o.closing}
-      className="dm-dialog"
+      className={`dm-dialog${letGo}`}
       onWillPresent={nameByHeading}
       onDidPresent={nameByHeading}
       onDidDismiss={onGone}
