@@ -1,6 +1,6 @@
 import { fieldError, refuse } from './http';
-import { checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
-import { digest, hashSecret, newId, newSecret, verifySecret } from './secrets';
+import { checkPasswordLock, checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
+import { digest, hashSecretAsync, newId, newSecret, verifySecretAsync } from './secrets';
 import { outletTurn, staffWithPin } from './pin-lookup';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
@@ -11,9 +11,25 @@ export const SETUP_SESSION_MS = 15 * 60 * 1000;
 /** Roles that may set up the owner app on a phone. */
 const SETUP_ROLES = new Set(['owner', 'manager']);
 
-let decoy: string | undefined;
+let decoy: Promise<string> | undefined;
 /** A hash no password matches, checked when there is no such staff member. */
-const decoyHash = () => (decoy ??= hashSecret(newSecret('decoy')));
+const decoyHash = () => (decoy ??= hashSecretAsync(newSecret('decoy')));
+
+const passwordTurns = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs one username's password checks one after another: the hash now waits off the event loop, and
+ * tries sent side by side must not all pass the wrong-password lock before any of them counts.
+ */
+function usernameTurn<T>(who: string, work: () => Promise<T>): Promise<T> {
+  const run = (passwordTurns.get(who) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => {});
+  passwordTurns.set(who, tail);
+  void tail.then(() => {
+    if (passwordTurns.get(who) === tail) passwordTurns.delete(who);
+  });
+  return run;
+}
 
 const NOT_REGISTERED = 'This phone is not registered with any outlet. Set it up again.';
 const REMOVED = 'This phone was removed from the outlet. Set it up again.';
@@ -148,16 +164,20 @@ export async function passwordLogin(ctx: Ctx): Promise<unknown> {
   const password = textField(ctx.body, 'password', 'your password', 200);
   const who = `${code}:${username}`;
   await passwordTurn(ctx, who);
-  const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
-  const staff = outlet
-    ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
-    : undefined;
-  // Same answer, and the same scrypt work, for an unknown code, user or password, so none of them can be probed.
-  const passwordOk = verifySecret(password, staff?.password_hash ?? decoyHash());
-  if (!outlet || !staff || !staff.active || !passwordOk) {
-    wrongPassword(ctx, who);
-    throw refuse(401, 'Wrong restaurant code, username or password.');
-  }
+  const { outlet, staff } = await usernameTurn(who, async () => {
+    checkPasswordLock(ctx, who);
+    const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
+    const staff = outlet
+      ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
+      : undefined;
+    // Same answer, and the same scrypt work, for an unknown code, user or password, so none of them can be probed.
+    const passwordOk = await verifySecretAsync(password, staff?.password_hash ?? (await decoyHash()));
+    if (!outlet || !staff || !staff.active || !passwordOk) {
+      wrongPassword(ctx, who);
+      throw refuse(401, 'Wrong restaurant code, username or password.');
+    }
+    return { outlet, staff };
+  });
   const { token, expiresAt } = startSession(ctx, staff, null, 'setup');
   return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outlet) };
 }

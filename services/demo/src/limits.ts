@@ -96,10 +96,14 @@ const turnsOf = new WeakMap<DB, Map<string, number>>();
  * Waits for this try's turn. Refuses the address that made too many wrong tries, and a try that
  * would wait too long; other addresses are only slowed down.
  */
-export async function passwordTurn(ctx: Ctx, who: string): Promise<void> {
-  const address = clientAddress(ctx);
-  const locked = waitFor(ctx, addressScope(who, address), PASSWORD_WINDOW_MS, PASSWORD_MAX_WRONG);
+/** Refuses a username locked for this address by its wrong passwords. */
+export function checkPasswordLock(ctx: Ctx, who: string): void {
+  const locked = waitFor(ctx, addressScope(who, clientAddress(ctx)), PASSWORD_WINDOW_MS, PASSWORD_MAX_WRONG);
   if (locked > 0) throw tooMany(`Too many wrong tries. Wait ${minutesText(locked)} and try again.`, locked);
+}
+
+export async function passwordTurn(ctx: Ctx, who: string): Promise<void> {
+  checkPasswordLock(ctx, who);
   const wrong = failures(ctx, userScope(who), PASSWORD_WINDOW_MS).length;
   if (wrong < PASSWORD_SLOW_AFTER) return;
   const gap = Math.min(PASSWORD_MAX_GAP_MS, (wrong - PASSWORD_SLOW_AFTER + 1) * PASSWORD_STEP_MS);

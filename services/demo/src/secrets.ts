@@ -6,9 +6,19 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+const scryptAsync = (secret: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, keylen, options, (e, key) => (e ? reject(e) : resolve(key))));
+
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16);
   const key = scryptSync(secret, salt, KEYLEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** hashSecret on the thread pool. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, KEYLEN, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -21,9 +31,6 @@ export function verifySecret(secret: string, stored: string): boolean {
   const got = scryptSync(secret, salt, want.length, { N: n, r, p });
   return timingSafeEqual(got, want);
 }
-
-const scryptAsync = (secret: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, keylen, options, (e, key) => (e ? reject(e) : resolve(key))));
 
 /** verifySecret on the thread pool, so the service answers other calls meanwhile. */
 export async function verifySecretAsync(secret: string, stored: string): Promise<boolean> {

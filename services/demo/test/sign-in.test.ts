@@ -56,6 +56,27 @@ describe('setting up a phone and signing in', () => {
     await expect(api.passwordLogin('AMD0001', 'manager', 'demo1234')).resolves.toHaveProperty('token');
   });
 
+  it('answers other calls while a password is checked, and counts wrong ones sent side by side one by one', async () => {
+    const s = await startHarness();
+    try {
+      const api = await s.bare();
+      const order: string[] = [];
+      const users = ['owner', 'manager', 'cashier', 'waiter', 'owner', 'manager', 'cashier', 'waiter'];
+      const signIns = users.map((u, i) => api.passwordLogin('AMD0001', u, 'wrong').catch(() => order.push(`sign-in ${i}`)));
+      // Sent once the sign-ins are being checked: it must not wait for all of them.
+      await new Promise((r) => setTimeout(r, 20));
+      const theme = fetch(`${s.service.url}/api/v1/public/app-theme?app=owner`).then(() => order.push('theme'));
+      await Promise.all([...signIns, theme]);
+      expect(order.indexOf('theme')).toBeLessThan(users.length);
+
+      const statuses = await Promise.all(Array.from({ length: 12 }, (_, i) => api.passwordLogin('AMD0001', 'captain', `guess-${i}`).catch((e: { status: number }) => e.status)));
+      expect(statuses.filter((st) => st === 401)).toHaveLength(10);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(2);
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('lets only an owner or a manager set up a phone', async () => {
     const api = await h.bare();
     const login = await api.passwordLogin('AMD0001', 'cashier', 'demo1234');
