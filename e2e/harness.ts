@@ -326,6 +326,18 @@ export async function addDish(page: Page, name: string): Promise<void> {
   await add.click();
 }
 
+/** From the Profile tab: chooses the demo "Virtual printer" over Bluetooth, turns on these switches, and saves. */
+export async function chooseVirtualPrinter(page: Page, switches: string[] = []): Promise<void> {
+  const top = topScreen(page);
+  await openTab(page, 'Profile');
+  await top.getByText('Printer', { exact: true }).click();
+  await top.locator('ion-segment-button', { hasText: 'Bluetooth' }).click();
+  await top.locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
+  for (const label of switches) await top.locator('ion-toggle', { hasText: label }).click();
+  await top.locator('ion-button', { hasText: 'Save' }).click();
+  await page.locator('.dm-message', { hasText: 'Printer saved' }).waitFor();
+}
+
 /** Waits until the service worker controls the page, so a reload works without the service. */
 export async function waitForOfflineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Request } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
 
 let h: PrintingHarness;
 /** Every call the app made of the service, in order. */
@@ -69,12 +69,7 @@ describe('payments at the counter', () => {
     const page = h.page;
     await page.goto(h.url);
     await registerAndSignIn(page, { username: 'owner', pin: '1234' });
-    await openTab(page, 'Profile');
-    await top().getByText('Printer', { exact: true }).click();
-    await top().locator('ion-segment-button', { hasText: 'Bluetooth' }).click();
-    await top().locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
-    await button('Save').click();
-    await message('Printer saved').waitFor();
+    await chooseVirtualPrinter(page);
     await openTab(page, 'Billing');
     await button('Open counter').click();
     await h.page.locator('ion-modal.dm-dialog input').fill('500');

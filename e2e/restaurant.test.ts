@@ -2,7 +2,7 @@
 // kitchen ticket, the bill and cash, the tile following each step, and two phones on one table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness } from './harness';
 
 let h: PrintingHarness;
 
@@ -34,13 +34,7 @@ describe('restaurant mode', () => {
     const page = h.page;
     await page.goto(h.url);
     await registerAndSignIn(page, { username: 'owner', pin: '1234' });
-    await openTab(page, 'Profile');
-    await top().getByText('Printer', { exact: true }).click();
-    await top().locator('ion-segment-button', { hasText: 'Bluetooth' }).click();
-    await top().locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
-    await top().locator('ion-toggle', { hasText: 'Print KOTs here too' }).click();
-    await button('Save').click();
-    await message('Printer saved').waitFor();
+    await chooseVirtualPrinter(page, ['Print KOTs here too']);
 
     await openTab(page, 'Billing');
     await button('Open counter').click();

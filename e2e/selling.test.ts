@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { addDish as addDishTo, answerQuestion, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
 
 let h: PrintingHarness;
 
@@ -37,13 +37,7 @@ describe('a sale at the counter', () => {
     const page = h.page;
     await page.goto(h.url);
     await registerAndSignIn(page, { username: 'owner', pin: '1234' });
-    await openTab(page, 'Profile');
-    await top().getByText('Printer', { exact: true }).click();
-    await top().locator('ion-segment-button', { hasText: 'Bluetooth' }).click();
-    await top().locator('.dm-printer-card', { hasText: 'Virtual printer' }).click();
-    await top().locator('ion-toggle', { hasText: 'Cash drawer plugged into this printer' }).click();
-    await button('Save').click();
-    await message('Printer saved').waitFor();
+    await chooseVirtualPrinter(page, ['Cash drawer plugged into this printer']);
   });
 
   it('opens the counter and sells from the menu', async () => {
