@@ -1,7 +1,7 @@
 import { Api, onlinePaidPaise, platform, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
-import { useScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
+import { DashHeader, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
 import { PaymentModel, type PaymentScreens } from './payment-model';
 import type { PayMethod } from './payment-rules';
 import './payment.css';
@@ -32,16 +32,7 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
   };
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DashHeader title={m.title} onBack={() => void back()} />
       <IonContent className="dm-pay">
         <div className="dm-pay-stack">
           <section className="dm-pay-due" data-testid="to-collect">

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '@dinemora/core/ui';
 import { rupees } from '@dinemora/core';
-import { useScreenModel } from '@dinemora/core/ui';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack, close } from 'ionicons/icons';
+import { DashHeader, useScreenModel } from '@dinemora/core/ui';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { add, close } from 'ionicons/icons';
 import { SplitModel } from './split-model';
 import { SPLIT_METHODS } from './split-rules';
 import './split.css';
@@ -19,16 +19,7 @@ export function SplitView({ ctx, due, billNo }: SplitViewProps) {
   const s = m.summary;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => ctx.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DashHeader title={m.title} onBack={() => ctx.close()} />
       <IonContent className="dm-split">
         <div className="dm-split-stack">
           <div className="dm-split-total">Total to collect {rupees(m.due)}</div>
