@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Api, type Signed } from '../../api/index';
@@ -9,6 +9,7 @@ import { scopedContext } from '../navigation';
 import type { Screen, ScreenContext } from '../screen-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { GateApi } from './gate-api';
+import './gate.css';
 import { AppGateModel, Stage, type GateOptions } from './gate-model';
 import { PinView } from './pin-view';
 import { RegisterView } from './register-view';
@@ -43,12 +44,11 @@ export function AppGateView({ ctx, homeBuilder, api = Api.instance, ...options }
 
   switch (m.stage) {
     case Stage.checking:
+      // Plain markup and CSS: the first frame waits for no component to be defined or laid out.
       return (
-        <IonContent>
-          <div className="dm-center" data-stage="checking">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        </IonContent>
+        <div className="dm-center dm-gate-checking" data-stage="checking">
+          <CheckingSpinner />
+        </div>
       );
     case Stage.register:
       return <RegisterView key={generation} ctx={stageCtx} api={api} kind={m.kind} appName={m.appName} onDone={m.check} />;
@@ -74,6 +74,17 @@ export function AppGateView({ ctx, homeBuilder, api = Api.instance, ...options }
         </IonContent>
       );
   }
+}
+
+/** Drawn as the toolkit's crescent spinner is, in the brand colour. */
+function CheckingSpinner() {
+  return (
+    <span className="dm-gate-spinner" role="progressbar">
+      <svg viewBox="0 0 64 64" aria-hidden="true">
+        <circle transform="translate(32,32)" r="26" />
+      </svg>
+    </span>
+  );
 }
 
 /** The app's first screen. */
