@@ -1,5 +1,5 @@
 import type { OrderRecord } from '@dinemora/core';
-import type { OverlayProps } from '@dinemora/core/ui';
+import { MoneyField, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle, handRightOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -26,18 +26,7 @@ export function OpenCounterDialogView({ done }: OverlayProps<Record<string, neve
       <label className="dm-field-label" htmlFor="dm-opening-cash">
         Cash in the drawer now (₹)
       </label>
-      <div className="dm-money-field">
-        <span aria-hidden="true">₹ </span>
-        <input
-          id="dm-opening-cash"
-          ref={input}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </div>
+      <MoneyField id="dm-opening-cash" inputRef={input} value={text} onChange={setText} />
       <div className="dm-form-dialog-actions">
         <IonButton fill="clear" className="dm-text-button" onClick={() => done(undefined)}>
           Cancel

@@ -1,4 +1,4 @@
-import type { OverlayProps } from '@dinemora/core/ui';
+import { MoneyField, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -65,18 +65,7 @@ export function ReceiveDialogView({ props, done }: OverlayProps<ReceiveDialogPro
       <label className="dm-udhar-field-label" htmlFor="dm-udhar-amount">
         Amount received (₹)
       </label>
-      <div className="dm-udhar-money">
-        <span aria-hidden="true">₹ </span>
-        <input
-          id="dm-udhar-amount"
-          ref={input}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-        />
-      </div>
+      <MoneyField id="dm-udhar-amount" inputRef={input} value={amount} onChange={setAmount} />
       <IonSegment
         className="dm-udhar-methods"
         value={method}

@@ -3,3 +3,4 @@ export * from './screen-model';
 export * from './use-screen-model';
 export * from './overlay-handles';
 export * from './parts';
+export * from './money-field';
