@@ -34,6 +34,14 @@ describe('the first screen loads only what it shows', () => {
       for (const name of ['code', 'username', 'password', 'phoneName']) await screen.locator(`.dm-field[data-field="${name}"] input`).waitFor();
       await expect(screen.getByRole('button', { name: 'Set up this phone' }).isVisible()).resolves.toBe(true);
       expect(asked.some((n) => n.startsWith('index-'))).toBe(true);
+      // Its text faces are asked for by the page itself, not found missing by its first layout.
+      const faces = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.woff2'))
+          .map((e) => `${/noto-sans-[a-z]+-\d+/.exec(e.name)?.[0]} ${(e as PerformanceResourceTiming).initiatorType}`),
+      );
+      expect(faces.sort()).toEqual(['noto-sans-latin-400 link', 'noto-sans-latin-700 link']);
       // Once the screen is up, signing in does not wait: the home is already on its way.
       await expect.poll(() => asked.some((n) => n.startsWith('owner-home-')), { timeout: 15_000 }).toBe(true);
     } finally {

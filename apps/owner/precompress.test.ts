@@ -30,16 +30,16 @@ describe('the compressed copies of the build', () => {
     }
   });
 
-  it('writes every script and style of the build into the service worker', async () => {
+  it('writes every script, style and screen font of the build into the service worker, not the slip fonts or pictures', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'dinemora-build-'));
     try {
       await mkdir(path.join(dir, 'assets'));
-      for (const f of ['index-A1.js', 'owner-home-B2.js', 'index-C3.css', 'NotoSans-D4.ttf', 'logo-E5.png']) await writeFile(path.join(dir, 'assets', f), 'x');
+      for (const f of ['index-A1.js', 'owner-home-B2.js', 'index-C3.css', 'NotoSans-D4.ttf', 'logo-E5.png', 'noto-sans-latin-400-F6.woff2']) await writeFile(path.join(dir, 'assets', f), 'x');
       await writeFile(path.join(dir, 'sw.js'), 'const BUILT = /* build assets */ [];\nself.x = BUILT;');
       await stampServiceWorker(dir);
       const code = await readFile(path.join(dir, 'sw.js'), 'utf8');
       const built = JSON.parse(/const BUILT = (\[.*\]);/.exec(code)![1]) as string[];
-      expect(built).toEqual(['./assets/index-A1.js', './assets/index-C3.css', './assets/owner-home-B2.js']);
+      expect(built).toEqual(['./assets/index-A1.js', './assets/index-C3.css', './assets/noto-sans-latin-400-F6.woff2', './assets/owner-home-B2.js']);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

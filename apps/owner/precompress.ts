@@ -48,7 +48,10 @@ export async function precompressDir(dir: string): Promise<void> {
 
 const ASSETS_MARK = '/* build assets */ []';
 
-/** Writes the build's scripts and styles into the service worker, so it keeps every screen's code. */
+/**
+ * Writes the build's scripts, styles and screen fonts into the service worker, so it keeps every
+ * screen's code and text faces (the slip fonts, megabytes, are kept when first used).
+ */
 export async function stampServiceWorker(dir: string): Promise<void> {
   const worker = path.join(dir, 'sw.js');
   let code: string;
@@ -58,7 +61,7 @@ export async function stampServiceWorker(dir: string): Promise<void> {
     return;
   }
   if (!code.includes(ASSETS_MARK)) return;
-  const assets = (await readdir(path.join(dir, 'assets'))).filter((f) => /\.(?:js|css)$/.test(f)).sort().map((f) => `./assets/${f}`);
+  const assets = (await readdir(path.join(dir, 'assets'))).filter((f) => /\.(?:js|css|woff2)$/.test(f)).sort().map((f) => `./assets/${f}`);
   await writeFile(worker, code.replace(ASSETS_MARK, JSON.stringify(assets)));
 }
 

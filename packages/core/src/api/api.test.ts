@@ -286,13 +286,16 @@ describe('device identity', () => {
     const counter = countReads(platform);
     const api = new Api(platform);
     api.token = 'tok';
+    expect(api.knownDeviceKey()).toBeUndefined();
     expect(await api.deviceKey()).toBe('dk-stored');
+    expect(api.knownDeviceKey()).toEqual({ key: 'dk-stored' });
     await api.get('/a');
     await api.get('/b');
     expect(counter.reads).toBe(1);
     expect(server.received.map((r) => r.headers['x-device-key'])).toEqual(['dk-stored', 'dk-stored']);
 
     await api.forgetDevice();
+    expect(api.knownDeviceKey()).toEqual({ key: undefined });
     expect(await api.deviceKey()).toBeUndefined();
     expect(counter.reads).toBe(1);
     expect(api.token).toBeUndefined();

@@ -160,6 +160,14 @@ export class Api {
     return stored;
   }
 
+  /**
+   * The device key without waiting, once it has been read: `{ key }` (undefined for a phone with
+   * none), or undefined while it is still unknown.
+   */
+  knownDeviceKey(): { key: string | undefined } | undefined {
+    return this.keyLoaded ? { key: this.cachedKey } : undefined;
+  }
+
   async saveDeviceKey(key: string): Promise<void> {
     await this.platform.secureStorage.write(DEVICE_KEY_ENTRY, key);
     this.keyChanges++;

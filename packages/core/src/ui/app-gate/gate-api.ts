@@ -6,6 +6,8 @@ export interface GateApi {
   token: string | undefined;
   onSignedOut: (() => void) | undefined;
   deviceKey(): Promise<string | undefined>;
+  /** The key without waiting, when it is already known. */
+  knownDeviceKey?(): { key: string | undefined } | undefined;
   saveDeviceKey(key: string): Promise<void>;
   forgetDevice(): Promise<void>;
   thisDevice(): Promise<JsonObject>;

@@ -45,6 +45,9 @@ export class AppGateModel extends ScreenModel {
   ) {
     super(ctx);
     this.api = options.api;
+    // A phone already known to have no key opens on set-up, with no spinner frame before it.
+    const known = this.api.knownDeviceKey?.();
+    if (known && known.key === undefined) this.stage = Stage.register;
   }
 
   get kind(): string {
@@ -67,7 +70,7 @@ export class AppGateModel extends ScreenModel {
     this.api.onSignedOut = () => {
       if (this.shown) this.setStage(Stage.pin);
     };
-    void this.check();
+    if (this.stage === Stage.checking) void this.check();
   }
 
   readonly check = async (): Promise<void> => {

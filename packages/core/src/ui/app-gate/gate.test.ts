@@ -49,6 +49,20 @@ describe('gate', () => {
     expect(themeStarts).toEqual(['owner']);
   });
 
+  it('opens on set-up at once when the phone is already known to have no key, and asks the service when it has one', async () => {
+    await api.deviceKey();
+    const first = startGate();
+    expect(first.gate.stage).toBe(Stage.register);
+    expect(first.themeStarts).toEqual(['owner']);
+    expect(service.received).toEqual([]);
+
+    await api.saveDeviceKey('dk-1');
+    service.on('GET /devices/me', { status: 200, body: { device: { id: 3 }, outlet: OUTLET } });
+    const { gate } = startGate();
+    expect(gate.stage).toBe(Stage.checking);
+    expect(await settled(gate)).toBe(Stage.pin);
+  });
+
   it('a known phone shows the PIN with the outlet name; sign-in builds the session and opens home', async () => {
     await plat.secureStorage.write(KEY_ENTRY, 'dk-1');
     service.on('GET /devices/me', { status: 200, body: { device: { id: 3 }, outlet: OUTLET } });

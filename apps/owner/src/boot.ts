@@ -1,0 +1,40 @@
+// The platform and the service client, set up before React and Ionic are evaluated, so the gate's
+// first question (does this phone have a key?) is being answered while they load.
+import { Api, makeSettings, setPlatform } from '@dinemora/core';
+import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
+import { lazyChannel } from './lazy-bluetooth';
+
+const env = import.meta.env;
+const text = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
+
+// Only settings that are given override the house defaults.
+const given = Object.fromEntries(
+  Object.entries({
+    webHost: text(env.VITE_DINEMORA_WEB_HOST),
+    supportPhone: text(env.VITE_DINEMORA_SUPPORT_PHONE),
+    whatsappBase: text(env.VITE_DINEMORA_WHATSAPP_BASE),
+  }).filter(([, value]) => value !== undefined),
+);
+
+const settings = makeSettings({
+  ...given,
+  // The stand-in service serves the app, so by default the service is the page's own origin.
+  apiBase: text(env.VITE_DINEMORA_API_BASE) ?? window.location.origin,
+  virtualPrinter: /^(1|true|yes)$/i.test(env.VITE_DINEMORA_VIRTUAL_PRINTER ?? ''),
+});
+
+// Bluetooth printers: Web Bluetooth where the browser has it, and the demo printer when the build
+// offers it. The channel's code comes with its first use.
+const webBluetooth = (navigator as Navigator & { bluetooth?: unknown }).bluetooth as BrowserBluetoothOptions['webBluetooth'];
+const bluetooth =
+  settings.virtualPrinter || webBluetooth
+    ? lazyChannel(() =>
+        import('@dinemora/core/browser/bluetooth').then((m) =>
+          m.browserBluetooth({ settings, virtual: { token: () => Api.instance.token }, webBluetooth }),
+        ),
+      )
+    : undefined;
+setPlatform(browserPlatform(settings, { bluetooth }));
+
+/** The device key's first read, started now; it never fails (the gate asks again and reports). */
+export const deviceKeyRead: Promise<unknown> = Api.instance.deviceKey().catch(() => undefined);
