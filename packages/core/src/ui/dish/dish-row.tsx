@@ -32,11 +32,7 @@ export const DishRow = memo(function DishRow({ dish, qty, price, onAdd, onRemove
       </div>
       <div className="dm-dish-row-side">
         <DishImage dish={dish} radius={14} emojiSize={44} />
-        {available ? (
-          <div className="dm-dish-row-button">
-            <QtyButton qty={qty} onAdd={onAdd} onRemove={onRemove} label={name} />
-          </div>
-        ) : null}
+        {available ? <QtyButton qty={qty} onAdd={onAdd} onRemove={onRemove} label={name} /> : null}
         {available && isCustomisable(dish) ? <div className="dm-dish-custom">Customisable</div> : null}
       </div>
     </div>

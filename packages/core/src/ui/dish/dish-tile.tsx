@@ -12,16 +12,9 @@ export const DishTile = memo(function DishTile({ dish, qty, price, onAdd, onRemo
   const name = dishName(dish);
   return (
     <div className={`dm-dish-tile${qty >= 1 ? ' dm-in-cart' : ''}${available ? '' : ' dm-sold-out'}`} data-dish={name}>
-      <div
-        className="dm-dish-tile-picture"
-        onClick={available ? onAdd : undefined}
-        aria-hidden="true"
-      >
-        <DishImage dish={dish} radius={12} emojiSize={54} />
-        <span className="dm-dish-tile-mark">
-          <VegMark veg={isVegDish(dish)} />
-        </span>
-      </div>
+      <DishImage dish={dish} radius={12} emojiSize={54} className="dm-dish-tile-picture" onClick={available ? onAdd : undefined}>
+        <VegMark veg={isVegDish(dish)} className="dm-dish-tile-mark" />
+      </DishImage>
       <div className="dm-dish-tile-name">{name}</div>
       <div className="dm-dish-tile-bottom">
         {available ? (

@@ -1,11 +1,16 @@
 import { colours } from './dish-rules';
 
-/** The square vegetarian (green) or non-vegetarian (red) mark. */
-export function VegMark({ veg }: { veg: boolean }) {
-  const colour = veg ? colours.veg : colours.nonVeg;
+/**
+ * The square vegetarian (green) or non-vegetarian (red) mark: one element, its border and dot
+ * drawn in its own colour, so a menu's worth of them costs little to refill. A decorative mark,
+ * beside a word that already says it, is left out of what a screen reader reads.
+ */
+export function VegMark({ veg, className, decorative = false }: { veg: boolean; className?: string; decorative?: boolean }) {
   return (
-    <span className="dm-veg-mark" style={{ borderColor: colour }} role="img" aria-label={veg ? 'Veg' : 'Non-veg'}>
-      <span style={{ background: colour }} />
-    </span>
+    <span
+      className={className ? `dm-veg-mark ${className}` : 'dm-veg-mark'}
+      style={{ color: veg ? colours.veg : colours.nonVeg }}
+      {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': veg ? 'Veg' : 'Non-veg' })}
+    />
   );
 }

@@ -100,6 +100,15 @@ interface FiltersProps {
 
 const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter, grid }: FiltersProps) {
   const viewLabel = grid ? 'List view' : 'Grid view';
+  // One lasting tap action per chip, so a tap draws again only the two chips whose state changed.
+  const taps = useMemo(
+    () => ({
+      veg: () => onFilter((f) => ({ ...f, vegOnly: !f.vegOnly })),
+      all: () => onFilter((f) => (f.categoryId === undefined ? f : { ...f, categoryId: undefined })),
+      categories: categories.map((c) => () => onFilter((f) => (f.categoryId === c.id ? f : { ...f, categoryId: c.id }))),
+    }),
+    [categories, onFilter],
+  );
   return (
     <div className="dm-picker-top">
       <div className="dm-picker-search-row">
@@ -129,39 +138,33 @@ const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter
         </button>
       </div>
       <div className="dm-picker-chips" role="toolbar" aria-label="Filter dishes">
-        <button
-          type="button"
-          className={`dm-chip${filter.vegOnly ? ' dm-chip-on' : ''}`}
-          aria-pressed={filter.vegOnly}
-          onClick={() => onFilter((f) => ({ ...f, vegOnly: !f.vegOnly }))}
-        >
-          {/* The chip's word names it; the mark beside it would say "Veg" twice. */}
-          <span aria-hidden="true">
-            <VegMark veg />
-          </span>
+        <Chip on={filter.vegOnly} onTap={taps.veg} veg>
           Veg
-        </button>
-        <button
-          type="button"
-          className={`dm-chip${filter.categoryId === undefined ? ' dm-chip-on' : ''}`}
-          aria-pressed={filter.categoryId === undefined}
-          onClick={() => onFilter((f) => (f.categoryId === undefined ? f : { ...f, categoryId: undefined }))}
-        >
+        </Chip>
+        <Chip on={filter.categoryId === undefined} onTap={taps.all}>
           All
-        </button>
+        </Chip>
         {categories.map((c, i) => (
-          <button
-            key={`${c.id}-${i}`}
-            type="button"
-            className={`dm-chip${filter.categoryId === c.id ? ' dm-chip-on' : ''}`}
-            aria-pressed={filter.categoryId === c.id}
-            onClick={() => onFilter((f) => (f.categoryId === c.id ? f : { ...f, categoryId: c.id }))}
-          >
+          <Chip key={`${c.id}-${i}`} on={filter.categoryId === c.id} onTap={taps.categories[i]!}>
             {c.name}
-          </button>
+          </Chip>
         ))}
       </div>
     </div>
+  );
+});
+
+const Chip = memo(function Chip({ on, onTap, veg, children }: { on: boolean; onTap: () => void; veg?: boolean; children: string }) {
+  return (
+    <button type="button" className={on ? 'dm-chip dm-chip-on' : 'dm-chip'} aria-pressed={on} onClick={onTap}>
+      {veg ? (
+        // The chip's word names it; the mark beside it would say "Veg" twice.
+        <span aria-hidden="true">
+          <VegMark veg decorative />
+        </span>
+      ) : null}
+      {children}
+    </button>
   );
 });
 

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { DishRecord } from '../../cart/menu';
 import { dishPicture, placeholderEmoji } from '../dish/dish-rules';
 
@@ -6,25 +6,31 @@ export interface DishImageProps {
   dish: DishRecord;
   radius: number;
   emojiSize: number;
+  /** Extra class of the picture's box, e.g. its place in a tile. */
+  className?: string;
+  onClick?: () => void;
+  /** Drawn over the picture, e.g. the veg mark of a tile. */
+  children?: ReactNode;
 }
 
 /**
  * The dish's picture over its placeholder. Pictures load lazily and decode off the main path,
  * so scrolling never waits for one; the placeholder stays until the picture is drawn and
- * comes back when it fails.
+ * comes back when it fails. The placeholder is the box's own text, not an element of its own.
  */
-export const DishImage = memo(function DishImage({ dish, radius, emojiSize }: DishImageProps) {
+export const DishImage = memo(function DishImage({ dish, radius, emojiSize, className, onClick, children }: DishImageProps) {
   const picture = dishPicture(dish);
   const [state, setState] = useState<{ src: string; shown: boolean; failed: boolean }>({ src: '', shown: false, failed: false });
   const src = picture.kind === 'url' ? picture.src : '';
   const current = state.src === src ? state : { src, shown: false, failed: false };
   return (
-    <div className="dm-dish-image" style={{ borderRadius: radius }}>
-      {current.shown ? null : (
-        <span className="dm-dish-emoji" style={{ fontSize: emojiSize }} aria-hidden="true">
-          {placeholderEmoji(dish)}
-        </span>
-      )}
+    <div
+      className={className ? `dm-dish-image ${className}` : 'dm-dish-image'}
+      style={{ borderRadius: radius, fontSize: emojiSize }}
+      onClick={onClick}
+      aria-hidden="true"
+    >
+      {current.shown ? null : placeholderEmoji(dish)}
       {src !== '' && !current.failed ? (
         <img
           src={src}
@@ -37,6 +43,7 @@ export const DishImage = memo(function DishImage({ dish, radius, emojiSize }: Di
           onError={() => setState({ src, shown: false, failed: true })}
         />
       ) : null}
+      {children}
     </div>
   );
 });
