@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import appConfig from '../../apps/owner/vite.config';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
@@ -14,9 +14,18 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
-const RUNS = Math.max(5, Number(process.argv[2]) || 7);
+const RUNS = Math.max(5, Number(process.argv[2]) || 15);
 const THROTTLE = 4;
 const HEADING = 'Set up Owner app';
+const PIN_PROMPT = 'Enter your PIN';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Asia/Kolkata',
+} as const;
 
 interface Run {
   /** Navigation start → the heading visible, in ms. */
@@ -62,13 +71,14 @@ async function buildBoth(out: string): Promise<{ app: string; floor: string }> {
 }
 
 /**
- * Runs in the page before anything else: notes the first frame in which the heading is visible, and
- * the scripts fetched by then. Plain text, so nothing the TypeScript runner adds comes along.
+ * Runs in the page before anything else: notes the first frame in which an element matching the
+ * selector with the given text is visible, and the scripts fetched by then. Plain text, so nothing
+ * the TypeScript runner adds comes along.
  */
-const watchHeading = `(() => {
+const watchFor = (selector: string, text: string) => `(() => {
   const look = () => {
-    for (const h of document.querySelectorAll('h1')) {
-      if (h.textContent.trim() !== ${JSON.stringify(HEADING)}) continue;
+    for (const h of document.querySelectorAll(${JSON.stringify(selector)})) {
+      if (h.textContent.trim() !== ${JSON.stringify(text)}) continue;
       const box = h.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && h.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         const ms = performance.now();
@@ -83,25 +93,17 @@ const watchHeading = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+const watchHeading = watchFor('h1', HEADING);
 
-async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
-    serviceWorkers: 'block',
-  });
+/** Loads the page at 4× throttle with the cache off and waits for the watched element. */
+async function shownIn(context: BrowserContext, url: string, watch: string, what: string): Promise<Run> {
+  const page = await context.newPage();
   try {
-    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript(watchHeading);
+    await page.addInitScript(watch);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(url, { waitUntil: 'commit' });
@@ -109,10 +111,52 @@ async function measure(browser: Browser, url: string): Promise<Run> {
       polling: 50,
       timeout: 60_000,
     }).catch((e: unknown) => {
-      throw new Error(`${url}: "${HEADING}" never showed${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: e });
+      throw new Error(`${url}: "${what}" never showed${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: e });
     });
     const shown = (await handle.jsonValue()) as { ms: number; scripts: Run['scripts'] };
     return { shownMs: shown.ms, scripts: shown.scripts };
+  } finally {
+    await page.close();
+  }
+}
+
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+    return await shownIn(context, url, watchHeading, HEADING);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A phone that is set up: navigation → "Enter your PIN", the screen every later start opens on.
+ * One browser profile keeps the phone's key; each run is a new page with the cache off.
+ */
+async function pinScreen(url: string, runs: number, userDataDir: string): Promise<number[]> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('.dm-field[data-field="code"] input').fill('AMD0001');
+    await page.locator('.dm-field[data-field="username"] input').fill('owner');
+    await page.locator('.dm-field[data-field="password"] input').fill('demo1234');
+    await page.getByRole('button', { name: 'Set up this phone' }).click();
+    await page.getByText(PIN_PROMPT).waitFor({ timeout: 30_000 });
+    await page.close();
+    const watch = watchFor('.dm-pin-prompt', PIN_PROMPT);
+    await shownIn(context, url, watch, PIN_PROMPT);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push((await shownIn(context, url, watch, PIN_PROMPT)).shownMs);
+    return times;
   } finally {
     await context.close();
   }
@@ -156,9 +200,11 @@ async function main(): Promise<void> {
     row('JavaScript fetched (gzip)', kb(app.js), kb(floor.js), app.js / floor.js);
     row('  the same, as sent (br when accepted)', kb(app.wire), kb(floor.wire), app.wire / floor.wire);
     row(`navigation → "${HEADING}"`, `${app.shown.toFixed(0)} ms`, `${floor.shown.toFixed(0)} ms`, app.shown / floor.shown);
+    const pin = await pinScreen(`${app.p.service.url}/`, RUNS, path.join(out, 'phone'));
+    console.log(`${pad(`a set-up phone: navigation → "${PIN_PROMPT}"`, 40)}${pad(`${median(pin).toFixed(0)} ms`, 14)}`);
     const last = app.p.runs.at(-1)!;
     console.log(`The owner app's first-screen scripts (last run, gzip): ${last.scripts.map((s) => `${path.basename(s.name)} ${kb(gzipBytes(app.p.dir, s.name))}`).join(', ')}`);
-    console.log(`Each run, navigation → heading (ms): app ${app.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; floor ${floor.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}`);
+    console.log(`Each run, navigation → heading (ms): app ${app.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; floor ${floor.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; set-up phone, PIN ${pin.map((ms) => ms.toFixed(0)).join(' ')}`);
   } finally {
     await browser?.close().catch(() => {});
     for (const p of pages) await p.service.close().catch(() => {});
