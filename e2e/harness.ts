@@ -24,6 +24,16 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** The phone every test and benchmark opens the app on. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Asia/Kolkata',
+} as const;
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
   if (fromEnv) return fromEnv;
@@ -98,14 +108,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const b = browser;
 
   const newPhone = async () => {
-    const context = await b.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'Asia/Kolkata',
-    });
+    const context = await b.newContext(PHONE);
     contexts.push(context);
     // Only our own service: nothing in a test may reach past the loopback address.
     await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import appConfig from '../../apps/owner/vite.config';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath, fillRegistration, PHONE } from '../../e2e/harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..', '..');
@@ -18,14 +18,6 @@ const RUNS = Math.max(5, Number(process.argv[2]) || 15);
 const THROTTLE = 4;
 const HEADING = 'Set up Owner app';
 const PIN_PROMPT = 'Enter your PIN';
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Asia/Kolkata',
-} as const;
 
 interface Run {
   /** Navigation start → the heading visible, in ms. */
@@ -146,9 +138,7 @@ async function pinScreen(url: string, runs: number, userDataDir: string): Promis
     await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(url);
-    await page.locator('.dm-field[data-field="code"] input').fill('AMD0001');
-    await page.locator('.dm-field[data-field="username"] input').fill('owner');
-    await page.locator('.dm-field[data-field="password"] input').fill('demo1234');
+    await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
     await page.getByRole('button', { name: 'Set up this phone' }).click();
     await page.getByText(PIN_PROMPT).waitFor({ timeout: 30_000 });
     await page.close();
@@ -194,14 +184,14 @@ async function main(): Promise<void> {
     const [app, floor] = figures;
     console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads)`);
     console.log(`First screen, cold cache, ${THROTTLE}× CPU throttle, 390 × 844, median of ${RUNS} runs each`);
-    console.log(`${pad('', 40)}${pad('owner app', 14)}${pad('floor', 14)}ratio`);
+    console.log(`${pad('', 46)}${pad('owner app', 14)}${pad('floor', 14)}ratio`);
     const row = (name: string, a: string, f: string, ratio: number) =>
-      console.log(`${pad(name, 40)}${pad(a, 14)}${pad(f, 14)}${ratio.toFixed(2)} ×`);
+      console.log(`${pad(name, 46)}${pad(a, 14)}${pad(f, 14)}${ratio.toFixed(2)} ×`);
     row('JavaScript fetched (gzip)', kb(app.js), kb(floor.js), app.js / floor.js);
     row('  the same, as sent (br when accepted)', kb(app.wire), kb(floor.wire), app.wire / floor.wire);
     row(`navigation → "${HEADING}"`, `${app.shown.toFixed(0)} ms`, `${floor.shown.toFixed(0)} ms`, app.shown / floor.shown);
     const pin = await pinScreen(`${app.p.service.url}/`, RUNS, path.join(out, 'phone'));
-    console.log(`${pad(`a set-up phone: navigation → "${PIN_PROMPT}"`, 40)}${pad(`${median(pin).toFixed(0)} ms`, 14)}`);
+    console.log(`${pad(`a set-up phone: navigation → "${PIN_PROMPT}"`, 46)}${pad(`${median(pin).toFixed(0)} ms`, 14)}`);
     const last = app.p.runs.at(-1)!;
     console.log(`The owner app's first-screen scripts (last run, gzip): ${last.scripts.map((s) => `${path.basename(s.name)} ${kb(gzipBytes(app.p.dir, s.name))}`).join(', ')}`);
     console.log(`Each run, navigation → heading (ms): app ${app.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; floor ${floor.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; set-up phone, PIN ${pin.map((ms) => ms.toFixed(0)).join(' ')}`);

@@ -14,13 +14,6 @@ import { OwnerApp } from './owner-app';
 
 setupIonicReact({ mode: 'md' });
 
-// Keep the app on the phone so it opens without a network (the API itself is never cached).
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((e) => console.warn('Offline support is not available', e));
-  });
-}
-
 // The gate's first question is whether this phone has a key. With the answer at hand a new phone's
 // first frame is the set-up screen itself; a slow read holds the first frame back only briefly,
 // and the gate then shows its spinner while it waits.

@@ -1,6 +1,7 @@
 import { AppShell, AppGateScreen } from '@dinemora/core/ui';
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { keepAppOffline } from './keep-offline';
 import { LazyOwnerHome, prefetchAfterFirstScreen } from './lazy-home';
 
 /** The app root: its first screen is the gate, whose home is the owner's home. */
@@ -10,7 +11,10 @@ export function OwnerApp() {
       kind: 'owner',
       appName: 'Owner app',
       homeBuilder: (ctx, signed, signOut) => <LazyOwnerHome ctx={ctx} signed={signed} signOut={signOut} />,
-      onFirstScreen: prefetchAfterFirstScreen,
+      onFirstScreen: () => {
+        prefetchAfterFirstScreen();
+        keepAppOffline();
+      },
     }),
   );
   useEffect(() => {
