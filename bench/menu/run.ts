@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,6 +74,24 @@ async function searchRound(page: Page): Promise<number[]> {
   return take(page);
 }
 
+/**
+ * A finger's tap: down on the element's centre, measured beforehand, held for a moment as a finger
+ * rests on the glass, then up, which is when the tap lands. Playwright's own click would first wait
+ * over two frames for the element to keep still, check from inside the page what is under the
+ * pointer, and send the release a millisecond after the press, so every tap would land just after
+ * the press's own frame and wait for the next 60 Hz beat: no finger taps like that.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(60);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(60 + Math.random() * 40);
+  await page.mouse.up();
+}
+
 async function chipRound(page: Page): Promise<number[]> {
   await take(page);
   const chips = page.locator('.dm-picker-chips .dm-chip');
@@ -81,20 +99,19 @@ async function chipRound(page: Page): Promise<number[]> {
   const once = [0, 1, ...Array.from({ length: count - 2 }, (_, i) => i + 2), 0, 1];
   const order = [...once, ...once];
   for (const i of order) {
-    await chips.nth(i).click();
+    await tap(page, chips.nth(i));
     await page.waitForTimeout(40);
   }
   return take(page);
 }
 
 async function addRound(page: Page): Promise<number[]> {
-  await page.locator('.dm-picker-chips .dm-chip', { hasText: 'All' }).click();
+  await tap(page, page.locator('.dm-picker-chips .dm-chip', { hasText: 'All' }));
   await page.waitForTimeout(100);
   await take(page);
   for (let i = 0; i < 40; i++) {
     // Plain dishes go in at once; customisable ones would open the sheet, so use the stepper's "+".
-    const add = page.locator('.dm-picker-cell button[aria-label^="Add "]').first();
-    await add.click();
+    await tap(page, page.locator('.dm-picker-cell button[aria-label^="Add "]').first());
     await page.waitForTimeout(40);
   }
   return take(page);

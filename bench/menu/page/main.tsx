@@ -70,12 +70,18 @@ function Host() {
 }
 
 // Input to painted frame: the event's own time stamp to the first task after the next frame.
+// One channel, made up front, so nothing is set up inside the frame being measured.
 const latencies: Array<{ kind: string; ms: number }> = [];
+const waiting: Array<{ kind: string; t0: number }> = [];
+const channel = new MessageChannel();
+channel.port1.onmessage = () => {
+  const next = waiting.shift();
+  if (next) latencies.push({ kind: next.kind, ms: performance.now() - next.t0 });
+};
 const track = (kind: string) => (e: Event) => {
   const t0 = e.timeStamp;
   requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => latencies.push({ kind, ms: performance.now() - t0 });
+    waiting.push({ kind, t0 });
     channel.port2.postMessage(0);
   });
 };
