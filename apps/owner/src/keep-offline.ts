@@ -1,11 +1,12 @@
 // Keeps the app on the phone so it opens without a network (the API itself is never cached).
 // Registered once the first screen is up and the phone is idle: installing the worker fetches every
 // screen's code, which must not compete with drawing the first one.
+import { whenIdle } from './when-idle';
+
 export function keepAppOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('Offline support is not available', e));
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: 2000 });
-  else window.setTimeout(register, 200);
+  whenIdle(register);
 }

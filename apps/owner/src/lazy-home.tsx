@@ -7,6 +7,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import type { OwnerHomeProps } from './home/owner-home';
+import { whenIdle } from './when-idle';
 
 type HomeModule = typeof import('./home/owner-home');
 
@@ -34,8 +35,7 @@ export function prefetchAfterFirstScreen(): void {
       .then(() => platform().canvas.ready())
       .catch(() => {});
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAll, { timeout: 2000 });
-  else window.setTimeout(fetchAll, 200);
+  whenIdle(fetchAll);
 }
 
 class LoadFailed extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
