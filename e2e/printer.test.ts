@@ -37,7 +37,9 @@ setupIonicReact({ mode: 'md' });
 
 // Prints a bill through the saved printer, for checking slips drawn by the browser's canvas.
 (window as any).__printBill = async (publicUrl: string) => {
-  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
+  // A bill time of its own: without one the slip prints the current minute, and two prints a
+  // minute apart would differ.
+  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
   const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
   const r = await PhonePrinter.instance.printSlip(slip);
@@ -45,7 +47,9 @@ setupIonicReact({ mode: 'md' });
 };
 // The same bill's preview, on the preview screen.
 (window as any).__previewBill = async (publicUrl: string) => {
-  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
+  // A bill time of its own: without one the slip prints the current minute, and two prints a
+  // minute apart would differ.
+  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
   const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
   // Over whatever is on top (the printer screen), as the screen that prints would open it.
