@@ -26,6 +26,8 @@ const dishNames = () => dishes().evaluateAll((els) => els.map((el) => el.getAttr
 const dish = (name: string): Locator => billing().locator(`.dm-picker-cell [data-dish="${name}"]`);
 const cartBar = () => billing().locator('.dm-billing-bar');
 const lastMessage = () => page.locator('.dm-message-area').last();
+/** The picker draws the rows ahead of the scroll once the phone is idle after a new search or chip. */
+const settled = () => page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => setTimeout(done, 50))));
 
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(350);
@@ -151,6 +153,7 @@ describe('the Billing tab', () => {
   it("adding a dish changes that dish's cell and nothing else of the menu", async () => {
     await billing().getByPlaceholder('Search dishes').fill('');
     await expect.poll(async () => (await dishNames()).length).toBeGreaterThan(6);
+    await settled();
     await billing().locator('.dm-picker-space').evaluate((space) => {
       const changed = new Set<string>();
       (window as unknown as { __changed: Set<string> }).__changed = changed;
@@ -165,6 +168,29 @@ describe('the Billing tab', () => {
     await dish('Hara Bhara Kabab').getByText('1 in cart', { exact: true }).waitFor({ state: 'attached' });
     await page.waitForTimeout(200);
     await expect(page.evaluate(() => [...(window as unknown as { __changed: Set<string> }).__changed])).resolves.toEqual(['Hara Bhara Kabab']);
+  });
+
+  it('draws a new choice of dishes as far as the screen shows at once, and the rows below it once idle', async () => {
+    await billing().getByPlaceholder('Search dishes').fill('');
+    await settled();
+    const { row, first, later } = await billing().evaluate(async (tab) => {
+      const scroller = tab.querySelector('[data-testid="menu-dishes"]')!;
+      const cells = () => [...tab.querySelectorAll('.dm-picker-cell')].map((c) => c.getBoundingClientRect());
+      // How far the drawn tiles reach below the bottom of the view.
+      const reach = () => Math.max(...cells().map((c) => c.bottom)) - scroller.getBoundingClientRect().bottom;
+      const veg = [...tab.querySelectorAll<HTMLButtonElement>('.dm-picker-chips .dm-chip')].find((b) => b.textContent === 'Veg')!;
+      veg.click();
+      await Promise.resolve();
+      const first = reach();
+      await new Promise<void>((done) => requestIdleCallback(() => setTimeout(done, 50)));
+      const later = reach();
+      veg.click();
+      return { row: cells()[0]!.height, first, later };
+    });
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThan(row);
+    expect(later).toBeGreaterThan(row);
+    await settled();
   });
 
   it('shows the running take-away orders of the last hours, billed ones with a receipt', async () => {

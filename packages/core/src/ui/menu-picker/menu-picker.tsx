@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gridOutline, listOutline, restaurantOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AddonRecord } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord, type MenuCategory, type MenuRecord, type VariantRecord } from '../../cart/menu';
 import { VegMark } from '../dish/veg-mark';
@@ -189,6 +189,20 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     shownFilter.current = filter;
     if (measured.top !== 0 && scroller.current) scroller.current.scrollTop = 0;
   });
+  // New results draw only the rows in view, so they are on screen a frame sooner; the rows ahead
+  // of the scroll follow once the phone is idle, or at once when the list is scrolled first.
+  const [aheadFor, setAheadFor] = useState(filter);
+  const ahead = aheadFor === filter || viewport.top !== 0 ? 2 : 0;
+  useEffect(() => {
+    if (aheadFor === filter) return;
+    const fill = () => startTransition(() => setAheadFor(filter));
+    if (typeof window.requestIdleCallback !== 'function') {
+      const id = window.setTimeout(fill, 50);
+      return () => window.clearTimeout(id);
+    }
+    const id = window.requestIdleCallback(fill, { timeout: 100 });
+    return () => window.cancelIdleCallback(id);
+  }, [filter, aheadFor]);
 
   // Cells are keyed by their place in the results, so a new search fills the same boxes instead
   // of building new ones, and scrolling keeps the boxes that stay in view.
@@ -211,7 +225,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     const tileWidth = (width - SIDE * 2 - GAP * (columns - 1)) / columns;
     const rowHeight = tileWidth / TILE_RATIO + GAP;
     const rows = Math.ceil(dishes.length / columns);
-    const [first, last] = rowWindow(rows, rowHeight, viewport);
+    const [first, last] = rowWindow(rows, rowHeight, viewport, 2, ahead);
     for (let r = first; r < last; r++) {
       for (let c = 0; c < columns; c++) {
         const d = dishes[r * columns + c];
@@ -227,7 +241,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     }
     height = GAP + rows * rowHeight + BOTTOM_ROOM;
   } else {
-    const [first, last] = rowWindow(dishes.length, ROW_HEIGHT, viewport);
+    const [first, last] = rowWindow(dishes.length, ROW_HEIGHT, viewport, 2, ahead);
     cells = dishes.slice(first, last).map((d, i) =>
       item(d, first + i, { transform: `translateY(${(first + i) * ROW_HEIGHT}px)`, width: '100%', height: ROW_HEIGHT }),
     );

@@ -12,3 +12,8 @@ it.each([
 ])('%i rows of %i px scrolled %i in %i px: rows %i to %i', (count, height, top, view, first, last) => {
   expect(rowWindow(count, height, { top, height: view, width: 390 })).toEqual([first, last]);
 });
+
+it('draws no rows ahead when asked for none, and still the rows behind', () => {
+  expect(rowWindow(5000, 172, { top: 1720, height: 700, width: 390 }, 2, 0)).toEqual([8, 15]);
+  expect(rowWindow(5000, 172, { top: 0, height: 700, width: 390 }, 2, 0)).toEqual([0, 5]);
+});

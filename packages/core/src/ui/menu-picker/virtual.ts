@@ -45,12 +45,12 @@ export function useViewport(ref: RefObject<HTMLElement | null>): Viewport {
   return viewport;
 }
 
-/** The rows [first, last) to draw for rows of one height. */
-export function rowWindow(count: number, rowHeight: number, viewport: Viewport, overscan = 2): [number, number] {
+/** The rows [first, last) to draw for rows of one height, `overscan` before and `ahead` after. */
+export function rowWindow(count: number, rowHeight: number, viewport: Viewport, overscan = 2, ahead = overscan): [number, number] {
   if (count === 0 || rowHeight <= 0) return [0, 0];
   // Before the first measure draw a screenful, so the first paint is not empty.
   const height = viewport.height > 0 ? viewport.height : 900;
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((viewport.top + height) / rowHeight) + overscan);
+  const last = Math.min(count, Math.ceil((viewport.top + height) / rowHeight) + ahead);
   return [first, last];
 }
