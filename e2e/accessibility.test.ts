@@ -37,8 +37,8 @@ async function screenIsReadable(page: Page, label: string): Promise<Control[]> {
 
 /**
  * What sticks out sideways on the top screen at the present width: an element wider than the
- * window, one cut by its box (hidden overflow) other than a title bar's ellipsis, or an amount
- * broken inside a group of digits.
+ * window, one cut by its box (hidden overflow) other than a title bar's ellipsis, a title cut
+ * before its first word, or an amount broken inside a group of digits.
  */
 function overflowing(page: Page): Promise<string[]> {
   return topScreen(page).evaluate((screen) => {
@@ -65,6 +65,19 @@ function overflowing(page: Page): Promise<string[]> {
       if (!field && (style.overflowX === 'hidden' || style.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0) {
         out.push(`cut: ${name(el)}`);
       }
+    }
+    // A title may end in "…" inside its own shadow root, but never before its first word is whole.
+    for (const title of Array.from(screen.querySelectorAll('ion-title'))) {
+      const box = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      const walk = document.createTreeWalker(title, NodeFilter.SHOW_TEXT, (n) => ((n.textContent ?? '').trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP));
+      const node = walk.nextNode();
+      if (!box || !node || !title.checkVisibility()) continue;
+      const text = node.textContent ?? '';
+      const start = text.length - text.trimStart().length;
+      const word = document.createRange();
+      word.setStart(node, start);
+      word.setEnd(node, start + text.trimStart().split(/\s/)[0]!.length);
+      if (word.getBoundingClientRect().width > box.clientWidth + 1) out.push(`cut before its first word: the title "${text.trim()}"`);
     }
     return out;
   });
