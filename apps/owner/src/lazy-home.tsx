@@ -2,12 +2,11 @@
 // so the first screen (set-up or PIN) loads only what it shows. Once that screen is up, the rest is
 // fetched in the background, so signing in does not wait for it.
 import { OFFLINE_MESSAGE, platform } from '@dinemora/core';
-import { EmptyState, prefetchOverlays } from '@dinemora/core/ui';
+import { EmptyState, prefetchOverlays, whenIdle } from '@dinemora/core/ui';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import type { OwnerHomeProps } from './home/owner-home';
-import { whenIdle } from './when-idle';
 
 type HomeModule = typeof import('./home/owner-home');
 

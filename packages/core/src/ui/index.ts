@@ -18,3 +18,4 @@ export * from './app-gate/index';
 export * from './printer-screen/index';
 export * from './scroll-shadow';
 export * from './zoom';
+export * from './when-idle';

@@ -13,6 +13,7 @@ import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
 import { OptionsSheet } from './overlays';
 import { gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
 import { rowWindow, useViewport } from './virtual';
+import { whenIdle } from '../when-idle';
 import './menu.css';
 
 export interface MenuPickerProps {
@@ -195,13 +196,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
   const ahead = aheadFor === filter || viewport.top !== 0 ? 2 : 0;
   useEffect(() => {
     if (aheadFor === filter) return;
-    const fill = () => startTransition(() => setAheadFor(filter));
-    if (typeof window.requestIdleCallback !== 'function') {
-      const id = window.setTimeout(fill, 50);
-      return () => window.clearTimeout(id);
-    }
-    const id = window.requestIdleCallback(fill, { timeout: 100 });
-    return () => window.cancelIdleCallback(id);
+    return whenIdle(() => startTransition(() => setAheadFor(filter)), 100);
   }, [filter, aheadFor]);
 
   // Cells are keyed by their place in the results, so a new search fills the same boxes instead
