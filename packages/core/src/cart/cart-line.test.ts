@@ -36,6 +36,22 @@ describe('addToCart', () => {
     expect(cartQtyOf(cart, 'd1')).toBe(7);
   });
 
+  it('keeps add-on ids whole when it compares them: {1, 12} and {11, 2}, {"a,b"} and {a, b} are other dishes', () => {
+    const a = (id: string | number) => ({ id, name: `Add-on ${id}`, price_paise: 100 });
+    const cart: CartLine[] = [];
+    addToCart(cart, paneer, undefined, [a(1), a(12)]);
+    addToCart(cart, paneer, undefined, [a(11), a(2)]);
+    addToCart(cart, paneer, undefined, [a('a,b')]);
+    addToCart(cart, paneer, undefined, [a('a'), a('b')]);
+    addToCart(cart, paneer, undefined, [a(12), a('1')]); // the same two ids, one of them as text
+    expect(cart.map((l) => [l.addons.map((x) => x.id), l.qty])).toEqual([
+      [[1, 12], 2],
+      [[11, 2], 1],
+      [['a,b'], 1],
+      [['a', 'b'], 1],
+    ]);
+  });
+
   it.each([
     ['the dish price without a variant', undefined, [], 22000],
     ['the variant price in place of the dish price', half, [], 14000],

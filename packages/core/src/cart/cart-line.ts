@@ -28,11 +28,10 @@ function idOf(value: Json | undefined): string | undefined {
   return undefined;
 }
 
+/** The add-on ids, sorted, as one text; each id kept whole, so {1, 12} and {11, 2} stay apart. */
 function addonKey(addons: readonly AddonRecord[]): string {
-  return addons
-    .map((a) => textOf(a.id))
-    .sort((x, y) => (x < y ? -1 : x > y ? 1 : 0))
-    .join('');
+  const ids = addons.map((a) => textOf(a.id)).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  return JSON.stringify(ids);
 }
 
 export class CartLine {
