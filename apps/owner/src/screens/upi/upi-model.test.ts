@@ -188,6 +188,21 @@ describe('the way out', () => {
     expect(ctx.closedWith).toBe(true);
   });
 
+  it('money that comes in while "Stop this UPI payment?" is up keeps the bill paid: no cancel, the paid view closes with true', async () => {
+    service().on('GET /orders/41/upi-qr/q1', { body: qr({ status: 'paid' }) });
+    const { ctx, model, clock } = setUp();
+    ctx.answer(StopUpiDialog, async () => {
+      clock.advance(3000);
+      await until(() => model.status === 'paid', 'the paid poll');
+      return true;
+    });
+    await model.leave();
+    expect(service().calls('POST /orders/41/upi-qr/q1/cancel')).toEqual([]);
+    expect(ctx.closed).toBe(false);
+    clock.advance(1400);
+    expect(ctx.closedWith).toBe(true);
+  });
+
   it('a refused cancel keeps the screen and the QR, with the service’s words in red; back waits while stopping', async () => {
     const gate = hold();
     service().on('POST /orders/41/upi-qr/q1/cancel', { status: 409, body: { detail: 'The gateway did not answer.' }, until: gate.until });
