@@ -19,6 +19,14 @@ describe('the split rules', () => {
     { due: 13, typed: ['0.125', ''], press: undefined, label: 'Fully covered', amount: '₹0', ok: false },
     { due: 1013, typed: ['0.125', '10'], press: undefined, label: 'Fully covered', amount: '₹0', ok: true },
     { due: 5000, typed: ['abc', '50'], press: undefined, label: 'Fully covered', amount: '₹0', ok: false },
+    // every part above ₹0, but not adding up
+    { due: 45000, typed: ['200', '100'], press: undefined, label: 'Still to collect', amount: '₹150', ok: false },
+    { due: 45000, typed: ['400', '100'], press: undefined, label: 'Over by', amount: '₹50', ok: false },
+    // "Rest" on a part that already holds an amount replaces it with what that part needs
+    { due: 100000, typed: ['600', '200'], press: 1, label: 'Fully covered', amount: '₹0', ok: true, rest: '400' },
+    { due: 100000, typed: ['600', '900'], press: 1, label: 'Fully covered', amount: '₹0', ok: true, rest: '400' },
+    { due: 100000, typed: ['1200', '300'], press: 1, label: 'Over by', amount: '₹200', ok: false, rest: '0' },
+    { due: 100000, typed: ['-300', '200'], press: 1, label: 'Still to collect', amount: '₹300', ok: false, rest: '1000' },
   ])('due $due with $typed', ({ due, typed, press, label, amount, ok, rest: restText }) => {
     let list = parts(...typed);
     if (press !== undefined) {
@@ -60,6 +68,33 @@ describe('the split screen', () => {
     expect(m.parts.map((p) => p.method)).toEqual(['cash', 'card', 'card']);
     m.setMethod(1, 'nonsense');
     expect(m.parts[1]!.method).toBe('cash');
+  });
+
+  it.each(['cash', 'upi', 'card', 'credit'] as const)('a part set to %s is sent with that method', (method) => {
+    const ctx = new FakeScreenContext();
+    const m = new SplitModel(ctx, 100000, '31');
+    m.setMethod(0, method);
+    m.setMethod(1, method);
+    m.setAmount(0, '600');
+    m.setAmount(1, '200');
+    m.rest(1);
+    m.settle();
+    expect(ctx.closedWith).toEqual([
+      { method, amount_paise: 60000 },
+      { method, amount_paise: 40000 },
+    ]);
+  });
+
+  it('never settles parts that do not add up, each above ₹0 or not', () => {
+    const ctx = new FakeScreenContext();
+    const m = new SplitModel(ctx, 45000, '31');
+    for (const [cash, upi] of [['200', '100'], ['400', '100'], ['450', ''], ['450', '0']] as const) {
+      m.setAmount(0, cash);
+      m.setAmount(1, upi);
+      expect(m.valid).toBe(false);
+      m.settle();
+    }
+    expect(ctx.closed).toBe(false);
   });
 
   it('settles only when valid, with the parts in order, two of the same method both sent', () => {
