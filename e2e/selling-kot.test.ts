@@ -60,6 +60,7 @@ let printer: VirtualPrinter;
 let service: DemoService;
 let browser: Browser;
 let page: Page;
+let api: Api;
 
 const top = () => page.locator('.dm-screen.dm-top');
 const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
@@ -85,7 +86,7 @@ beforeAll(async () => {
   service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}` });
 
   // A phone signed in with its PIN, and the counter open for the day.
-  const api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
+  api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
   const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
   const reg = await api.registerDevice(String(login.token), 'KOT test phone', 'owner');
   await api.saveDeviceKey(String(reg.device_key));
@@ -163,5 +164,43 @@ describe('a kitchen order on the order screen', () => {
     // The screen stays busy until the printer has taken the whole job.
     await expect.poll(() => top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', expect.stringMatching(/^Pay ₹/)]);
     await shot('selling-kot-billed');
+  });
+});
+
+describe('an answer lost on the way back', () => {
+  it('a KOT tapped again after the update\'s answer was lost gives one Butter Naan and one KOT', async () => {
+    await page.goto(`${service.url}/`);
+    await button('New take-away order').click();
+    await addDish('Masala Chai');
+    await top().locator('ion-segment-button', { hasText: 'Order (1)' }).click();
+    await button('KOT (1)').click();
+    const sent = page.locator('.dm-message', { hasText: /^Sent to kitchen · order #\d+$/ });
+    await sent.waitFor();
+    const orderNo = Number((await sent.innerText()).match(/#(\d+)/)![1]);
+    await top().getByText('1 in kitchen').waitFor();
+
+    await top().locator('ion-segment-button', { hasText: 'Menu' }).click();
+    await addDish('Butter Naan');
+    await top().locator('ion-segment-button', { hasText: 'Order (2)' }).click();
+    // The service saves the new line and the answer never arrives.
+    service.setFaults({ dropRate: 1 });
+    try {
+      await button('KOT (1)').click();
+      await page.locator('.dm-message', { hasText: 'No internet' }).waitFor();
+    } finally {
+      service.setFaults({ dropRate: 0 });
+    }
+    await expect.poll(() => top().locator('.dm-order-bar ion-button').first().isEnabled()).toBe(true);
+    await button('KOT (1)').click();
+    await page.locator('.dm-message', { hasText: `Sent to kitchen · order #${orderNo}` }).last().waitFor();
+    await expect.poll(() => top().getByText('1 in kitchen').count()).toBe(2);
+
+    const order = (await api.orders()).find((o) => (o as { order_no: number }).order_no === orderNo) as {
+      items: { name: string; qty: number }[];
+      kots: { items: { name: string; qty: number }[] }[];
+    };
+    expect(order.items.map((i) => [i.name, i.qty])).toEqual([['Masala Chai', 1], ['Butter Naan', 1]]);
+    expect(order.kots.map((k) => k.items.map((i) => [i.name, i.qty]))).toEqual([[['Masala Chai', 1]], [['Butter Naan', 1]]]);
+    expect(await top().locator('.dm-cart-line').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line')))).toEqual(['Masala Chai', 'Butter Naan']);
   });
 });

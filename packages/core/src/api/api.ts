@@ -21,10 +21,10 @@ function newActionKey(): string {
 }
 
 /**
- * One user action that creates or records something (create order, KOT, bill, payment, open
- * counter, UPI QR, repayment, reminder). Its key goes out as the `Idempotency-Key` header, and the
- * service answers a repeat of a key with its first answer, so a retry after a lost answer never
- * makes a second order or payment.
+ * One user action that creates or records something (create order, order update, KOT, bill,
+ * payment, open counter, UPI QR, repayment, reminder). Its key goes out as the `Idempotency-Key`
+ * header, and the service answers a repeat of a key with its first answer, so a retry after a lost
+ * answer never makes a second order or payment.
  *
  * A screen keeps one per action, `private readonly payAction = new ActionKey()`, and passes it on
  * every try: `api.pay(id, 'cash', this.payAction)`. While tries fail without an answer
@@ -353,8 +353,9 @@ export class Api {
     return this.object('POST', '/orders', { body, action });
   }
 
-  async updateOrder(id: Id, body: JsonObject): Promise<JsonObject> {
-    return this.object('PUT', `/orders/${pathSegment(id)}`, { body });
+  /** A retry of a lost update sends the same body under the same key and gets the saved answer. */
+  async updateOrder(id: Id, body: JsonObject, action = new ActionKey()): Promise<JsonObject> {
+    return this.object('PUT', `/orders/${pathSegment(id)}`, { body, action });
   }
 
   async sendKot(id: Id, options: { counter?: boolean } = {}, action = new ActionKey()): Promise<JsonObject> {

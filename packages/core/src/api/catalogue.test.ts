@@ -74,7 +74,7 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, Json
 ];
 
 /** The operations that create or record something: each carries a fresh Idempotency-Key. */
-const recording = new Set(['openCounter', 'createOrder', 'sendKot', 'sendKot counter', 'bill', 'pay', 'payParts', 'createUpiQr',
+const recording = new Set(['openCounter', 'createOrder', 'updateOrder', 'sendKot', 'sendKot counter', 'bill', 'pay', 'payParts', 'createUpiQr',
   'simulateUpiQr', 'receiveCredit', 'creditReminded']);
 const keys = new Set<string>();
 

@@ -296,6 +296,61 @@ describe('a lost answer', () => {
   });
 });
 
+describe('a lost update', () => {
+  const lost = (_req: unknown, res: { destroy(): void }) => {
+    res.destroy();
+  };
+  const keys = () => service().calls('PUT /orders/41').map((c) => c.headers['idempotency-key']);
+  const idli1 = { id: 'c', menu_item_id: 'm3', name: 'Idli', qty: 1, sent_qty: 0, unit_price_paise: 6000 };
+  const withIdli = record({ version: 4, items: [...(record().items as JsonObject[]), idli1] });
+
+  it('goes again under its own key, so the saved answer comes back: one Idli, one KOT', async () => {
+    const sentIdli = record({ version: 5, items: [...(record().items as JsonObject[]), { ...idli1, sent_qty: 1 }], kots: [{ kot_no: 1 }, { kot_no: 2 }] });
+    service()
+      .on('GET /menu', { body: menu })
+      .on('GET /orders/41', { body: record() })
+      .on('PUT /orders/41', lost, { body: withIdli })
+      .on('POST /orders/41/kot', { body: sentIdli });
+    const { model, printed } = setUp({ counter: false, orderId: '41' });
+    await model.start();
+    model.onAdd(idli, null, []);
+    await model.sendKot();
+    await model.sendKot();
+    const [first, retry] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(service().calls('POST /orders/41/kot')).toHaveLength(1);
+    expect(printed.map((p) => p.kind)).toEqual(['kot']);
+    expect(model.lines.map((l) => [l.id, l.name, l.qty])).toEqual([['a', 'Masala Dosa', 2], ['b', 'Filter Coffee', 1], ['c', 'Idli', 1]]);
+  });
+
+  it.each([
+    // The lost update was saved: its key brings back the order as it made it, and the Idli it
+    // added is the service's line, with the second unit picked since.
+    ['was saved', { body: withIdli }, withIdli, [['a', 2], ['b', 1], ['c', 2], [undefined, 1]]],
+    // It never arrived: the version moved on without it, so both new lines stay new.
+    ['never arrived', { status: 409, body: { detail: 'changed' } }, record({ version: 4 }), [['a', 2], ['b', 1], [undefined, 2], [undefined, 1]]],
+  ])('then other lines and a conflict: an update that %s is never put back twice', async (_, replay, fresh, lines) => {
+    service()
+      .on('GET /menu', { body: menu })
+      .on('GET /orders/41', { body: record() }, { body: fresh })
+      .on('PUT /orders/41', lost, { status: 409, body: { detail: 'Order #12 was changed on another phone.' } }, replay);
+    const { model } = setUp({ counter: false, orderId: '41' });
+    await model.start();
+    model.onAdd(idli, null, []);
+    await model.sendKot();
+    model.onAdd(idli, null, []);
+    model.onAdd(coffee, { id: 'v2', name: 'Large', price_paise: 6000 }, []);
+    await model.sendKot();
+    const [first, other, again] = service().calls('PUT /orders/41');
+    expect(other!.headers['idempotency-key']).not.toBe(first!.headers['idempotency-key']);
+    expect(again!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(again!.body).toEqual(first!.body);
+    expect(model.lines.map((l) => [l.id, l.qty])).toEqual(lines);
+    expect(model.isChanged).toBe(true);
+  });
+});
+
 describe('a conflict', () => {
   it('on Pay with two new lines reloads the order, puts them back after it and shows the message', async () => {
     const other = record({

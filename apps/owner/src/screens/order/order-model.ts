@@ -3,8 +3,8 @@
 // every total and says which units went to the kitchen.
 import {
   addToCart,
-  ApiException,
   type ActionKey,
+  ApiException,
   CartLine,
   cartQtyOf,
   copyJson,
@@ -22,6 +22,7 @@ import {
 } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting } from '../bill-printing/bill-printing';
+import { keepEdits, LostUpdates } from './lost-updates';
 import { RetryKeys } from './retry-key';
 import {
   barButtons,
@@ -60,7 +61,7 @@ export interface OrderApi {
   menu(): Promise<JsonObject>;
   order(id: string): Promise<JsonObject>;
   createOrder(body: JsonObject, action?: ActionKey): Promise<JsonObject>;
-  updateOrder(id: string, body: JsonObject): Promise<JsonObject>;
+  updateOrder(id: string, body: JsonObject, action?: ActionKey): Promise<JsonObject>;
   sendKot(id: string, options?: { counter?: boolean }, action?: ActionKey): Promise<JsonObject>;
   bill(id: string, action?: ActionKey): Promise<JsonObject>;
 }
@@ -103,6 +104,8 @@ export class OrderModel extends ScreenModel {
   linesVersion = 0;
   /** Creating the order, a KOT and a bill each keep their key until an answer arrives. */
   private readonly keys = new RetryKeys();
+  /** Updates of the order's present version that got no answer; one of them may have been saved. */
+  private readonly lost = new LostUpdates();
 
   constructor(
     ctx: ScreenContext,
@@ -152,6 +155,7 @@ export class OrderModel extends ScreenModel {
 
   /** Takes a record of the service as the screen's state. */
   fromServer(record: OrderRecord): void {
+    if (!this.order || orderVersion(record) !== orderVersion(this.order)) this.lost.clear();
     this.order = record;
     const guest = obj(record, 'guest');
     this.guest = guest ? copyJson(guest) : undefined;
@@ -264,9 +268,15 @@ export class OrderModel extends ScreenModel {
       const body = createBody(this.args.type, this.args.table, this.lines, this.guest);
       return this.deps.api.createOrder(body, this.keys.for('create', body));
     }
-    if (!this.isChanged) return this.order;
-    return this.deps.api.updateOrder(orderId(this.order), this.updateBody(this.order));
+    if (!this.isChanged) {
+      // Back to what the service holds: nothing of a lost update is left to put back.
+      this.lost.clear();
+      return this.order;
+    }
+    return this.lost.send(this.update, this.order, this.updateBody(this.order), this.lines);
   }
+
+  private readonly update = (id: string, body: JsonObject, action: ActionKey) => this.deps.api.updateOrder(id, body, action);
 
   updateBody(order: OrderRecord, discount: DiscountChange = Keep): JsonObject {
     return updateBody(order, this.lines, discount);
@@ -288,11 +298,14 @@ export class OrderModel extends ScreenModel {
   }
 
   private async reloadKeepingNew(order: OrderRecord): Promise<void> {
-    const kept = this.lines.filter((l) => l.id === undefined);
     try {
+      const saved = await this.lost.saved(this.update, order);
       const fresh = await this.deps.api.order(orderId(order));
       if (!this.shown) return;
+      const kept = this.lines.filter((l) => l.id === undefined && !saved.has(l));
       this.fromServer(fresh);
+      // A line a lost update saved is the service's now; what was changed on it since still counts.
+      keepEdits(this.lines, saved);
       this.lines.push(...kept);
       this.linesVersion++;
       this.changed();
