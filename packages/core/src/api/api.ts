@@ -33,7 +33,12 @@ function newActionKey(): string {
  * service refuses a known key with other details (422). Without one, each call is its own action.
  */
 export class ActionKey {
-  private current = newActionKey();
+  private current: string;
+
+  /** A new action, or one whose key was kept (an action waiting on the phone, sent again). */
+  constructor(kept?: string) {
+    this.current = kept ?? newActionKey();
+  }
 
   get value(): string {
     return this.current;

@@ -2,3 +2,6 @@ export * from './api-exception';
 export * from './signed';
 export * from './api';
 export * from './order';
+export * from './outbox';
+export { isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
+export * from './kept-menu';
