@@ -21,7 +21,7 @@ import { nodePlatform } from '../packages/core/src/platform/node/index';
 const PAGE_MAIN = `
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { billSlip, makeSettings, PhonePrinter, setPlatform } from '@dinemora/core';
+import { makeSettings, PhonePrinter, setPlatform, SlipMaker } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
 import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
 import { AppShell, createShell } from '@dinemora/core/ui';
@@ -32,7 +32,10 @@ import '@ionic/react/css/typography.css';
 
 const settings = makeSettings({ apiBase: location.origin, virtualPrinter: true });
 const bluetooth = browserBluetooth({ settings, virtual: { token: () => (window as any).__dmToken } });
-setPlatform(browserPlatform(settings, { bluetooth }));
+const phone = browserPlatform(settings, { bluetooth });
+setPlatform(phone);
+PhonePrinter.share(new PhonePrinter(phone));
+const slips = SlipMaker.on(phone);
 setupIonicReact({ mode: 'md' });
 
 // Prints a bill through the saved printer, for checking slips drawn by the browser's canvas.
@@ -41,7 +44,7 @@ setupIonicReact({ mode: 'md' });
   // minute apart would differ.
   const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
-  const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
   const r = await PhonePrinter.instance.printSlip(slip);
   return { ok: r.ok, message: r.message };
 };
@@ -51,7 +54,7 @@ setupIonicReact({ mode: 'md' });
   // minute apart would differ.
   const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
-  const slip = await billSlip(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
   // Over whatever is on top (the printer screen), as the screen that prints would open it.
   void shell.navigator.push(SlipPreviewScreen('Bill preview', () => PhonePrinter.instance.previewSlip(slip)));
 };

@@ -7,10 +7,10 @@ import * as os from 'node:os';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setPlatform } from '../../packages/core/src/platform/index';
+import { platform, setPlatform } from '../../packages/core/src/platform/index';
 import { nodePlatform } from '../../packages/core/src/platform/node/index';
 import { pictureBytes } from '../../packages/core/src/printing/receipt';
-import { billSlip } from '../../packages/core/src/printing/slips';
+import { SlipMaker } from '../../packages/core/src/printing/slips';
 import type { Bitmap } from '../../packages/core/src/printing/slip-canvas';
 import { decodeEscPos } from '../../tools/virtual-printer/src/decoder';
 
@@ -88,7 +88,7 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
 const s = (n: number) => `${(n / LINK_BYTES_PER_S).toFixed(2)} s`;
 console.log(`80 mm bills at ${DOTS} dots, one copy; seconds at ${LINK_BYTES_PER_S / 1000} KB/s; encoding time median of ${RUNS}`);
 for (const lines of [20, 100]) {
-  const c = await billSlip(bill(lines), design, false, 'https://dinemora.in/o/saravana');
+  const c = await SlipMaker.on(platform()).bill(bill(lines), design, false, 'https://dinemora.in/o/saravana');
   const bmp = await c.render(DOTS);
   const full = pictureBytes(bmp, 1, false, false);
   const trimmed = pictureBytes(bmp, 1, false, true);

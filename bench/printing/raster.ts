@@ -7,10 +7,10 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { printer as ThermalPrinter, types as PrinterTypes } from 'node-thermal-printer';
-import { setPlatform } from '../../packages/core/src/platform/index';
+import { platform, setPlatform } from '../../packages/core/src/platform/index';
 import { nodePlatform } from '../../packages/core/src/platform/node/index';
 import { EscPos, pictureBytes } from '../../packages/core/src/printing/receipt';
-import { billSlip } from '../../packages/core/src/printing/slips';
+import { SlipMaker } from '../../packages/core/src/printing/slips';
 
 const W = 576;
 const H = 2000;
@@ -127,7 +127,7 @@ const bill = {
 const design = { header_name: 'Hotel Saravana', header_address: 'MG Road\nBengaluru', footer_text: 'Thank you!', show_social_qr: true };
 let billHeight = 0;
 const tBill = await timeAsync(async () => {
-  const c = await billSlip(bill, design, false, 'https://dinemora.in/o/saravana');
+  const c = await SlipMaker.on(platform()).bill(bill, design, false, 'https://dinemora.in/o/saravana');
   const bmp = await c.render(576);
   billHeight = bmp.height;
   sink ^= pictureBytes(bmp, 1, false).length;

@@ -1,6 +1,6 @@
 // The platform and the service client, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { Api, makeSettings, setPlatform } from '@dinemora/core';
+import { Api, makeSettings, PhonePrinter, setPlatform } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel } from './lazy-bluetooth';
 
@@ -34,7 +34,9 @@ const bluetooth =
         ),
       )
     : undefined;
-setPlatform(browserPlatform(settings, { bluetooth }));
+const phone = browserPlatform(settings, { bluetooth });
+setPlatform(phone);
+PhonePrinter.share(new PhonePrinter(phone));
 
 /** The device key's first read, started now; it never fails (the gate asks again and reports). */
 export const deviceKeyRead: Promise<unknown> = Api.instance.deviceKey().catch(() => undefined);

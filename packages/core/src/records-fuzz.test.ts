@@ -2,7 +2,7 @@
 // holds, reading it must not throw, and every slip must still render.
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { setPlatform } from './platform/index';
+import { platform, setPlatform } from './platform/index';
 import { fakePlatform, FakeClock, MemorySecureStorage } from './platform/fakes/index';
 import { bool, int, list, num, obj, objects, optStr, str, textOf, type Json, type JsonObject } from './json';
 import * as order from './api/order';
@@ -10,7 +10,7 @@ import { PhonePrinter, PRINTER_KEY, PrinterConfig } from './printing/printer';
 import { addToCart, CartLine, cartItemCount, cartQtyOf, cartTotalPaise, removeOneFromCart } from './cart/cart-line';
 import * as menu from './cart/menu';
 import { rupees } from './money';
-import { billSlip, clearSlipImages, kotSlip, money } from './printing/slips';
+import { money, SlipMaker } from './printing/slips';
 
 // Modest runs: these guard against a crash on odd input. FUZZ_RUNS=5000 makes a longer hunt.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
@@ -290,7 +290,7 @@ describe('reading random records', () => {
     await fc.assert(
       fc.asyncProperty(stored, async (text) => {
         setPlatform(fakePlatform({ secureStorage: new MemorySecureStorage({ [PRINTER_KEY]: text }) }));
-        const config = await new PhonePrinter().load();
+        const config = await new PhonePrinter(platform()).load();
         expect(config).toBeInstanceOf(PrinterConfig);
         expect([58, 80]).toContain(config.paperMm);
       }),
@@ -300,9 +300,10 @@ describe('reading random records', () => {
 });
 
 describe('slips of random records', () => {
+  let maker: SlipMaker;
   beforeEach(() => {
-    clearSlipImages();
     setPlatform(fakePlatform({ clock: new FakeClock(Date.UTC(2026, 0, 15, 6, 30), 'Asia/Kolkata'), settings: { webHost: 'dinemora.in' } }));
+    maker = SlipMaker.on(platform());
   });
 
   it('every amount prints as grouped digits with two decimals', () => {
@@ -317,7 +318,7 @@ describe('slips of random records', () => {
   it('every bill renders', async () => {
     await fc.assert(
       fc.asyncProperty(orderRecord, fc.option(design, { nil: null }), fc.boolean(), fc.constantFrom('', 'https://dinemora.in/o/1'), async (bill, d, duplicate, url) => {
-        const slip = await billSlip(bill, d, duplicate, url);
+        const slip = await maker.bill(bill, d, duplicate, url);
         const bmp = await slip.render(384);
         expect(bmp.width).toBe(384);
         expect(bmp.height).toBeGreaterThan(0);
@@ -329,7 +330,7 @@ describe('slips of random records', () => {
   it('every KOT renders', async () => {
     await fc.assert(
       fc.asyncProperty(orderRecord, kotRecord, fc.option(design, { nil: null }), async (o, kot, d) => {
-        const slip = kotSlip(o, kot, d);
+        const slip = await maker.kot(o, kot, d);
         const bmp = await slip.render(576);
         expect(bmp.width).toBe(576);
         expect(bmp.height).toBeGreaterThan(0);

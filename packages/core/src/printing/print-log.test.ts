@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/index';
+import { platform, setPlatform } from '../platform/index';
 import { fakePlatform, FakeBluetooth, FakeClock, type FakePlatform } from '../platform/fakes/index';
 import { PhonePrinter, PrinterConfig } from './printer';
 import { PrintLog, PRINT_LOG_FILE, PRINT_LOG_KEPT_BYTES } from './print-log';
@@ -25,7 +25,7 @@ function slip(text: string): SlipCanvas {
 
 describe('recent prints', () => {
   it('logs each job with what, when, which printer and the driver’s own sentence, and sends a failed one again once', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(printer);
     expect((await driver.printSlip(slip('Bill 12'), undefined, false, 'Bill 12')).ok).toBe(true);
     clock.advance(60_000);
@@ -53,7 +53,7 @@ describe('recent prints', () => {
   });
 
   it('keeps the newest 50 jobs, and reads them back after a restart', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(printer);
     for (let i = 0; i < 51; i++) await driver.openDrawer();
     const entries = await driver.log.list();
@@ -100,7 +100,7 @@ describe('recent prints', () => {
     p.supportDir.write = async () => {
       throw new Error('disk full');
     };
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(printer);
     expect((await driver.printSlip(slip('x'))).ok).toBe(true);
   });

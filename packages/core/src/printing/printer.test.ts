@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { setPlatform } from '../platform/index';
+import { platform, setPlatform } from '../platform/index';
 import { nodePlatform, nodeTcp } from '../platform/node/index';
 import type { TcpChannel } from '../platform/types';
 import { fakePlatform, FakeBluetooth, FakeClock, type FakePlatform } from '../platform/fakes/index';
@@ -22,7 +22,7 @@ describe('PrinterConfig reading', () => {
 
   const stored = async (record: unknown) => {
     await p.secureStorage.write(PRINTER_KEY, typeof record === 'string' ? record : JSON.stringify(record));
-    return new PhonePrinter().load();
+    return new PhonePrinter(platform()).load();
   };
 
   it.each([
@@ -52,7 +52,7 @@ describe('PrinterConfig reading', () => {
     ['not an object', [1, 2]],
     ['not JSON', '{type:'],
   ])('a record with %s is not read and the defaults stay', async (_what, record) => {
-    const printer = new PhonePrinter();
+    const printer = new PhonePrinter(platform());
     await p.secureStorage.write(PRINTER_KEY, typeof record === 'string' ? record : JSON.stringify(record));
     const config = await printer.load();
     expect(config.toJson()).toEqual(new PrinterConfig().toJson());
@@ -62,18 +62,18 @@ describe('PrinterConfig reading', () => {
   });
 
   it('saves the stored form with its keys in order and reads it back', async () => {
-    const printer = new PhonePrinter();
+    const printer = new PhonePrinter(platform());
     const config = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB', paperMm: 80, drawer: true });
     await printer.save(config);
     expect(await p.secureStorage.read(PRINTER_KEY)).toBe(
       '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1,"trim_bands":true}',
     );
-    expect((await new PhonePrinter().load()).toJson()).toEqual(config.toJson());
+    expect((await new PhonePrinter(platform()).load()).toJson()).toEqual(config.toJson());
   });
 
   it('keeps a configuration saved while the first read of storage is still under way', async () => {
     await p.secureStorage.write(PRINTER_KEY, JSON.stringify({ type: 'network', address: '10.0.0.7' }));
-    const printer = new PhonePrinter();
+    const printer = new PhonePrinter(platform());
     const chosen = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB' });
     const first = printer.load();
     await printer.save(chosen);
@@ -82,7 +82,7 @@ describe('PrinterConfig reading', () => {
   });
 
   it('keeps printing with the stored configuration when a new one could not be stored', async () => {
-    const printer = new PhonePrinter();
+    const printer = new PhonePrinter(platform());
     const kept = new PrinterConfig({ type: 'network', address: '10.0.0.7' });
     await printer.save(kept);
     p.secureStorage.write = async () => {
@@ -186,7 +186,7 @@ describe('network printing', () => {
   });
 
   it('delivers exactly the job bytes to the configured address', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, paperMm: 80, drawer: true, copies: 3, trimBands: false }));
     const result = await driver.printSlip(slip(['Masala Dosa']), undefined, true);
     expect(result).toMatchObject({ ok: true, message: '' });
@@ -199,7 +199,7 @@ describe('network printing', () => {
   });
 
   it('keeps two jobs queued at once apart on the wire, in call order', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port }));
     const tall = slip(Array.from({ length: 60 }, (_, i) => `Line ${i}`));
     const [a, b] = await Promise.all([driver.printSlip(tall), driver.printSlip(slip(['short']))]);
@@ -217,7 +217,7 @@ describe('network printing', () => {
   });
 
   it('reports a refused connection with the address, and the next job still runs', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     const free = await tcpPrinter();
     const closedPort = free.port;
     await free.close();
@@ -231,14 +231,14 @@ describe('network printing', () => {
   });
 
   it('refuses a public address without opening a socket', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     const result = await driver.printLines([{ text: 'x', size: 20, bold: false }], new PrinterConfig({ type: 'network', address: '8.8.8.8', port: printer.port }));
     expect(result.message).toBe('Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.');
     expect(await printer.received(0)).toHaveLength(0);
   });
 
   it('prints a test page with a configuration that was never saved, and opens the drawer with seven bytes', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     expect((await driver.printSlip(slip(['x']))).message).toBe('No printer set up on this phone (Profile → Printer).');
     const cfg = new PrinterConfig({ type: 'network', address: '192.168.1.50', port: printer.port, drawer: true });
     expect((await driver.printLines([{ text: 'Test', size: 22, bold: true }], cfg)).ok).toBe(true);
@@ -259,7 +259,7 @@ describe('jobs that cannot be made or sent', () => {
   const cfg = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:01' });
 
   it('says a slip could not be drawn, queues nothing and prints the next', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg);
     const broken = slip(['x']);
     broken.render = async () => {
@@ -277,7 +277,7 @@ describe('jobs that cannot be made or sent', () => {
         throw new Error('no canvas');
       },
     };
-    expect(await new PhonePrinter().printLines([{ text: 'Test', size: 22, bold: false }], cfg)).toMatchObject({
+    expect(await new PhonePrinter(platform()).printLines([{ text: 'Test', size: 22, bold: false }], cfg)).toMatchObject({
       ok: false,
       message: 'The test page could not be drawn: no canvas',
     });
@@ -285,7 +285,7 @@ describe('jobs that cannot be made or sent', () => {
   });
 
   it('answers a job that fails unexpectedly with "Printing failed", and the queue goes on', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     const lan = new PrinterConfig({ type: 'network', address: '10.0.0.7' });
     let sockets = 0;
     Object.defineProperty(p, 'tcp', {
@@ -317,7 +317,7 @@ describe('Bluetooth printing', () => {
   });
 
   it('writes 9000 bytes as 4096, 4096 and 808 and stays connected', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     expect(await bytes9000(driver)).toMatchObject({ ok: true });
     expect(bt.writes.map((w) => w.length)).toEqual([4096, 4096, 808]);
     expect(bt.connected).toBe(true);
@@ -328,12 +328,12 @@ describe('Bluetooth printing', () => {
 
   it('sends a whole job in one write to a channel that takes whole jobs', async () => {
     bt.wholeJobs = () => true;
-    expect(await bytes9000(new PhonePrinter())).toMatchObject({ ok: true });
+    expect(await bytes9000(new PhonePrinter(platform()))).toMatchObject({ ok: true });
     expect(bt.writes.map((w) => w.length)).toEqual([9000]);
     bt.wholeJobs = () => {
       throw new Error('not known');
     };
-    expect(await bytes9000(new PhonePrinter())).toMatchObject({ ok: true });
+    expect(await bytes9000(new PhonePrinter(platform()))).toMatchObject({ ok: true });
     expect(bt.writes.map((w) => w.length)).toEqual([9000, 4096, 4096, 808]);
   });
 
@@ -349,7 +349,7 @@ describe('Bluetooth printing', () => {
     ['a write throws', (b: FakeBluetooth) => b.script('write', true, new Error('broken pipe')), 'The printer stopped answering while printing. Check its paper and battery.'],
   ])('%s gives its message', async (_what, arrange, message) => {
     arrange(bt);
-    expect(await bytes9000(new PhonePrinter())).toEqual(expect.objectContaining({ ok: false, message }));
+    expect(await bytes9000(new PhonePrinter(platform()))).toEqual(expect.objectContaining({ ok: false, message }));
   });
 
   it.each([
@@ -358,7 +358,7 @@ describe('Bluetooth printing', () => {
     ['a cash bill on a printer without a drawer', (d: PhonePrinter) => d.printSlip(slip(['Bill 12']), undefined, true), false, 0],
     ['a cash bill on a printer with a drawer', (d: PhonePrinter) => d.printSlip(slip(['Bill 12']), undefined, true), true, 1],
   ])('%s sends the right number of drawer pulses', async (_what, print, hasDrawer, pulses) => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg.copyWith({ drawer: hasDrawer }));
     expect((await print(driver)).ok).toBe(true);
     const [job] = decodeEscPos(bt.written);
@@ -369,14 +369,14 @@ describe('Bluetooth printing', () => {
   it('accepts the permission by the channel’s own answer when the request is not all granted', async () => {
     bt.permissionAnswers = ['granted', 'denied'];
     bt.permission = true;
-    expect((await bytes9000(new PhonePrinter())).ok).toBe(true);
+    expect((await bytes9000(new PhonePrinter(platform()))).ok).toBe(true);
   });
 
   it.each([
     ['answers false', false],
     ['throws', new Error('broken pipe')],
   ])('disconnects after a write that %s so the next job connects afresh', async (_what, failed) => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     bt.script('write', failed);
     await bytes9000(driver);
     expect(bt.connected).toBe(false);
@@ -386,13 +386,13 @@ describe('Bluetooth printing', () => {
 
   it('connects afresh when asking about the open link throws', async () => {
     bt.script('isConnected', new Error('gone'));
-    expect((await bytes9000(new PhonePrinter())).ok).toBe(true);
+    expect((await bytes9000(new PhonePrinter(platform()))).ok).toBe(true);
     expect(bt.calls.filter((c) => c.method === 'connect')).toHaveLength(1);
   });
 
   it('names "The printer" when the configuration has no name', async () => {
     bt.script('connect', false);
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     const send = (driver as unknown as { send(c: PrinterConfig, b: Uint8Array): Promise<{ message: string }> }).send.bind(driver);
     expect((await send(cfg.copyWith({ name: '' }), new Uint8Array(1))).message).toBe('The printer did not connect. Is it on and near the phone?');
   });
@@ -400,7 +400,7 @@ describe('Bluetooth printing', () => {
   it('gives up a connection that takes more than 12 seconds', async () => {
     let release!: (v: boolean) => void;
     bt.connect = () => new Promise<boolean>((r) => (release = r));
-    const pending = bytes9000(new PhonePrinter());
+    const pending = bytes9000(new PhonePrinter(platform()));
     await new Promise((r) => setTimeout(r, 0));
     clock.advance(11_999);
     let settled = false;
@@ -413,7 +413,7 @@ describe('Bluetooth printing', () => {
   });
 
   it('gives up a write that never answers, drops the link and lets the next job print', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg);
     const write = bt.write.bind(bt);
     let writes = 0;
@@ -431,7 +431,7 @@ describe('Bluetooth printing', () => {
   });
 
   it('moves to the newly chosen printer instead of printing on the one still connected', async () => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg);
     expect((await driver.printSlip(slip(['one']))).ok).toBe(true);
     expect(bt.connectedTo).toBe('AA:01');
@@ -445,13 +445,13 @@ describe('Bluetooth printing', () => {
 
   it('does not trust a connection it did not open', async () => {
     bt.connected = true; // left open by someone else; which device is unknown
-    await bytes9000(new PhonePrinter());
+    await bytes9000(new PhonePrinter(platform()));
     expect(bt.calls.map((c) => c.method)).toContain('disconnect');
     expect(bt.connectedTo).toBe('AA:01');
   });
 
   it.each([58, 80])('previews a slip (%i mm) as exactly the picture and size the printer then receives', async (paperMm) => {
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg.copyWith({ paperMm, drawer: true }));
     const c = slip(['Paneer Tikka', 'Masala Dosa ₹240.00']);
     const preview = await driver.previewSlip(c, 2, true);
@@ -471,7 +471,7 @@ describe('Bluetooth printing', () => {
 
   it('on a phone without Bluetooth, says so for printing and searching', async () => {
     setPlatform(fakePlatform({ clock }));
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     await driver.save(cfg);
     expect(await driver.bluetoothAllowed()).toBe(false);
     expect(await driver.printSlip(slip(['x']))).toMatchObject({ ok: false, message: 'This device cannot reach Bluetooth printers.' });
@@ -479,7 +479,7 @@ describe('Bluetooth printing', () => {
   });
 
   it('lists paired devices', async () => {
-    expect(await new PhonePrinter().pairedPrinters()).toEqual({
+    expect(await new PhonePrinter(platform()).pairedPrinters()).toEqual({
       ok: true,
       message: '',
       printers: [
@@ -488,7 +488,7 @@ describe('Bluetooth printing', () => {
       ],
     });
     bt.script('pairedDevices', new Error('binder died'));
-    expect(await new PhonePrinter().pairedPrinters()).toEqual({ ok: true, message: '', printers: [] });
+    expect(await new PhonePrinter(platform()).pairedPrinters()).toEqual({ ok: true, message: '', printers: [] });
   });
 
   it.each([
@@ -497,6 +497,6 @@ describe('Bluetooth printing', () => {
     ['no permission', (b: FakeBluetooth) => { b.permissionAnswers = ['denied', 'denied']; b.permission = false; }, 'Allow “Nearby devices” for this app in the phone settings, then try again.'],
   ])('answers a failed search (%s) with its sentence, without throwing', async (_what, arrange, message) => {
     arrange(bt);
-    expect(await new PhonePrinter().pairedPrinters()).toEqual({ ok: false, message, printers: [] });
+    expect(await new PhonePrinter(platform()).pairedPrinters()).toEqual({ ok: false, message, printers: [] });
   });
 });

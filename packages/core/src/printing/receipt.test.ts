@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EscPos, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
 import { nodeCanvasFactory } from '../platform/node/canvas';
 import { setPlatform } from '../platform/index';
-import { fakePlatform } from '../platform/fakes/index';
+import { fakePlatform, FakeClock } from '../platform/fakes/index';
 import { testLines } from './slips';
 import { decodeEscPos } from '../../../../tools/virtual-printer/src/decoder';
 
@@ -172,7 +172,7 @@ describe('text page', () => {
 
   it('prints the test page as black text on white paper', async () => {
     setPlatform(fakePlatform());
-    const [job] = decodeEscPos(await receiptBytes(testLines('RPP02'), 80, factory));
+    const [job] = decodeEscPos(await receiptBytes(testLines('RPP02', new FakeClock()), 80, factory));
     const bmp = job.bitmap!;
     let black = 0;
     for (let p = 0; p < bmp.rgba.length; p += 4) if (bmp.rgba[p] === 0) black++;

@@ -4,12 +4,12 @@ import zxing from '@zxing/library';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { PNG } from 'pngjs';
-import { setPlatform } from '../platform/index';
+import { platform, setPlatform } from '../platform/index';
 import { fakePlatform, FakeBluetooth, FakeClock } from '../platform/fakes/index';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { JsonObject } from '../json';
 import { PhonePrinter, PrinterConfig } from './printer';
-import { billSlip, clearSlipImages, kotSlip, money, slipDate, testLines } from './slips';
+import { money, SlipMaker, slipDate } from './slips';
 import type { SlipCanvas, SlipStep } from './slip-canvas';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 import { decodeEscPos, type DecodedBitmap } from '../../../../tools/virtual-printer/src/decoder';
@@ -27,8 +27,9 @@ let httpCalls: string[];
 let httpAnswer: (url: string) => HttpResponse | Promise<HttpResponse>;
 let clock: FakeClock;
 
+let maker: SlipMaker;
+
 beforeEach(() => {
-  clearSlipImages();
   bt = new FakeBluetooth();
   httpCalls = [];
   httpAnswer = () => ({ status: 404, headers: {}, body: new Uint8Array() });
@@ -43,11 +44,12 @@ beforeEach(() => {
       },
     }),
   );
+  maker = SlipMaker.on(platform());
 });
 
 // What a printer would print: the slip through the driver, over the (fake) Bluetooth link, decoded.
 async function printed(c: SlipCanvas, paperMm = 80): Promise<DecodedBitmap> {
-  const driver = new PhonePrinter();
+  const driver = new PhonePrinter(platform());
   await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'P', address: 'AA', paperMm }));
   const result = await driver.printSlip(c);
   expect(result.ok).toBe(true);
@@ -175,13 +177,13 @@ describe('money and slipDate', () => {
     ['2025-03-05T', '15/01/26 12:00'],
     [null, '15/01/26 12:00'],
   ])('slipDate(%s) is %s', (value, text) => {
-    expect(slipDate(value)).toBe(text);
+    expect(slipDate(value, clock)).toBe(text);
   });
 });
 
 describe('billSlip', () => {
   it('lays out every section of a full bill in order', async () => {
-    const c = await billSlip(bill, design, true, 'https://dinemora.in/o/saravana');
+    const c = await maker.bill(bill, design, true, 'https://dinemora.in/o/saravana');
     const t = texts(c);
     const order = [
       'Hotel Saravana',
@@ -247,9 +249,9 @@ describe('billSlip', () => {
   });
 
   it.each([80, 58])('prints the same picture on %i mm paper with bands trimmed to their ink as at full width', async (paperMm) => {
-    const c = await billSlip(bill, { ...design, paper_width_mm: paperMm }, false, 'https://dinemora.in/o/saravana');
+    const c = await maker.bill(bill, { ...design, paper_width_mm: paperMm }, false, 'https://dinemora.in/o/saravana');
     const dots = paperMm === 58 ? 384 : 576;
-    const driver = new PhonePrinter();
+    const driver = new PhonePrinter(platform());
     const streams: Uint8Array[] = [];
     for (const trimBands of [true, false]) {
       await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'P', address: 'AA', paperMm, trimBands }));
@@ -286,7 +288,7 @@ describe('billSlip', () => {
   });
 
   it('prints on a 58 mm roll at 384 dots with the QR still readable', async () => {
-    const c = await billSlip(bill, { ...design, paper_width_mm: 58, show_rate: false }, false, 'https://dinemora.in/o/saravana');
+    const c = await maker.bill(bill, { ...design, paper_width_mm: 58, show_rate: false }, false, 'https://dinemora.in/o/saravana');
     expect(texts(c).slice(texts(c).indexOf('Item'), texts(c).indexOf('Item') + 3)).toEqual(['Item', 'Qty', 'Amt']);
     const bmp = await printed(c, 58);
     expect(bmp.width).toBe(384);
@@ -303,7 +305,7 @@ describe('billSlip', () => {
     ['part paid online', { status: 'billed', online_paid_paise: 25050 }, 'UNPAID', true, ['Paid online: ₹250.50 · Balance due: ₹350.25']],
     ['fully paid online', { status: 'billed', online_paid_paise: 60075 }, 'PAID', false, ['Paid online: ₹600.75 · Balance due: ₹0.00']],
   ])('%s: %s box', async (_what, extra, status, dashed, lines) => {
-    const c = await billSlip({ ...base, ...extra }, null, false, '');
+    const c = await maker.bill({ ...base, ...extra }, null, false, '');
     expect(boxes(c).map((b) => [b.text, b.dashed])).toEqual([[status, dashed]]);
     const t = texts(c);
     const after = t.slice(t.indexOf(status) + 1, t.indexOf('Powered by'));
@@ -311,7 +313,7 @@ describe('billSlip', () => {
   });
 
   it('reads a bill without a bill number, table, guest or payment', async () => {
-    const c = await billSlip({ order_no: 57, type: 'counter', guest: { name: '', phone: '12345' }, total_paise: '1500', items: [{ name: 'Tea', qty: '3', unit_price_paise: 'x' }] }, { show_payment_status: false }, false, 'https://x.in');
+    const c = await maker.bill({ order_no: 57, type: 'counter', guest: { name: '', phone: '12345' }, total_paise: '1500', items: [{ name: 'Tea', qty: '3', unit_price_paise: 'x' }] }, { show_payment_status: false }, false, 'https://x.in');
     const t = texts(c);
     expect(t).toContain('Bill No: #57');
     expect(t).toContain('Order ID: #57');
@@ -327,26 +329,26 @@ describe('billSlip', () => {
 
   it('places an outlet logo from inline data, skips plain http, and fetches an https logo once', async () => {
     const png = `data:image/png;base64,${DINEMORA_LOGO_PNG}`;
-    const withData = await billSlip({ order_no: 1 }, { logo_url: png, logo_width_mm: 30 }, false, '');
+    const withData = await maker.bill({ order_no: 1 }, { logo_url: png, logo_width_mm: 30 }, false, '');
     const images = withData.steps.filter((s): s is Extract<SlipStep, { kind: 'image' }> => s.kind === 'image');
     expect(images).toHaveLength(2);
     expect(images[0].width).toBeCloseTo(30 * (96 / 25.4), 9);
 
-    const plain = await billSlip({ order_no: 1 }, { logo_url: 'http://cdn.example/logo.png' }, false, '');
+    const plain = await maker.bill({ order_no: 1 }, { logo_url: 'http://cdn.example/logo.png' }, false, '');
     expect(plain.steps.filter((s) => s.kind === 'image')).toHaveLength(1);
     expect(httpCalls).toEqual([]);
 
     httpAnswer = () => ({ status: 500, headers: {}, body: new Uint8Array() });
-    await billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/logo.png' }, false, '');
+    await maker.bill({ order_no: 1 }, { logo_url: 'https://cdn.example/logo.png' }, false, '');
     httpAnswer = () => ({ status: 200, headers: {}, body: Buffer.from(DINEMORA_LOGO_PNG, 'base64') });
-    const again = await billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/logo.png' }, false, '');
+    const again = await maker.bill({ order_no: 1 }, { logo_url: 'https://cdn.example/logo.png' }, false, '');
     expect(httpCalls).toEqual(['https://cdn.example/logo.png']); // a failure is not retried
     expect(again.steps.filter((s) => s.kind === 'image')).toHaveLength(1);
   });
 
   it('gives up on a logo download still unfinished after 6 seconds, and does not ask again', async () => {
     httpAnswer = () => new Promise<HttpResponse>(() => {});
-    const pending = billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
+    const pending = maker.bill({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
     await clock.advanceAsync(5999);
     let done = false;
     void pending.then(() => (done = true));
@@ -355,7 +357,7 @@ describe('billSlip', () => {
     await clock.advanceAsync(1);
     const slip = await pending;
     expect(slip.steps.filter((s) => s.kind === 'image')).toHaveLength(1); // the built-in logo only
-    await billSlip({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
+    await maker.bill({ order_no: 1 }, { logo_url: 'https://cdn.example/slow.png' }, false, '');
     expect(httpCalls).toEqual(['https://cdn.example/slow.png']);
   });
 });
@@ -372,7 +374,7 @@ describe('kotSlip', () => {
   };
 
   it('prints a KOT whose barcode reads back as its code', async () => {
-    const c = kotSlip(order, kot, null);
+    const c = await maker.kot(order, kot, null);
     const t = texts(c);
     expect(t.slice(0, 5)).toEqual(['05/03/25 09:07', 'KOT - 12', 'Dine In', 'Table No: T2', 'Order #88']);
     expect(t).toContain('By: Ravi');
@@ -388,7 +390,7 @@ describe('kotSlip', () => {
   });
 
   it('prints a void KOT with the cancel box and [Reason] notes, on 58 mm', async () => {
-    const c = kotSlip(order, { ...kot, kind: 'void', code: 'V-12-0042' }, { paper_width_mm: 58 });
+    const c = await maker.kot(order, { ...kot, kind: 'void', code: 'V-12-0042' }, { paper_width_mm: 58 });
     const t = texts(c);
     expect(t[1]).toBe('VOID KOT - 12');
     expect(boxes(c)).toEqual([expect.objectContaining({ text: 'CANCEL · DO NOT MAKE', dashed: false, border: 2, x: c.left, width: c.available })]);
@@ -422,14 +424,14 @@ describe('kotSlip', () => {
       expect(t.at(-1)).toBe('1');
       expect(c.steps.at(-1)?.kind).toBe('text');
     }],
-  ])('%s', (_what, o, k, dsg, check) => {
-    const c = kotSlip(o, k, dsg);
+  ])('%s', async (_what, o, k, dsg, check) => {
+    const c = await maker.kot(o, k, dsg);
     check(texts(c), c);
   });
 });
 
 it('test page lines', () => {
-  const lines = testLines('RPP02');
+  const lines = maker.testLines('RPP02');
   expect(lines.map((l) => [l.size, l.bold])).toEqual([[28, true], [22, false], [22, true], [20, false], [22, false], [20, false]]);
   expect(lines[1].text).toBe('RPP02');
   expect(lines[2].text).toBe('█'.repeat(52));

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PhonePrinter, PrinterConfig, setPlatform, type PrinterConfigFields, type JsonObject, type TcpChannel } from '@dinemora/core';
+import { PhonePrinter, PrinterConfig, setPlatform, SlipMaker, type PrinterConfigFields, type JsonObject, type TcpChannel } from '@dinemora/core';
 import { nodeTcp } from '@dinemora/core/node';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../tools/virtual-printer/src/index';
 import { ScriptedService } from '@dinemora/core/testing';
@@ -56,8 +56,8 @@ beforeEach(async () => {
   };
   service.platform.tcp = tcp;
   setPlatform(service.platform);
-  printer = new PhonePrinter();
-  printing = new BillPrinting({ printer, api: service.api, clock: service.clock, fonts: service.platform.canvas });
+  printer = new PhonePrinter(service.platform);
+  printing = new BillPrinting({ printer, api: service.api, clock: service.clock, slips: SlipMaker.on(service.platform) });
   screen = {
     shown: true,
     messages: [],

@@ -3,9 +3,7 @@
 // when the printer fails. The sale on the service is never touched from here.
 import {
   billNo,
-  billSlip,
   isObject,
-  kotSlip,
   orderNo,
   paymentParts,
   str,
@@ -42,12 +40,17 @@ export interface PrintingScreen {
   showMessage(text: string, o?: { error?: boolean }): void;
 }
 
+/** What composes the slips (the core's SlipMaker: fonts loaded, logos fetched). */
+export interface SlipComposer {
+  bill(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas>;
+  kot(order: JsonObject, kot: JsonObject, design: JsonObject | null): Promise<SlipCanvas>;
+}
+
 export interface BillPrintingDeps {
   printer: SlipPrinter;
   api: PrintingApi;
   clock: Pick<Clock, 'now'>;
-  /** The slip fonts: text is measured as it is placed, so they must be loaded before composing. */
-  fonts: { ready(): Promise<void> };
+  slips: SlipComposer;
 }
 
 export interface BillOptions {
@@ -101,9 +104,7 @@ export class BillPrinting {
     if (config.printBills) {
       const result = await this.print(async () => {
         const design = await this.currentDesign();
-        const url = this.publicUrl;
-        await this.deps.fonts.ready().catch(() => {});
-        return billSlip(record, part(design, 'bill'), options.duplicate === true, url);
+        return this.deps.slips.bill(record, part(design, 'bill'), options.duplicate === true, this.publicUrl);
       }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billNo(record) ?? `#${orderNo(record)}`}`));
       return this.tell(screen, result, 'Bill');
     }
@@ -117,8 +118,7 @@ export class BillPrinting {
     if (!config.ready || !config.printKots) return '';
     const result = await this.print(async () => {
       const design = await this.currentDesign();
-      await this.deps.fonts.ready().catch(() => {});
-      return kotSlip(order, kot, part(design, 'kot'));
+      return this.deps.slips.kot(order, kot, part(design, 'kot'));
     }, (canvas) => this.deps.printer.printSlip(canvas, 1, false, `KOT ${str(kot, 'code') || `K${str(kot, 'kot_no')}`}`));
     return this.tell(screen, result, 'KOT');
   }
@@ -134,8 +134,7 @@ export class BillPrinting {
   async previewBill(record: JsonObject): Promise<SlipPreview> {
     return this.preview(async () => {
       const design = await this.currentDesign();
-      await this.deps.fonts.ready().catch(() => {});
-      return billSlip(record, part(design, 'bill'), true, this.publicUrl);
+      return this.deps.slips.bill(record, part(design, 'bill'), true, this.publicUrl);
     });
   }
 
@@ -143,8 +142,7 @@ export class BillPrinting {
   async previewKot(order: JsonObject, kot: JsonObject): Promise<SlipPreview> {
     return this.preview(async () => {
       const design = await this.currentDesign();
-      await this.deps.fonts.ready().catch(() => {});
-      return kotSlip(order, kot, part(design, 'kot'));
+      return this.deps.slips.kot(order, kot, part(design, 'kot'));
     }, 1);
   }
 

@@ -1,7 +1,7 @@
-import { Api, PhonePrinter, platform } from '@dinemora/core';
+import { Api, PhonePrinter, platform, SlipMaker } from '@dinemora/core';
 import { BillPrinting } from './bill-printing';
 
-export { BillPrinting, DESIGN_TTL_MS, type BillOptions, type BillPrintingDeps, type PrintingApi, type PrintingScreen, type SlipPrinter } from './bill-printing';
+export { BillPrinting, DESIGN_TTL_MS, type BillOptions, type BillPrintingDeps, type PrintingApi, type PrintingScreen, type SlipComposer, type SlipPrinter } from './bill-printing';
 
 let shared: BillPrinting | undefined;
 
@@ -11,7 +11,7 @@ export function appBillPrinting(): BillPrinting {
     printer: PhonePrinter.instance,
     api: Api.instance,
     clock: { now: () => platform().clock.now() },
-    fonts: { ready: () => platform().canvas.ready() },
+    slips: SlipMaker.on(platform()),
   });
   return shared;
 }

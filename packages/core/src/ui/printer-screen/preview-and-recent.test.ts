@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform/index';
+import { platform, setPlatform } from '../../platform/index';
 import { fakePlatform, FakeBluetooth } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../../testing/index';
 import { PhonePrinter, PrinterConfig, PrintResult, type SlipPreview } from '../../printing/printer';
@@ -17,7 +17,7 @@ beforeEach(() => {
   bt = new FakeBluetooth({ paired: [{ name: 'Virtual printer', address: VIRTUAL_PRINTER_ADDRESS }] });
   setPlatform(fakePlatform({ bluetooth: bt }));
   ctx = new FakeScreenContext();
-  driver = new PhonePrinter();
+  driver = new PhonePrinter(platform());
 });
 
 const flush = async () => {
@@ -26,7 +26,7 @@ const flush = async () => {
 
 describe('test page preview on the printer screen', () => {
   it('shows the working copy’s roll width before anything is saved, and knows the virtual printer', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('bluetooth');
     await m.findBluetooth();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform/index';
+import { platform, setPlatform } from '../../platform/index';
 import { fakePlatform, FakeBluetooth, FakeTcp, type FakePlatform } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../../testing/index';
 import { PhonePrinter, PrinterConfig, PRINTER_KEY } from '../../printing/printer';
@@ -23,7 +23,7 @@ beforeEach(() => {
   p = fakePlatform({ bluetooth: bt, tcp });
   setPlatform(p);
   ctx = new FakeScreenContext();
-  driver = new PhonePrinter();
+  driver = new PhonePrinter(platform());
 });
 
 const stored = async () => JSON.parse((await p.secureStorage.read(PRINTER_KEY)) ?? 'null');
@@ -31,7 +31,7 @@ const stored = async () => JSON.parse((await p.secureStorage.read(PRINTER_KEY)) 
 describe('PrinterModel', () => {
   it('opens with a saved Bluetooth printer and lists the paired devices', async () => {
     await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: '66:22:01:AA', paperMm: 80 }));
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     expect(m.paired).toBeNull();
     await m.open();
     expect(m.kind).toBe('bluetooth');
@@ -45,7 +45,7 @@ describe('PrinterModel', () => {
 
   it('opens with a saved network printer and fills the IP field', async () => {
     await driver.save(new PrinterConfig({ type: 'network', name: 'LAN printer', address: '192.168.1.50' }));
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     expect(m.ip).toBe('192.168.1.50');
     expect(bt.calls).toEqual([]);
@@ -53,7 +53,7 @@ describe('PrinterModel', () => {
 
   it('explains what to do when nothing is paired, naming two usual PINs', async () => {
     bt.paired = [];
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('bluetooth');
     await m.findBluetooth();
@@ -66,7 +66,7 @@ describe('PrinterModel', () => {
     ['no permission', (b: FakeBluetooth) => { b.permissionAnswers = ['denied', 'denied']; b.permission = false; }, 'Allow “Nearby devices” for this app in the phone settings, then try again.'],
     ['Bluetooth off', (b: FakeBluetooth) => { b.on = false; }, 'Turn on Bluetooth, then try again.'],
   ])('shows the driver’s sentence when searching fails: %s, and Refresh tries again', async (_what, arrange, message) => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     arrange(bt);
     await m.findBluetooth();
     expect(m.message).toBe(message);
@@ -80,7 +80,7 @@ describe('PrinterModel', () => {
   });
 
   it('clears the chosen printer when the connection changes but keeps the IP text', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     m.choose('bluetooth');
     await m.findBluetooth();
     m.pick(m.paired![0]);
@@ -97,7 +97,7 @@ describe('PrinterModel', () => {
   });
 
   it('saves a network printer as "LAN printer" and closes', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('network');
     m.setIp('192.168.1.50');
@@ -113,7 +113,7 @@ describe('PrinterModel', () => {
 
   it('saves "None" as printing turned off', async () => {
     await driver.save(new PrinterConfig({ type: 'network', address: '10.0.0.7' }));
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('none');
     await m.save();
@@ -122,7 +122,7 @@ describe('PrinterModel', () => {
   });
 
   it('stays open and says so when the phone cannot store the printer', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('network');
     m.setIp('192.168.1.50');
@@ -138,7 +138,7 @@ describe('PrinterModel', () => {
   it('leaves the saved configuration alone when the screen is left without saving', async () => {
     await driver.save(new PrinterConfig({ type: 'network', address: '10.0.0.7' }));
     const before = await stored();
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('bluetooth');
     ctx.close();
@@ -147,7 +147,7 @@ describe('PrinterModel', () => {
   });
 
   it('prints the test page with the roll width chosen on the screen before saving', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     await m.open();
     m.choose('network');
     m.setIp('192.168.1.50');
@@ -166,7 +166,7 @@ describe('PrinterModel', () => {
   });
 
   it('shows the driver’s message when the test page fails', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     m.choose('network');
     m.setIp('8.8.8.8');
     await m.test();
@@ -178,7 +178,7 @@ describe('PrinterModel', () => {
   });
 
   it('changes nothing after the screen has gone', async () => {
-    const m = new PrinterModel(ctx, driver);
+    const m = new PrinterModel(ctx, driver, platform().clock);
     m.choose('network');
     m.setIp('192.168.1.50');
     const run = m.test();

@@ -4,7 +4,7 @@ import { ScreenModel } from '../kit/screen-model';
 import type { ScreenContext } from '../screen-context';
 import { PhonePrinter, PrinterConfig, type PairedPrinter, type SlipPreview } from '../../printing/printer';
 import { VIRTUAL_PRINTER_ADDRESS } from '../../platform/virtual-printer';
-import { testLines } from '../../printing/slips';
+import { testLines, type SlipClock } from '../../printing/slips';
 
 export type ConnectionKind = 'bluetooth' | 'network' | 'none';
 
@@ -26,6 +26,7 @@ export class PrinterModel extends ScreenModel {
   constructor(
     ctx: ScreenContext,
     private readonly printer: PhonePrinter,
+    private readonly clock: SlipClock,
   ) {
     super(ctx);
   }
@@ -116,7 +117,7 @@ export class PrinterModel extends ScreenModel {
   /** The test page as the working copy would print it. */
   testPreview(): Promise<SlipPreview> {
     const config = this.current;
-    return this.printer.previewLines(testLines(config.name), config);
+    return this.printer.previewLines(testLines(config.name, this.clock), config);
   }
 
   /** The demo "Virtual printer" is the chosen printer: its jobs can be watched in the browser. */
@@ -130,7 +131,7 @@ export class PrinterModel extends ScreenModel {
     this.message = '';
     this.notify();
     const config = this.current;
-    const result = await this.printer.printLines(testLines(config.name), config);
+    const result = await this.printer.printLines(testLines(config.name, this.clock), config);
     if (!this.shown) return;
     this.testing = false;
     this.message = result.ok ? TEST_SENT : result.message;

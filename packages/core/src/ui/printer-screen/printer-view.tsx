@@ -35,7 +35,7 @@ function Switch({ label, note, checked, onChange }: { label: string; note?: stri
 
 export function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const m = useScreenModel(
-    () => new PrinterModel(ctx, PhonePrinter.instance),
+    () => new PrinterModel(ctx, PhonePrinter.instance, platform().clock),
     (model) => void model.open(),
   );
   const labelPlacement = useLabelPlacement();
