@@ -144,6 +144,47 @@ describe('opening', () => {
   });
 });
 
+describe('the order’s own cart', () => {
+  it('a quantity or note changed there redraws the screen, its count and its totals', async () => {
+    service().on('GET /menu', { body: menu }).on('GET /orders/41', { body: record() });
+    const { model } = setUp({ orderId: '41', counter: false });
+    await model.start();
+    let redraws = 0;
+    model.subscribe(() => redraws++);
+    const linesVersion = model.linesVersion;
+    expect(model.itemCount).toBe(3);
+    model.lines[1]!.qty = 4;
+    model.linesEdited();
+    expect(redraws).toBe(1);
+    expect(model.linesVersion).toBeGreaterThan(linesVersion);
+    expect(model.itemCount).toBe(6);
+    expect(model.isChanged).toBe(true);
+    expect(model.totals).toBeUndefined();
+    expect(model.totalPaise).toBe(40000);
+    model.lines[1]!.qty = 1;
+    model.lines[0]!.note = 'crisp';
+    model.linesEdited();
+    expect(redraws).toBe(2);
+    expect(model.itemCount).toBe(3);
+    expect(model.isChanged).toBe(true);
+  });
+
+  it('switches between the menu and the order, redrawing each time', async () => {
+    service().on('GET /menu', { body: menu }).on('GET /orders/41', { body: record() });
+    const { model } = setUp({ orderId: '41', counter: false });
+    await model.start();
+    let redraws = 0;
+    model.subscribe(() => redraws++);
+    const tabs: number[] = [];
+    for (const tab of [0, 1, 0, 2]) {
+      model.selectTab(tab);
+      tabs.push(model.tab);
+    }
+    expect(tabs).toEqual([0, 1, 0, 1]);
+    expect(redraws).toBe(4);
+  });
+});
+
 describe('the bottom bar', () => {
   it('Hold creates the order with its keys in order, says where to find it and closes with true', async () => {
     service().on('GET /menu', { body: menu }).on('POST /orders', { body: record({ order_no: 14 }) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CartLine, type JsonObject } from '@dinemora/core';
-import { barButtons, createBody, Keep, linesChanged, paidMessage, pending, totalsRows, updateBody } from './order-rules';
+import { barButtons, createBody, Keep, linesChanged, orderTitle, paidMessage, pending, statusPill, totalsRows, updateBody } from './order-rules';
 
 const saved: JsonObject = {
   id: 41,
@@ -153,4 +153,28 @@ it.each([
   [null, 'Paid · bill 31'],
 ])('payment %j ends with "%s"', (payment, text) => {
   expect(paidMessage({ bill_no: 31, status: 'paid', payment })).toBe(text);
+});
+
+it.each([
+  // counter, type, table name, order number (none for a new order), title
+  [true, 'dine_in', 'Main 5', undefined, 'Cart'],
+  [true, 'take_away', undefined, 12, 'Cart · #12'],
+  [false, 'dine_in', 'Main 5', undefined, 'Table Main 5'],
+  [false, 'dine_in', undefined, 12, 'Table  · #12'],
+  [false, 'take_away', undefined, undefined, 'Take away'],
+  [false, 'delivery', undefined, 12, 'Delivery · #12'],
+  [false, 'catering', undefined, undefined, 'Take away'],
+])('counter %s, %s, table %s, order #%s: "%s"', (counter, type, tableName, no, title) => {
+  expect(orderTitle(counter, type, tableName, no === undefined ? undefined : { id: 41, order_no: no })).toBe(title);
+});
+
+it.each([
+  [{ status: 'billed', bill_no: 31 }, { text: 'Bill 31 printed · waiting for payment', tone: 'amber' }],
+  [{ status: 'billed' }, { text: 'Bill  printed · waiting for payment', tone: 'amber' }],
+  [{ status: 'paid', bill_no: 31 }, { text: 'Paid', tone: 'green' }],
+  [{ status: 'open' }, undefined],
+  [{ status: 'cancelled' }, undefined],
+  [undefined, undefined],
+])('the pill over %j is %j', (order, pill) => {
+  expect(statusPill(order === undefined ? undefined : { id: 41, ...order })).toEqual(pill);
 });
