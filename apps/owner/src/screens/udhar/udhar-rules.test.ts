@@ -5,7 +5,11 @@ import {
   BUILT_IN_TEMPLATE,
   chatAddress,
   chatDigits,
+  dueText,
+  ledgerTotals,
   prefillAmount,
+  receivedMessage,
+  REPAYMENT_METHODS,
   reminderRow,
   reminderText,
 } from './udhar-rules';
@@ -116,6 +120,25 @@ describe('the ledger’s figures', () => {
   ])('%j: card line %j, reminders row %j', (account, line, row) => {
     expect(accountLine(account, NOW)).toBe(line);
     expect(reminderRow(account).line).toBe(row);
+  });
+
+  it.each([
+    [{ totals: { due_paise: 193550, customers: 2 } }, { due: '₹1,935.50', guests: '2 guests' }],
+    [{ totals: { due_paise: 50000, customers: 1 } }, { due: '₹500', guests: '1 guests' }],
+    [{ totals: { due_paise: 12345678 } }, { due: '₹1,23,456.78', guests: '0 guests' }],
+    [{ accounts: [] }, { due: '₹0', guests: '0 guests' }],
+  ])('the header of %j reads %j', (answer, totals) => {
+    expect(ledgerTotals(answer)).toEqual(totals);
+  });
+
+  it('takes repayments in cash, UPI or card, in that order, and tells them in rupees', () => {
+    expect(REPAYMENT_METHODS.map((m) => [m.value, m.label])).toEqual([
+      ['cash', 'Cash'],
+      ['upi', 'UPI'],
+      ['card', 'Card'],
+    ]);
+    expect(dueText(meena)).toBe('Due ₹1,250.50. It goes into today’s counter.');
+    expect(receivedMessage(68500, 'Harsh Mehta')).toBe('₹685 received from Harsh Mehta');
   });
 
   it('a reminders row is titled with the name and balance', () => {
