@@ -14,6 +14,7 @@ import * as dash from './dashboards';
 import { serveApp } from './static';
 import { seed } from './seed';
 import { fingerprint, keyOf, once } from './idempotency';
+import { internetSwitch } from './internet-switch';
 
 const JSON_LIMIT = 1024 * 1024;
 /** Deeper bodies are refused before anything walks them: no request of the app nests this far. */
@@ -216,6 +217,8 @@ export interface DemoService {
   setFaults(f: { latencyMs?: number; failureRate?: number; dropRate?: number }): void;
   /** Changes what new UPI QRs carry while running: the link, a gateway poster or a plain gateway picture. */
   setUpiQr(kind: UpiQrKind): void;
+  /** The demo's "internet is down" switch: every API call but the print relay is cut before an answer. */
+  setInternetDown(down: boolean): void;
   close(): Promise<void>;
 }
 
@@ -253,6 +256,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     }
   }
   const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate, dropRate: settings.dropRate };
+  const internet = internetSwitch();
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
     const path = url.pathname.slice('/api/v1'.length) || '/';
@@ -342,6 +346,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       sendJson(res, 400, { detail: 'Bad address.' });
       return;
     }
+    if (internet.handle(req, res, url)) return;
     if (!url.pathname.startsWith('/api/')) {
       try {
         if (opts.pages?.(req, res, url.pathname)) return;
@@ -396,6 +401,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
         removeDevices: (which = 'all') => auth.removeDevices(env, which),
         setFaults: (f) => Object.assign(faults, f),
         setUpiQr: (kind) => { settings.upiQr = parseUpiQrKind(kind); },
+        setInternetDown: (down) => internet.set(down),
         close: () => new Promise<void>((done) => {
           server.closeAllConnections();
           server.close(() => {
