@@ -241,7 +241,7 @@ describe('payments at the counter', () => {
     await top().getByRole('button', { name: 'Guest' }).click();
     const guest = dialog('order.guest');
     await guest.locator('.dm-field[data-field="guest-name"] input').fill('  Asha Patel ');
-    await guest.locator('.dm-field[data-field="guest-phone"] input').fill('98200 12345');
+    await guest.locator('.dm-field[data-field="guest-phone"] input').fill('+91 98200 12345');
     await settled();
     await h.screenshot('payments-guest');
     await checkAccessibility(h.page, 'the guest dialog');
@@ -255,7 +255,7 @@ describe('payments at the counter', () => {
     const offers = sheet('order.offers');
     await offers.getByText('10% off on ₹500+').waitFor();
     const create = calls.slice(made).find((c) => c.method === 'POST' && c.path === '/orders')!;
-    expect(JSON.parse(create.body!).guest).toEqual({ name: 'Asha Patel', phone: '98200 12345' });
+    expect(JSON.parse(create.body!).guest).toEqual({ name: 'Asha Patel', phone: '+91 98200 12345' });
     await offers.locator('.dm-field[data-field="coupon"] input').fill('welcome50');
     await offers.locator('ion-button', { hasText: 'Check' }).click();
     const coupon = offers.locator('.dm-offer', { hasText: 'WELCOME50' });

@@ -69,7 +69,10 @@ describe('the Pay Later ledger', () => {
     const guest = page.locator('ion-modal.dm-dialog');
     await guest.getByText('Who will pay later?').waitFor();
     await guest.locator('.dm-field[data-field="name"] input').fill(GUEST.name);
-    await guest.locator('.dm-field[data-field="phone"] input').fill('9909011223');
+    // Written the usual way, 15 characters: the whole number is kept, so the reminder reaches this guest.
+    const phone = guest.locator('.dm-field[data-field="phone"] input');
+    await phone.fill('+91 99090-11223');
+    expect(await phone.inputValue()).toBe('+91 99090-11223');
     await guest.locator('ion-button', { hasText: 'Save' }).click();
     await answer('Put it on Pay Later?', 'Yes, Pay Later');
     await message(/^On Pay Later · bill \S+$/).waitFor();

@@ -11,6 +11,12 @@ export interface GuestApi {
 // A type, not an interface, so that it is a JSON object as well.
 export type GuestFields = { name: string; phone: string };
 
+/**
+ * Room for a number as people write it, "+91 98765-43210" (15 characters): a shorter field cut
+ * such a number to ten other digits, which pass every check and reach a stranger.
+ */
+export const PHONE_FIELD_LENGTH = 20;
+
 /** "Guest": a name and a phone, as typed; the app checks neither. */
 export const GuestDialog = defineDialog<GuestFields, GuestFields>('order.guest', () => import('./guest-dialog').then((m) => m.GuestDialogView));
 

@@ -1,7 +1,7 @@
 import { useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import type { GuestFields } from './guest-action';
+import { PHONE_FIELD_LENGTH, type GuestFields } from './guest-action';
 import './discount-offers.css';
 
 /** "Guest": a name and a phone; both empty clears the guest. */
@@ -34,7 +34,7 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestFields, Guest
           labelPlacement={labelPlacement}
           type="tel"
           inputmode="tel"
-          maxlength={13}
+          maxlength={PHONE_FIELD_LENGTH}
           enterkeyhint="done"
           value={phone}
           onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}

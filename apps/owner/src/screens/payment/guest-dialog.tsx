@@ -2,6 +2,7 @@ import type { OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
 import type { GuestDialogProps } from './payment-model';
+import { PHONE_FIELD_LENGTH } from '../order/guest-action';
 import './payment.css';
 
 /** "Who will pay later?": the service checks the name and phone; this only collects them. */
@@ -36,7 +37,7 @@ export function PayLaterGuestView({ props, done }: OverlayProps<GuestDialogProps
           fill="outline"
           type="tel"
           inputmode="tel"
-          maxlength={13}
+          maxlength={PHONE_FIELD_LENGTH}
           enterkeyhint="done"
           value={phone}
           onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
