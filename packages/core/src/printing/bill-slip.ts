@@ -45,7 +45,7 @@ export function billSlip(bill: JsonObject, design: JsonObject | null, duplicate:
   itemsTable(c, bill, dz);
   c.rule();
   totalsTables(c, bill, dz);
-  paymentStatus(c, bill, dz);
+  paymentStatusBox(c, bill, dz);
   paymentLines(c, bill, dz);
   footer(c, dz, publicUrl);
   branding(c, dz, parts);
@@ -126,13 +126,26 @@ function paidFlag(bill: JsonObject): boolean {
   return read.orderStatus(bill) === 'paid' || read.orderPayment(bill) !== undefined || (online > 0 && online >= read.totalPaise(bill));
 }
 
-// The PAID / UNPAID / PAY LATER box. A single payment counts as no parts for the box, so one
-// credit payment reads PAID.
-function paymentStatus(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
+/**
+ * The box under the total. A bill with any part on Pay Later is a debt, never a receipt: it
+ * reads "PAY LATER · DUE" with what is owed and names who owes it (the lines below it show what
+ * was paid and how).
+ */
+export function paymentStatus(bill: JsonObject): { text: string; dashed: boolean; guest?: string } {
+  const credit = read.paymentParts(bill).filter((p) => p.method === 'credit');
+  if (credit.length > 0) {
+    const due = credit.reduce((sum, p) => sum + p.amountPaise, 0);
+    const name = read.orderGuest(bill)?.name ?? '';
+    return { text: `PAY LATER · DUE ₹${money(due)}`, dashed: true, ...(name !== '' ? { guest: name } : {}) };
+  }
+  return paidFlag(bill) ? { text: 'PAID', dashed: false } : { text: 'UNPAID', dashed: true };
+}
+
+function paymentStatusBox(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
   if (!exactBool(dz, 'show_payment_status', true)) return;
-  const split = read.splitParts(bill);
-  const status = split.length > 0 && split.every((p) => p.method === 'credit') ? 'PAY LATER' : paidFlag(bill) ? 'PAID' : 'UNPAID';
-  c.box(status, 6, c.titleSize, { border: 2, padH: 10, padV: 2, letterSpacing: 2, marginBottom: 2, dashed: status !== 'PAID' });
+  const status = paymentStatus(bill);
+  c.box(status.text, 6, c.titleSize, { border: 2, padH: 10, padV: 2, letterSpacing: 2, marginBottom: 2, dashed: status.dashed });
+  if (status.guest) c.text(status.guest, { bold: true, align: 'center' });
 }
 
 function paymentLines(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {

@@ -299,8 +299,16 @@ describe('billSlip', () => {
   const base: JsonObject = { order_no: 57, total_paise: 60075, items: [] };
   it.each<[string, JsonObject, string, boolean, string[]]>([
     ['unpaid', { status: 'billed' }, 'UNPAID', true, []],
-    ['all on credit', { status: 'paid', payment: { parts: [{ method: 'credit', amount_paise: 60075 }] } }, 'PAY LATER', true, ['Pay Later: ₹600.75']],
-    ['one credit payment without parts', { status: 'paid', payment: { method: 'credit', amount_paise: 60075 } }, 'PAID', false, ['Pay Later: ₹600.75']],
+    ['all on credit', { status: 'paid', payment: { parts: [{ method: 'credit', amount_paise: 60075 }] } }, 'PAY LATER · DUE ₹600.75', true, ['Pay Later: ₹600.75']],
+    // A debt is no receipt, in one payment or in parts.
+    ['one credit payment without parts', { status: 'paid', guest: { name: 'Asha Rao', phone: '9876543210' }, payment: { method: 'credit', amount_paise: 60075 } }, 'PAY LATER · DUE ₹600.75', true, ['Asha Rao', 'Pay Later: ₹600.75']],
+    [
+      'part cash, part on credit',
+      { status: 'paid', guest: { name: 'Asha Rao', phone: '9876543210' }, payment: { parts: [{ method: 'cash', amount_paise: 40075 }, { method: 'credit', amount_paise: 20000 }] } },
+      'PAY LATER · DUE ₹200.00',
+      true,
+      ['Asha Rao', 'Paid by CASH: ₹400.75', 'Pay Later: ₹200.00'],
+    ],
     ['online part', { payment: { method: 'upi', amount_paise: 60075, online: true } }, 'PAID', false, ['Paid online: ₹600.75']],
     ['part paid online', { status: 'billed', online_paid_paise: 25050 }, 'UNPAID', true, ['Paid online: ₹250.50 · Balance due: ₹350.25']],
     ['fully paid online', { status: 'billed', online_paid_paise: 60075 }, 'PAID', false, ['Paid online: ₹600.75 · Balance due: ₹0.00']],

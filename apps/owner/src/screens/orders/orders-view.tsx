@@ -1,4 +1,4 @@
-import { Api, billNo, obj, orderId, orderItems, orderStatus, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
+import { Api, billNo, obj, orderId, orderItems, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
 import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, eyeOutline, searchOutline } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import {
   orderSubtitle,
   orderTitle,
   roleLabel,
-  statusColour,
+  statusPill,
   time,
   trailEvents,
   trailTitle,
@@ -71,7 +71,7 @@ function OrdersView({ ctx }: { ctx: ScreenContext }) {
 }
 
 function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }) {
-  const status = orderStatus(order);
+  const pill = statusPill(order);
   return (
     <div className="dm-card dm-dash-row dm-dash-tap" role="button" tabIndex={0} onClick={onOpen} data-testid="order-card">
       <div className="dm-dash-row-text">
@@ -80,7 +80,7 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
       </div>
       <div className="dm-order-side">
         <b>{rupees(totalPaise(order))}</b>
-        <Pill text={status} color={statusColour(status)} />
+        <Pill text={pill.text} color={pill.colour} />
       </div>
     </div>
   );

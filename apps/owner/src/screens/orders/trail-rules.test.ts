@@ -13,6 +13,7 @@ import {
   roleLabel,
   searchOrders,
   statusColour,
+  statusPill,
   time,
   trailTitle,
 } from './trail-rules';
@@ -95,6 +96,15 @@ describe('the orders list', () => {
     expect(['paid', 'cancelled', 'merged', 'billed', 'open', undefined].map(statusColour)).toEqual([
       '#1A7F37', '#B42318', '#B42318', '#E39B2D', '#4C002C', '#4C002C',
     ]);
+  });
+
+  it.each<[string, JsonObject, string, string]>([
+    ['cash', { status: 'paid', payment: { method: 'cash', amount_paise: 100 } }, 'paid', '#1A7F37'],
+    ['all on credit', { status: 'paid', payment: { method: 'credit', amount_paise: 100 } }, 'on Pay Later', '#E39B2D'],
+    ['part on credit', { status: 'paid', payment: { parts: [{ method: 'upi', amount_paise: 50 }, { method: 'credit', amount_paise: 50 }] } }, 'on Pay Later', '#E39B2D'],
+    ['billed', { status: 'billed' }, 'billed', '#E39B2D'],
+  ])('a %s order reads in the list as %s', (_what, order, text, colour) => {
+    expect(statusPill(order)).toEqual({ text, colour });
   });
 
   it('titles the trail by the table, else "Take away"', () => {

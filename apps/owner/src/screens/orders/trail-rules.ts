@@ -7,7 +7,9 @@ import {
   list,
   num,
   orderNo,
+  orderStatus,
   orderType,
+  paymentParts,
   rupees,
   str,
   tableLabel,
@@ -112,6 +114,13 @@ export function statusColour(status = ''): string {
     default:
       return colours.brand;
   }
+}
+
+/** The pill of an order in the list: a bill left on Pay Later is owed, not paid. */
+export function statusPill(order: OrderRecord): { text: string; colour: string } {
+  const status = orderStatus(order);
+  if (status === 'paid' && paymentParts(order).some((p) => p.method === 'credit')) return { text: 'on Pay Later', colour: colours.amber };
+  return { text: status, colour: statusColour(status) };
 }
 
 /** `query` is already trimmed; the service's order is kept. */
