@@ -122,7 +122,7 @@ describe('payments at the counter', () => {
     // Left unpaid first, then taken from "Unpaid bills".
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Leave without payment?', 'Leave unpaid');
-    await top().getByText(`Bill ${billNo} printed · waiting for payment`).waitFor();
+    await top().getByText(`Bill ${billNo} made · waiting for payment`).waitFor();
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Quick sale').waitFor();
     await top().getByRole('button', { name: 'Unpaid bills' }).click();

@@ -132,7 +132,7 @@ describe('restaurant mode', () => {
     await top().locator('[data-testid="menu-dishes"]').waitFor();
     await addDish('Masala Chai');
     await button(/^Bill$/).click();
-    await top().getByText(/^Bill \S+ printed · waiting for payment$/).waitFor();
+    await top().getByText(/^Bill \S+ made · waiting for payment$/).waitFor();
     await top().getByRole('button', { name: 'Back' }).click();
     const look = tile(label);
     await expect.poll(() => look.locator('.dm-table-status').innerText()).toBe('Bill printed');

@@ -158,7 +158,7 @@ describe('a kitchen order on the order screen', () => {
     await shot('selling-kot-sent');
 
     await button('Bill').click();
-    await top().getByText(/^Bill \d+ printed · waiting for payment$/).waitFor();
+    await top().getByText(/^Bill \d+ made · waiting for payment$/).waitFor();
     const [, bill] = await printer.waitForJobs(2);
     copyFileSync(bill.png!, join(artifactsDir, 'selling-kot-bill.png'));
     expect(bill.pages).toHaveLength(3);

@@ -144,7 +144,7 @@ describe('a sale at the counter', () => {
     const due = await top().locator('.dm-pay-due-amount').innerText();
     await top().getByRole('button', { name: 'Back' }).click();
     await answer('Leave without payment?', 'Leave unpaid');
-    await top().getByText(`Bill ${billNo} printed · waiting for payment`).waitFor();
+    await top().getByText(`Bill ${billNo} made · waiting for payment`).waitFor();
     expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', `Pay ${due}`]);
     await settled();
     await h.screenshot('selling-order-billed');

@@ -112,6 +112,12 @@ export class BillPrinting {
     return '';
   }
 
+  /** Whether a bill goes to a printer on this phone at all (one is set up, with bills on). */
+  async printsBills(): Promise<boolean> {
+    const config = await this.deps.printer.load();
+    return config.ready && config.printBills;
+  }
+
   /** `kot`, giving the failure as told ("KOT did not print: …"), or ''. */
   async printKot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<string> {
     const config = await this.deps.printer.load();

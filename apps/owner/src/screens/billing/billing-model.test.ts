@@ -247,8 +247,24 @@ describe('BillingModel', () => {
       model.add({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
       expect([model.itemCount, model.totalPaise, model.qtyOf('d3')]).toEqual([3, 54000, 2]);
       model.remove('d3');
-      model.clear();
+      model.remove('d3');
+      // One dish left: cleared without asking.
+      await model.clear();
       expect(model.itemCount).toBe(0);
+    });
+
+    it('asks before clearing more than one dish, and keeps the cart on "Keep"', async () => {
+      serve();
+      const { model, ctx } = setUp();
+      model.add(dal, undefined, []);
+      model.add(dal, undefined, []);
+      ctx.answer('ask', false);
+      await model.clear();
+      expect(model.itemCount).toBe(2);
+      ctx.answer('ask', true);
+      await model.clear();
+      expect(model.itemCount).toBe(0);
+      expect(ctx.events.filter((e) => e.kind === 'ask').map((e) => e.kind === 'ask' && e.options.title)).toEqual(['Clear the cart?', 'Clear the cart?']);
     });
   });
 

@@ -160,7 +160,12 @@ export class BillingModel extends ScreenModel {
     this.cartChanged();
   }
 
-  clear(): void {
+  /** Empties the cart; asks first when more than one dish would go. */
+  async clear(): Promise<void> {
+    if (this.itemCount > 1) {
+      const yes = await this.ctx.ask({ title: 'Clear the cart?', text: `The ${this.itemCount} items in the cart are taken off.`, yes: 'Clear', no: 'Keep', danger: true });
+      if (!yes || !this.shown) return;
+    }
     this.cart = [];
     this.cartChanged();
   }

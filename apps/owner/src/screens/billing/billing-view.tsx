@@ -143,7 +143,7 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
       <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
       {model.showCartBar ? (
         <div className="dm-billing-bar">
-          <IonButton fill="outline" className="dm-outlined" onClick={() => model.clear()}>
+          <IonButton fill="outline" className="dm-outlined" onClick={() => void model.clear()}>
             Clear
           </IonButton>
           <IonButton className="dm-filled dm-billing-cart" disabled={model.busy} onClick={() => void model.openCart()}>

@@ -37,7 +37,7 @@ async function setUp(o: { saved?: JsonObject; args?: Partial<OrderArgs> } = {}) 
   const ctx = new FakeScreenContext();
   const model = new OrderModel(ctx, { type: 'take_away', counter: true, ...(o.saved ? { orderId: '41' } : {}), ...o.args }, {
     api: s.api,
-    printing: { printBill: async () => '', printKot: async () => '' },
+    printing: { printBill: async () => '', printKot: async () => '', printsBills: async () => false },
     payment: () => ({ name: 'payment', render: () => null }) as Screen<JsonObject>,
   });
   await model.start();

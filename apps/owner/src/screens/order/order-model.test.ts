@@ -42,8 +42,11 @@ const paid = (payment: JsonObject) => billed({ status: 'paid', payment });
 
 /** What the printing glue says went wrong; '' when the slips print. */
 let printFailure = '';
+/** Whether a printer is set up for bills. */
+let printsBills = true;
 beforeEach(() => {
   printFailure = '';
+  printsBills = true;
 });
 
 interface Printed {
@@ -65,6 +68,7 @@ function setUp(args: Partial<OrderArgs> = {}) {
       printed.push({ kind: 'kot', record, kot });
       return printFailure;
     },
+    printsBills: async () => printsBills,
   };
   const payments: JsonObject[] = [];
   const model = new OrderModel(ctx, { type: 'take_away', counter: true, ...args }, {
@@ -206,7 +210,7 @@ describe('the bottom bar', () => {
     expect(ctx.closedWith).toBe(true);
   });
 
-  it('Bill on a new counter order creates it, sends a counter KOT without a slip, bills it and prints the bill', async () => {
+  it('Bill on a new counter order creates it, sends a counter KOT, prints its slip, then bills it and prints the bill', async () => {
     const made = record({ id: 7, kots: [], items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0 }] });
     service()
       .on('GET /menu', { body: menu })
@@ -218,10 +222,61 @@ describe('the bottom bar', () => {
     await model.printBill();
     expect(routes()).toEqual(['GET /menu', 'POST /orders', 'POST /orders/7/kot', 'POST /orders/7/bill']);
     expect(sent('POST /orders/7/kot')).toEqual([{ counter: true }]);
-    expect(printed.map((p) => p.kind)).toEqual(['bill']);
-    expect(printed[0]).toMatchObject({ record: { bill_no: 31 }, drawer: false });
+    // The KOT slip goes to the glue, which prints it only when the phone prints KOTs.
+    expect(printed.map((p) => p.kind)).toEqual(['kot', 'bill']);
+    expect(printed[0].kot).toEqual({ kot_no: 1 });
+    expect(printed[1]).toMatchObject({ record: { bill_no: 31 }, drawer: false });
     expect(model.status).toBe('billed');
     expect(model.buttons).toEqual(['bill', 'pay']);
+  });
+
+  it.each<[string, boolean, string, { text: string; error: boolean }[]]>([
+    ['no printer set up', false, '', [{ text: 'Bill 31 made · waiting for payment', error: false }]],
+    ['a printer that printed', true, '', [{ text: 'Bill 31 printed', error: false }]],
+    // The glue has told the failure itself; nothing here claims anything over it.
+    ['a printer that failed', true, 'Bill did not print: Bluetooth is off.', []],
+  ])('Bill with %s says what happened', async (_what, prints, failure, messages) => {
+    service().on('GET /menu', { body: menu }).on('GET /orders/41', { body: record() }).on('POST /orders/41/bill', { body: billed() });
+    printsBills = prints;
+    printFailure = failure;
+    const { model, ctx } = setUp({ orderId: '41' });
+    await model.start();
+    await model.printBill();
+    expect(ctx.messages).toEqual(messages);
+    expect(model.pill).toEqual({ text: 'Bill 31 made · waiting for payment', tone: 'amber' });
+  });
+
+  it('says "Sent to kitchen" once the service has the KOT, while its slip still prints', async () => {
+    const open = record({ type: 'dine_in', items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 0 }] });
+    service()
+      .on('GET /menu', { body: menu })
+      .on('GET /orders/41', { body: open })
+      .on('POST /orders/41/kot', { body: { ...open, items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 2 }], kots: [{ kot_no: 1 }, { kot_no: 2 }] } });
+    const ctx = new FakeScreenContext();
+    const slip = hold();
+    const model = new OrderModel(ctx, { type: 'dine_in', counter: false, orderId: '41' }, {
+      api: service().api,
+      printing: { printBill: async () => '', printKot: () => slip.until.then(() => ''), printsBills: async () => true },
+      payment: () => ({ name: 'payment', render: () => null }) as Screen<JsonObject>,
+    });
+    await model.start();
+    const sending = model.sendKot();
+    await expect.poll(() => ctx.lastMessage).toBe('Sent to kitchen · order #12');
+    expect(model.busy).toBe(false);
+    slip.open();
+    await sending;
+  });
+
+  it.each([
+    ['billed from the cart: back empties the cart', { cart: true }, true],
+    ['a running order opened from the strip: back keeps the cart', { orderId: '41' }, undefined],
+  ] as const)('%s', async (_what, how, closedWith) => {
+    service().on('GET /menu', { body: menu }).on('GET /orders/41', { body: record() }).on('POST /orders', { body: record() }).on('POST /orders/41/bill', { body: billed() });
+    const { model, ctx } = setUp('cart' in how ? { cart: cartOf(dosa) } : { orderId: how.orderId });
+    await model.start();
+    await model.printBill();
+    expect(await model.leave()).toBe(true);
+    expect(ctx.closedWith).toBe(closedWith);
   });
 
   it('Reprint on a billed order sends nothing and prints the bill again', async () => {
@@ -266,7 +321,10 @@ describe('the bottom bar', () => {
     const { model, ctx } = setUp({ type: 'dine_in', counter: false, orderId: '41' });
     await model.start();
     await model.sendKot();
-    expect(ctx.messages).toEqual([{ text: 'Sent to kitchen · order #12. KOT did not print: Bluetooth is off. Turn it on and print again.', error: true }]);
+    expect(ctx.messages).toEqual([
+      { text: 'Sent to kitchen · order #12', error: false },
+      { text: 'Sent to kitchen · order #12. KOT did not print: Bluetooth is off. Turn it on and print again.', error: true },
+    ]);
   });
 
   it('KOT with nothing pending still says so, and prints nothing', async () => {

@@ -17,6 +17,7 @@ import {
   orderStatus,
   orderVersion,
   removeOneFromCart,
+  str,
   type JsonObject,
   type OrderRecord,
 } from '@dinemora/core';
@@ -70,6 +71,7 @@ export interface OrderApi {
 export interface OrderPrinting {
   printBill: BillPrinting['printBill'];
   printKot: BillPrinting['printKot'];
+  printsBills: BillPrinting['printsBills'];
 }
 
 /**
@@ -106,6 +108,8 @@ export class OrderModel extends ScreenModel {
   private readonly keys = new RetryKeys();
   /** Updates of the order's present version that got no answer; one of them may have been saved. */
   private readonly lost = new LostUpdates();
+  /** The counter KOT's slip of the last bill, while it prints. */
+  private kotPrint: Promise<string> | undefined;
 
   constructor(
     ctx: ScreenContext,
@@ -322,8 +326,12 @@ export class OrderModel extends ScreenModel {
     let record = await this.save();
     this.take(record);
     if (pending(record)) {
+      const before = orderKots(record).length;
       record = await this.kot(record, this.args.counter);
       this.take(record);
+      // A counter whose kitchen reads tickets from this printer sees the food only on this slip;
+      // the glue prints it only when the phone is set to print KOTs.
+      this.kotPrint = this.printNewKot(record, before);
     }
     if (orderStatus(record) === 'open') record = await this.deps.api.bill(orderId(record), this.keys.for(`bill ${orderId(record)}`, null));
     return record;
@@ -335,31 +343,53 @@ export class OrderModel extends ScreenModel {
     return this.deps.api.sendKot(id, { counter }, this.keys.for(`kot ${id}`, [counter, orderVersion(record) ?? null]));
   }
 
+  /**
+   * Prints the KOT the service just added, without holding up the action: the slip's outcome
+   * follows the action's own message. '' when it printed (or the phone prints no KOTs).
+   */
+  private printNewKot(record: OrderRecord, before: number): Promise<string> {
+    const kots = orderKots(record);
+    if (kots.length <= before || !this.shown) return Promise.resolve('');
+    return this.deps.printing.printKot(this.ctx, record, copyJson(kots[kots.length - 1]!)).catch(() => '');
+  }
+
   private take(record: OrderRecord): void {
     if (this.shown && record !== this.order) this.fromServer(record);
   }
 
   // ---- the bottom bar -------------------------------------------------------------------------
 
+  /** Told as soon as the service has the KOT; the slip prints after, and a failure is told then. */
   async sendKot(): Promise<void> {
-    await this.run(async () => {
+    const sent = await this.run(async () => {
       let record = await this.save();
       const before = orderKots(record).length;
       this.take(record);
       if (pending(record)) record = await this.kot(record, false);
       this.take(record);
-      const kots = orderKots(record);
-      let failed = '';
-      if (kots.length > before && this.shown) failed = await this.deps.printing.printKot(this.ctx, record, copyJson(kots[kots.length - 1]!));
-      if (this.shown) this.tell(`Sent to kitchen · order #${orderNo(record)}`, failed);
+      const done = `Sent to kitchen · order #${orderNo(record)}`;
+      if (this.shown) this.ctx.showMessage(done);
+      return { done, slip: this.printNewKot(record, before) };
     });
+    if (!sent) return;
+    const failed = await sent.slip;
+    if (failed !== '' && this.shown) this.tell(sent.done, failed);
   }
 
+  /** Bills the order and prints it; says what happened, printed or only made. */
   async printBill(): Promise<void> {
     await this.run(async () => {
+      this.kotPrint = undefined;
       const record = await this.readyForBill();
       this.take(record);
-      if (this.shown) await this.deps.printing.printBill(this.ctx, record);
+      if (!this.shown) return;
+      // The kitchen's slip goes out before the guest's.
+      await this.kotPrint;
+      const prints = await this.deps.printing.printsBills().catch(() => false);
+      const failed = await this.deps.printing.printBill(this.ctx, record);
+      if (!this.shown || failed !== '') return;
+      const bill = str(record, 'bill_no');
+      this.ctx.showMessage(prints ? `Bill ${bill} printed` : `Bill ${bill} made · waiting for payment`);
     });
   }
 
@@ -401,7 +431,12 @@ export class OrderModel extends ScreenModel {
 
   /** The back gesture: asks first when unsaved lines would be lost; true lets the screen go. */
   async leave(): Promise<boolean> {
-    if (!(this.status === 'open' && this.isChanged)) return true;
+    if (!(this.status === 'open' && this.isChanged)) {
+      // Once the counter cart has become an order on the service, the cart is done with: left
+      // filled, one more Bill would sell the same food twice.
+      if (this.args.counter && this.order !== undefined && this.args.orderId === undefined) this.ctx.close(true);
+      return true;
+    }
     const q = leaveQuestion(this.args.counter);
     const go = await this.ctx.ask({ title: q.title, text: q.text, yes: 'Leave', no: 'Stay' });
     if (!go || !this.shown) return false;

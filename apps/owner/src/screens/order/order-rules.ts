@@ -155,7 +155,7 @@ export function paidMessage(result: OrderRecord): string {
 export function statusPill(order: OrderRecord | undefined): { text: string; tone: 'amber' | 'green' } | undefined {
   if (!order) return undefined;
   const status = orderStatus(order);
-  if (status === 'billed') return { text: `Bill ${str(order, 'bill_no')} printed · waiting for payment`, tone: 'amber' };
+  if (status === 'billed') return { text: `Bill ${str(order, 'bill_no')} made · waiting for payment`, tone: 'amber' };
   if (status === 'paid') return { text: 'Paid', tone: 'green' };
   return undefined;
 }
