@@ -47,6 +47,7 @@ const home = {
   render: (ctx: any) => (
     <IonContent>
       <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: false }))}>New take-away order</IonButton>
+      <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: true, cart: [] }))}>New counter cart</IonButton>
     </IonContent>
   ),
 };
@@ -166,6 +167,22 @@ describe('a kitchen order on the order screen', () => {
     // The screen stays busy until the printer has taken the whole job.
     await expect.poll(() => top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Reprint', expect.stringMatching(/^Pay ₹/)]);
     await shot('selling-kot-billed');
+  });
+
+  it('a counter Bill sends its KOT by itself and, with KOTs on, prints it before the bill', async () => {
+    await top().getByRole('button', { name: 'Back' }).click();
+    await button('New counter cart').click();
+    await top().locator('ion-title', { hasText: 'Cart' }).waitFor();
+    await top().locator('ion-segment-button', { hasText: 'Add items' }).click();
+    await addDish('Masala Chai');
+    await top().locator('ion-segment-button', { hasText: 'Cart (1)' }).click();
+    const before = printer.jobs.length;
+    await button('Bill').click();
+    await page.locator('.dm-message', { hasText: /^Bill \d+ printed$/ }).waitFor();
+    const jobs = await printer.waitForJobs(before + 2);
+    const [kot, bill] = jobs.slice(before);
+    // One KOT copy, then the printer's three bill copies.
+    expect([kot.pages.length, bill.pages.length]).toEqual([1, 3]);
   });
 });
 

@@ -152,7 +152,8 @@ describe('a sale at the counter', () => {
     // Nothing is unsaved on a billed order: back goes at once.
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Quick sale').waitFor();
-    await button('Clear').click();
+    // The cart became this bill: nothing is left in it to sell twice.
+    expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
 
     await top().getByRole('button', { name: 'Unpaid bills' }).click();
     const row = page.locator('.dm-unpaid-row', { hasText: `Bill ${billNo}` });
@@ -187,5 +188,22 @@ describe('a sale at the counter', () => {
     await answer('Leave the cart?', 'Leave');
     await button(/^Cart · 1 item · /).waitFor();
     expect(h.printer.jobs).toHaveLength(4);
+  });
+
+  it('Bill, then Back: the cart is empty, the bill waits in "Unpaid bills", and no KOT prints with KOTs off', async () => {
+    await button(/^Cart · 1 item · /).click();
+    await button('Bill').click();
+    const printed = message(/^Bill \S+ printed$/);
+    await printed.waitFor();
+    const billNo = (await printed.innerText()).slice('Bill '.length, -' printed'.length);
+    await top().getByText(`Bill ${billNo} made · waiting for payment`).waitFor();
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().getByText('Quick sale').waitFor();
+    expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
+    await top().getByRole('button', { name: 'Unpaid bills' }).click();
+    await h.page.locator('.dm-unpaid-row', { hasText: `Bill ${billNo}` }).waitFor();
+    // The bill alone: this phone is not set to print KOTs.
+    expect(h.printer.jobs).toHaveLength(5);
+    await h.page.keyboard.press('Escape');
   });
 });
