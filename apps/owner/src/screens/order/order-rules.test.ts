@@ -169,8 +169,8 @@ it.each([
 });
 
 it.each([
-  [{ status: 'billed', bill_no: 31 }, { text: 'Bill 31 printed · waiting for payment', tone: 'amber' }],
-  [{ status: 'billed' }, { text: 'Bill  printed · waiting for payment', tone: 'amber' }],
+  [{ status: 'billed', bill_no: 31 }, { text: 'Bill 31 made · waiting for payment', tone: 'amber' }],
+  [{ status: 'billed' }, { text: 'Bill  made · waiting for payment', tone: 'amber' }],
   [{ status: 'paid', bill_no: 31 }, { text: 'Paid', tone: 'green' }],
   [{ status: 'open' }, undefined],
   [{ status: 'cancelled' }, undefined],
