@@ -2,6 +2,7 @@ import { fieldError, refuse } from './http';
 import { checkPasswordLock, checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
 import { digest, hashSecretAsync, newId, newSecret, verifySecretAsync } from './secrets';
 import { outletTurn, staffWithPin } from './pin-lookup';
+import { seen } from './seen';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
@@ -79,6 +80,7 @@ interface SessionRow {
   device_id: string | null;
   kind: string;
   expires_at: number;
+  last_seen_at: number;
   ended_at: number | null;
 }
 
@@ -108,9 +110,7 @@ export function requireCaller(ctx: Ctx): Caller {
     throw refuse(401, 'This sign-in belongs to another phone. Enter your PIN again.');
   }
   const staff = activeStaff(ctx, s.staff_id);
-  const t = ctx.now();
-  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_digest = ?').run(t, s.token_digest);
-  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(t, device.id);
+  seen(ctx.db, ctx.now(), device, s);
   return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
 }
 
@@ -152,7 +152,7 @@ function startSession(ctx: Ctx, staff: StaffRow, deviceId: string | null, kind: 
 // GET /devices/me
 export function thisDevice(ctx: Ctx): unknown {
   const d = deviceOf(ctx);
-  ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), d.id);
+  seen(ctx.db, ctx.now(), d);
   return { device: deviceRecord(d), outlet: outletRecord(outletById(ctx, d.outlet_id)) };
 }
 

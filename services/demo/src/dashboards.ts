@@ -122,19 +122,26 @@ export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
   const since = t - ONLINE_WINDOW_MINUTES * 60_000;
   const staff = env.db.prepare('SELECT id, name, role FROM staff WHERE outlet_id = ? AND active = 1 ORDER BY CASE role WHEN \'owner\' THEN 0 WHEN \'manager\' THEN 1 WHEN \'cashier\' THEN 2 ELSE 3 END, name')
     .all(c.outletId) as Array<{ id: string; name: string; role: string }>;
-  const orders = (env.db.prepare('SELECT doc FROM orders WHERE outlet_id = ? AND created_at >= ?').all(c.outletId, start) as Array<{ doc: string }>)
-    .map((r) => JSON.parse(r.doc) as Order);
-  const openAll = (env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND status IN ('open', 'billed')`).all(c.outletId) as Array<{ doc: string }>)
-    .map((r) => JSON.parse(r.doc) as Order);
-  const paidToday = (env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ?`).all(c.outletId, start) as Array<{ doc: string }>)
-    .map((r) => JSON.parse(r.doc) as Order);
+  // The day's orders, the running ones and those paid today overlap: each is read and parsed once.
+  const read = env.db.prepare(`SELECT doc, created_at >= ? AS today, status IN ('open', 'billed') AS running, status = 'paid' AND paid_at >= ? AS paid FROM orders
+      WHERE outlet_id = ? AND created_at >= ?
+      UNION ALL SELECT doc, 0, 1, 0 FROM orders WHERE outlet_id = ? AND status IN ('open', 'billed') AND created_at < ?
+      UNION ALL SELECT doc, 0, 0, 1 FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ? AND created_at < ?`)
+    .all(start, start, c.outletId, start, c.outletId, start, c.outletId, start, start) as Array<{ doc: string; today: number; running: number; paid: number }>;
+  const all = read.map((r) => ({ o: JSON.parse(r.doc) as Order, ...r }));
+  const orders = all.filter((r) => r.today).map((r) => r.o);
+  const openAll = all.filter((r) => r.running).map((r) => r.o);
+  const paidToday = all.filter((r) => r.paid).map((r) => r.o);
   let online = 0;
   const people = staff.map((s) => {
+    // The asking phone is seen now, though its "last seen" is written only after this answer.
     const devices = (env.db.prepare(`SELECT DISTINCT d.name FROM sessions s JOIN devices d ON d.id = s.device_id
-        WHERE s.staff_id = ? AND s.ended_at IS NULL AND s.expires_at > ? AND s.last_seen_at >= ? AND d.removed_at IS NULL ORDER BY d.name`)
-      .all(s.id, t, since) as Array<{ name: string }>).map((r) => r.name);
+        WHERE s.staff_id = ? AND s.ended_at IS NULL AND s.expires_at > ? AND (s.last_seen_at >= ? OR s.token_digest = ?)
+        AND d.removed_at IS NULL ORDER BY d.name`)
+      .all(s.id, t, since, c.tokenDigest) as Array<{ name: string }>).map((r) => r.name);
     const signIns = (env.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE staff_id = ? AND kind = 'pin' AND created_at >= ?`).get(s.id, start) as { n: number }).n;
-    const lastSeen = (env.db.prepare('SELECT MAX(last_seen_at) AS t FROM sessions WHERE staff_id = ?').get(s.id) as { t: number | null }).t;
+    const lastSeen = s.id === c.staff.id ? t
+      : (env.db.prepare('SELECT MAX(last_seen_at) AS t FROM sessions WHERE staff_id = ?').get(s.id) as { t: number | null }).t;
     const mine = orders.filter((o) => o.taken_by?.id === s.id);
     const isOnline = devices.length > 0;
     if (isOnline) online += 1;

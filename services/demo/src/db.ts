@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS credit_entries (
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  prepareOnce(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -69,6 +70,28 @@ export function openDatabase(file: string): DB {
   db.exec(SCHEMA);
   migrate(db);
   return db;
+}
+
+/** Statements kept compiled, by their text; more than this many distinct texts is a query built per call. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * Compiles each statement once: every later `prepare` of the same text hands back the same
+ * statement, which costs a map look-up instead of SQLite parsing and planning it on every request.
+ * Statements are not re-entrant, so one in the middle of `iterate` gets a fresh copy.
+ */
+function prepareOnce(db: DB): void {
+  const compile = db.prepare.bind(db) as (source: string, ...rest: unknown[]) => Database.Statement;
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string, ...rest: unknown[]) => {
+    // The driver's own statements (its transaction steps) come with arguments of their own.
+    if (rest.length) return compile(source, ...rest);
+    const known = kept.get(source);
+    if (known && !known.busy) return known;
+    const fresh = compile(source);
+    if (!known && kept.size < MAX_STATEMENTS) kept.set(source, fresh);
+    return fresh;
+  }) as DB['prepare'];
 }
 
 /** Brings a data file made by an older service up to date. */

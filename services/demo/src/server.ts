@@ -1,5 +1,4 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { HttpError, isObject, readBody, refuse, sendJson } from './http';
 import { isSeeded, openDatabase, wipe, type DB } from './db';
@@ -7,179 +6,17 @@ import { settingsFromEnv, parsePrinterAddress, parseUpiQrKind, type DemoSettings
 import type { Now } from './clock';
 import { header, type Caller, type Ctx, type Env } from './context';
 import * as auth from './auth';
-import * as orders from './orders';
-import * as counter from './counter';
-import * as credit from './credit';
 import * as dash from './dashboards';
 import { serveApp } from './static';
 import { seed } from './seed';
 import { fingerprint, keyOf, once } from './idempotency';
+import { findRoute, type Result } from './routes';
+import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, parseJsonBody } from './request';
+import { sendToPrinter } from './print-relay';
+import { writeSeen } from './seen';
 import { internetSwitch } from './internet-switch';
 
-const JSON_LIMIT = 1024 * 1024;
-/** Deeper bodies are refused before anything walks them: no request of the app nests this far. */
-const JSON_MAX_DEPTH = 32;
 const PRINT_LIMIT = 4 * 1024 * 1024;
-const PRINTER_CONNECT_MS = 3000;
-/** How long a connected printer may take to read the whole job. */
-const PRINTER_JOB_MS = 15_000;
-/** How long to wait for the printer to hang up once it has the whole job. */
-const PRINTER_LINGER_MS = 1000;
-
-type Result = unknown | { status: number; body: unknown };
-interface Route {
-  method: string;
-  pattern: RegExp;
-  keys: string[];
-  /** Without a PIN session (device check, sign-in, theme). */
-  open?: boolean;
-  /** Runs outside a transaction, so failed sign-ins are counted even though the call is refused. */
-  noTx?: boolean;
-  /** Only a route outside a transaction may wait (a password try waiting its turn). */
-  run: (ctx: Ctx, p: Record<string, string>, caller: Caller) => Result | Promise<Result>;
-}
-
-function route(method: string, path: string, run: Route['run'], opts: { open?: boolean; noTx?: boolean } = {}): Route {
-  const keys: string[] = [];
-  const src = path.replace(/:(\w+)/g, (_, k: string) => {
-    keys.push(k);
-    return '([^/]+)';
-  });
-  return { method, pattern: new RegExp(`^${src}$`), keys, run, ...opts };
-}
-
-const ROUTES: Route[] = [
-  route('GET', '/devices/me', (ctx) => auth.thisDevice(ctx), { open: true }),
-  route('POST', '/auth/login', (ctx) => auth.passwordLogin(ctx), { open: true, noTx: true }),
-  route('POST', '/devices', (ctx) => auth.registerDevice(ctx), { open: true }),
-  route('POST', '/auth/pin-login', (ctx) => auth.pinLogin(ctx), { open: true, noTx: true }),
-  route('POST', '/auth/logout', (ctx) => auth.logout(ctx), { open: true }),
-
-  route('GET', '/menu', (ctx, _p, c) => orders.menuOf(ctx, c.outletId)),
-  route('GET', '/shifts/current', (ctx, _p, c) => counter.currentShift(ctx, c)),
-  route('POST', '/shifts/open', (ctx, _p, c) => ({ status: 201, body: counter.openCounter(ctx, c, ctx.body) })),
-  route('POST', '/shifts/close', (ctx, _p, c) => counter.closeCounter(ctx, c)),
-  route('GET', '/floors', (ctx, _p, c) => orders.floorsWithStatus(ctx, c)),
-
-  route('GET', '/orders', (ctx, _p, c) => orders.listOrders(ctx, c, ctx.query.get('status'))),
-  route('POST', '/orders', (ctx, _p, c) => ({ status: 201, body: orders.createOrder(ctx, c, ctx.body) })),
-  route('GET', '/orders/:id', (ctx, p, c) => orders.loadOrder(ctx, c.outletId, p.id)),
-  route('PUT', '/orders/:id', (ctx, p, c) => orders.updateOrder(ctx, c, p.id, ctx.body)),
-  route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
-  route('POST', '/orders/:id/bill', (ctx, p, c) => orders.billOrder(ctx, c, p.id)),
-  // The POS re-opens a printed bill for changes; the app itself never does.
-  route('POST', '/orders/:id/reopen', (ctx, p, c) => orders.reopenBill(ctx, c, p.id, ctx.body)),
-  route('PATCH', '/orders/:id/guest', (ctx, p, c) => orders.setGuest(ctx, c, p.id, ctx.body)),
-  route('GET', '/orders/:id/offers', (ctx, p, c) => orders.listOffers(ctx, c, p.id, ctx.query.get('code'))),
-  route('POST', '/orders/:id/offer', (ctx, p, c) => orders.applyOffer(ctx, c, p.id, ctx.body)),
-  route('DELETE', '/orders/:id/offer', (ctx, p, c) => orders.removeOffer(ctx, c, p.id)),
-  route('POST', '/orders/:id/payments', (ctx, p, c) => orders.payOrder(ctx, c, p.id, ctx.body)),
-  route('POST', '/orders/:id/upi-qr', (ctx, p, c) => ({ status: 201, body: counter.createUpiQr(ctx, c, p.id) })),
-  route('GET', '/orders/:id/upi-qr/:qr', (ctx, p, c) => counter.getUpiQr(ctx, c, p.id, p.qr)),
-  route('POST', '/orders/:id/upi-qr/:qr/cancel', (ctx, p, c) => counter.cancelUpiQr(ctx, c, p.id, p.qr)),
-  route('POST', '/orders/:id/upi-qr/:qr/simulate', (ctx, p, c) => counter.simulateUpiQr(ctx, c, p.id, p.qr)),
-
-  route('GET', '/settings/print', (ctx, _p, c) => counter.printSettings(ctx, c)),
-  route('GET', '/settings/social', (ctx, _p, c) => counter.socialSettings(ctx, c)),
-
-  route('GET', '/reports/summary', (ctx, _p, c) => dash.todaySummary(ctx, c)),
-  route('GET', '/store/status', (ctx, _p, c) => dash.storeStatus(ctx, c)),
-  route('PUT', '/store/status', (ctx, _p, c) => dash.setStore(ctx, c, ctx.body)),
-  route('GET', '/staff/activity', (ctx, _p, c) => dash.staffActivity(ctx, c)),
-  route('GET', '/credit/accounts', (ctx, _p, c) => credit.creditAccounts(ctx, c, ctx.query)),
-  route('GET', '/credit/reminders', (ctx, _p, c) => credit.creditReminders(ctx, c)),
-  route('POST', '/credit/accounts/:key/receive', (ctx, p, c) => credit.receiveCredit(ctx, c, p.key, ctx.body)),
-  route('POST', '/credit/accounts/:key/reminded', (ctx, p, c) => credit.creditReminded(ctx, c, p.key)),
-];
-
-const ALLOWED_HEADERS = 'Accept, Content-Type, X-App-Version, X-Device-Key, X-Outlet-Code, Authorization, Idempotency-Key';
-
-function corsHeaders(req: IncomingMessage, settings: DemoSettings): Record<string, string> {
-  const origin = req.headers.origin;
-  if (!origin || !settings.corsOrigins.includes(origin)) return {};
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
-}
-
-function checkAppHeaders(ctx: Ctx): void {
-  const accept = header(ctx, 'accept');
-  if (accept && !/application\/json|application\/\*|\*\/\*/i.test(accept)) throw refuse(406, 'This service answers in JSON only.');
-  const version = header(ctx, 'x-app-version');
-  if (!version) throw refuse(400, 'Update the app: this request did not say which app version sent it.');
-  if (!/^\d+\.\d+\.\d+([-+][\w.]+)?$/.test(version.trim())) throw refuse(400, 'The app version is not in the form 1.2.3.');
-}
-
-async function parseJsonBody(req: IncomingMessage): Promise<{ raw: Buffer; body: Record<string, unknown> | undefined }> {
-  const raw = await readBody(req, JSON_LIMIT);
-  if (raw.length === 0) return { raw, body: undefined };
-  const type = (req.headers['content-type'] ?? '').toLowerCase();
-  if (!type.startsWith('application/json')) throw refuse(415, 'Send the request body as JSON (Content-Type: application/json).');
-  let text: string;
-  try {
-    text = utf8.decode(raw);
-  } catch {
-    throw refuse(400, 'The request body is not valid UTF-8 text.');
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw refuse(400, 'The request body is not valid JSON.');
-  }
-  if (!isObject(value)) throw refuse(422, 'The request body must be a JSON object.');
-  checkShape(value);
-  return { raw, body: value };
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Walks the body without recursion: refuses deep nesting and NUL characters in any text or key. */
-function checkShape(value: unknown): void {
-  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: 1 }];
-  while (stack.length) {
-    const { v, depth } = stack.pop()!;
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) throw refuse(422, 'Text in the request must not contain NUL characters.');
-      continue;
-    }
-    if (v === null || typeof v !== 'object') continue;
-    if (depth > JSON_MAX_DEPTH) throw refuse(422, 'The request body is nested too deeply.');
-    for (const [k, inner] of Object.entries(v)) {
-      if (k.includes('\u0000')) throw refuse(422, 'Text in the request must not contain NUL characters.');
-      stack.push({ v: inner, depth: depth + 1 });
-    }
-  }
-}
-
-/**
- * Hands the job to the printer. Some printers keep the connection open after a job, so once every
- * byte is written the job counts as delivered after a short wait, and nothing waits for ever.
- */
-function sendToPrinter(host: string, port: number, bytes: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const sock = net.connect({ host, port });
-    let timer: NodeJS.Timeout;
-    const finish = (e?: Error) => {
-      clearTimeout(timer);
-      sock.destroy();
-      if (e) reject(e);
-      else resolve();
-    };
-    timer = setTimeout(() => finish(new Error('connect timeout')), PRINTER_CONNECT_MS);
-    sock.once('connect', () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => finish(new Error('the printer did not take the job')), PRINTER_JOB_MS);
-      sock.end(bytes);
-    });
-    sock.once('finish', () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => finish(), PRINTER_LINGER_MS);
-    });
-    sock.once('error', (e) => finish(e));
-    sock.once('close', (hadError) => {
-      if (!hadError) finish();
-    });
-  });
-}
 
 export interface DemoServiceOptions {
   port?: number;
@@ -255,6 +92,8 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       throw e;
     }
   }
+  // Made once: building the driver's transaction wrapper costs more than a small read.
+  const inTransaction = db.transaction((work: () => Result) => work());
   const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate, dropRate: settings.dropRate };
   const internet = internetSwitch();
 
@@ -271,7 +110,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
     if (path === '/demo/print') {
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST to print.', { Allow: 'POST' });
-      db.transaction(() => auth.requireSessionToken(ctxBase))();
+      inTransaction(() => auth.requireSessionToken(ctxBase));
       const type = (req.headers['content-type'] ?? '').toLowerCase();
       if (!type.startsWith('application/octet-stream')) throw refuse(415, 'Send the print job as application/octet-stream.');
       const bytes = await readBody(req, PRINT_LIMIT);
@@ -284,22 +123,10 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       answer(res, 204, null, cors);
       return;
     }
-    const candidates = ROUTES.filter((r) => r.pattern.test(path));
-    if (!candidates.length) throw refuse(404, 'There is no such operation.');
-    const r = candidates.find((x) => x.method === req.method);
-    if (!r) throw new HttpError(405, 'This operation does not take that method.', { Allow: candidates.map((x) => x.method).join(', ') });
+    const { route: r, params } = findRoute(req.method, path);
     checkAppHeaders(ctxBase);
     const { raw, body } = await parseJsonBody(req);
     const ctx: Ctx = { ...ctxBase, raw, body };
-    const m = r.pattern.exec(path)!;
-    const params: Record<string, string> = {};
-    r.keys.forEach((k, i) => {
-      try {
-        params[k] = decodeURIComponent(m[i + 1]);
-      } catch {
-        throw refuse(404, 'There is no such item.');
-      }
-    });
     const asAnswer = (out: Result): { status: number; body: unknown } =>
       isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2
         ? { status: out.status, body: out.body }
@@ -321,7 +148,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     if (r.noTx) {
       done = await work();
     } else {
-      done = db.transaction(work)();
+      done = inTransaction(work);
       if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
     }
     const out = asAnswer(done);
@@ -405,6 +232,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
         close: () => new Promise<void>((done) => {
           server.closeAllConnections();
           server.close(() => {
+            writeSeen(db);
             db.close();
             done();
           });

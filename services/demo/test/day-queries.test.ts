@@ -16,9 +16,14 @@ async function statementsDuring(work: () => Promise<unknown>): Promise<Array<{ s
   const db = h.service.db;
   const seen: Array<{ sql: string; args: unknown[] }> = [];
   const prepare = db.prepare.bind(db);
+  // Statements are kept and handed out again: each is watched once, and left as it was afterwards.
+  const watched = new Set<Statement>();
+  const methods = ['all', 'get', 'run', 'iterate'] as const;
   db.prepare = ((sql: string) => {
     const st = prepare(sql);
-    for (const m of ['all', 'get', 'run', 'iterate'] as const) {
+    if (watched.has(st)) return st;
+    watched.add(st);
+    for (const m of methods) {
       const f = (st[m] as (...a: unknown[]) => unknown).bind(st);
       (st as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
         seen.push({ sql, args });
@@ -31,6 +36,7 @@ async function statementsDuring(work: () => Promise<unknown>): Promise<Array<{ s
     await work();
   } finally {
     db.prepare = prepare;
+    for (const st of watched) for (const m of methods) delete (st as unknown as Record<string, unknown>)[m];
   }
   return seen;
 }

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Api, JsonObject } from '@dinemora/core';
+import { startHarness, type Harness } from './harness';
+import { SEEN_EVERY_MS } from '../src/seen';
+
+let h: Harness;
+let api: Api;
+beforeAll(async () => {
+  h = await startHarness();
+  api = await h.phone('1234');
+});
+afterAll(async () => h.stop());
+
+const changes = () => (h.service.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const stored = () => ({
+  session: (h.service.db.prepare(`SELECT last_seen_at AS t FROM sessions WHERE kind = 'pin'`).get() as { t: number }).t,
+  device: (h.service.db.prepare('SELECT last_seen_at AS t FROM devices WHERE removed_at IS NULL').get() as { t: number }).t,
+});
+
+describe('statements', () => {
+  it('are compiled once and handed out again, but never while one is still being read', () => {
+    const db = h.service.db;
+    const sql = 'SELECT id FROM staff ORDER BY id';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    // Reading the same query again inside a read of it needs a statement of its own.
+    const pairs: string[] = [];
+    for (const outer of first.iterate() as Iterable<{ id: string }>) {
+      const inner = db.prepare(sql);
+      expect(inner).not.toBe(first);
+      pairs.push(`${outer.id}:${(inner.all() as Array<{ id: string }>).length}`);
+    }
+    expect(pairs.length).toBeGreaterThan(1);
+    expect(db.prepare(sql)).toBe(first);
+  });
+});
+
+describe('last seen', () => {
+  it('is written at most once a minute per phone and sign-in, and a read otherwise writes nothing', async () => {
+    const start = h.clock.t;
+    await api.floors();
+    const before = changes();
+    const was = stored();
+    h.clock.t += SEEN_EVERY_MS - 1;
+    for (let i = 0; i < 3; i++) await api.todaySummary();
+    await api.floors();
+    expect(changes()).toBe(before);
+    expect(stored()).toEqual(was);
+
+    h.clock.t = start + SEEN_EVERY_MS + 5;
+    await api.floors();
+    expect(stored()).toEqual({ session: h.clock.t, device: h.clock.t });
+    await api.floors();
+    expect(changes()).toBe(before + 2);
+  });
+});
+
+describe('the orders list', () => {
+  it('sends a long day whole and in order, as each order reads on its own', async () => {
+    await api.openCounter(0).catch(() => undefined);
+    const made: JsonObject[] = [];
+    for (let i = 0; i < 3; i++) made.push(await api.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 1 + i }] }));
+    // Enough copies of them (with notes long enough) that the answer goes out in several pieces.
+    const db = h.service.db;
+    const insert = db.prepare('INSERT INTO orders (id, outlet_id, order_no, created_at, status, type, table_id, updated_at, paid_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const outlet = (db.prepare('SELECT outlet_id FROM orders WHERE id = ?').get(String(made[0].id)) as { outlet_id: string }).outlet_id;
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        const o = { ...made[i % 3], id: `ord_copy_${i}`, order_no: 9000 + i, note: `copy ${i} ${'é'.repeat(1200)}` };
+        insert.run(o.id, outlet, o.order_no, h.clock.t - 1000 - i, 'open', 'take_away', null, h.clock.t, null, JSON.stringify(o));
+      }
+    })();
+    const all = (await api.orders()) as JsonObject[];
+    const open = (await api.orders({ status: 'open' })) as JsonObject[];
+    for (const list of [all, open]) {
+      const copies = list.filter((o) => String(o.id).startsWith('ord_copy_'));
+      expect(copies).toHaveLength(400);
+      expect(copies.find((o) => o.id === 'ord_copy_7')).toEqual(await api.order('ord_copy_7'));
+    }
+    // Newest first for the day, oldest first for the running orders.
+    expect(all.findIndex((o) => o.id === 'ord_copy_0')).toBeLessThan(all.findIndex((o) => o.id === 'ord_copy_399'));
+    expect(open.findIndex((o) => o.id === 'ord_copy_399')).toBeLessThan(open.findIndex((o) => o.id === 'ord_copy_0'));
+  });
+});
