@@ -38,15 +38,22 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function time(fn: () => unknown, runs: number, warm = 5): number {
-  for (let i = 0; i < warm; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
+/**
+ * Times the candidates by turns, one run of each per round and the first of the round moving on
+ * each time, so a change in the machine's load falls on every candidate alike. Medians.
+ */
+function interleaved(fns: Array<() => unknown>, runs: number, warm = 3): number[] {
+  for (let i = 0; i < warm; i++) for (const fn of fns) fn();
+  const samples: number[][] = fns.map(() => []);
+  for (let r = 0; r < runs; r++) {
+    for (let k = 0; k < fns.length; k++) {
+      const at = (r + k) % fns.length;
+      const t0 = performance.now();
+      fns[at]();
+      samples[at].push(performance.now() - t0);
+    }
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 async function timeAsync(fn: () => Promise<unknown>, runs: number, warm = 3): Promise<number> {
@@ -101,10 +108,7 @@ const ntp = () => {
 }
 
 const RUNS = 25;
-const tPlain = time(plainRead, RUNS * 2);
-const tOurs = time(ours, RUNS * 2);
-const tPos = time(pos, RUNS, 2);
-const tNtp = time(ntp, RUNS, 2);
+const [tPlain, tOurs, tPos, tNtp] = interleaved([plainRead, ours, pos, ntp], RUNS);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 setPlatform(nodePlatform({ apiBase: 'http://127.0.0.1:9', dataDir: dir }));
@@ -135,7 +139,7 @@ const tBill = await timeAsync(async () => {
 fs.rmSync(dir, { recursive: true, force: true });
 
 const f = (ms: number) => `${ms.toFixed(2)} ms`;
-console.log(`RGBA → raster, ${W} × ${H}, median of ${RUNS}+ runs`);
+console.log(`RGBA → raster, ${W} × ${H}, median of ${RUNS} runs each, the four taking turns; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 console.log(`  plain read of the bytes             ${f(tPlain)}`);
 console.log(`  EscPos.raster                       ${f(tOurs)}   (${(tOurs / tPlain).toFixed(2)} × plain read)`);
 console.log(`  receipt-printer-encoder (raster)    ${f(tPos)}   (ours ${(tPos / tOurs).toFixed(1)} × faster)`);

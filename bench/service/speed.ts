@@ -1,39 +1,112 @@
-// Service speed benchmark: the day's questions with 10,000 orders of earlier days beside the same
-// questions on an empty history; GET /orders of a busy day beside a plain server sending the same
-// bytes; PIN sign-in beside one scrypt. Every figure over loopback HTTP, medians, one process.
-// Run: npx tsx bench/service/speed.ts
-import * as http from 'node:http';
+// Service speed benchmark. Every figure beside a floor measured in the same run, the two sides taking
+// turns call by call: the day's questions at 10,000 earlier orders beside their bare SQL; small GETs
+// and a busy day's GET /orders beside a plain server sending the same bytes; PIN sign-in beside one
+// scrypt; then 50 phones selling for a minute against the service in its own process.
+// Run: npx tsx bench/service/speed.ts [seconds of load, default 60; 0 leaves it out]
+import http from 'node:http';
 import * as os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { scrypt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import type { Api, JsonObject } from '@dinemora/core';
+import type { Statement } from 'better-sqlite3';
+import { Api, type JsonObject } from '@dinemora/core';
+import { nodePlatform } from '@dinemora/core/node';
 import { startHarness, type Harness } from '../../services/demo/test/harness';
 import { istDayStart } from '../../services/demo/src/clock';
+import { startDemoService } from '../../services/demo/src/server';
+import type { DB } from '../../services/demo/src/db';
 
 const HISTORY = 10_000;
 const DAY_MS = 24 * 3600 * 1000;
+const LOAD_SECONDS = Number(process.argv[2] ?? 60);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
-async function timed(runs: number, f: () => Promise<unknown>, warm = 2): Promise<number> {
-  for (let i = 0; i < warm; i++) await f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
+/** Times two sides by turns (the first of each pair alternating), after warm-ups; their medians. */
+async function sideBySide(runs: number, a: () => Promise<number | void>, b: () => Promise<number | void>, warm = 3): Promise<[number, number]> {
+  const time = async (f: () => Promise<number | void>) => {
     const t = performance.now();
-    await f();
-    ms.push(performance.now() - t);
+    const own = await f();
+    return typeof own === 'number' ? own : performance.now() - t;
+  };
+  for (let i = 0; i < warm; i++) {
+    await a();
+    await b();
   }
-  return median(ms);
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2) {
+      bs.push(await time(b));
+      as.push(await time(a));
+    } else {
+      as.push(await time(a));
+      bs.push(await time(b));
+    }
+  }
+  return [median(as), median(bs)];
+}
+
+// ---- the service's own time, from the request's arrival to its last byte handed to the socket ----
+
+let lastServiceMs = 0;
+const createServer = http.createServer.bind(http);
+(http as { createServer: unknown }).createServer = (listener: http.RequestListener) =>
+  createServer((req, res) => {
+    const t = performance.now();
+    const end = res.end.bind(res) as (...a: unknown[]) => http.ServerResponse;
+    res.end = ((...a: unknown[]) => {
+      const r = end(...a);
+      lastServiceMs = performance.now() - t;
+      return r;
+    }) as typeof res.end;
+    listener(req, res);
+  });
+
+// ---- bare SQL: the statements a call ran, with its values, run again straight on the database ----
+
+interface Ran { st: Statement; method: 'get' | 'all' | 'run' | 'iterate'; args: unknown[] }
+
+/** Every statement run (transaction steps included) while `work` goes on. */
+async function statementsOf(db: DB, work: () => Promise<unknown>): Promise<Ran[]> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
+  const ran: Ran[] = [];
+  const kept = new Map<string, (...a: unknown[]) => unknown>();
+  for (const method of ['get', 'all', 'run', 'iterate'] as const) {
+    const f = proto[method];
+    kept.set(method, f);
+    proto[method] = function (this: Statement, ...args: unknown[]) {
+      ran.push({ st: this, method, args });
+      return f.apply(this, args);
+    };
+  }
+  try {
+    await work();
+  } finally {
+    for (const [m, f] of kept) proto[m] = f;
+  }
+  return ran;
+}
+
+function runAgain(ran: Ran[]): void {
+  for (const { st, method, args } of ran) {
+    if (method === 'iterate') for (const row of st.iterate(...args)) void row;
+    else st[method](...args);
+  }
 }
 
 /** Copies of a paid order of the seed, made `at(i)`, written straight into the data file. */
-function addOrders(h: Harness, count: number, at: (i: number) => number): void {
-  const db = h.service.db;
+function addOrders(db: DB, count: number, at: (i: number) => number): void {
   const sample = db.prepare(`SELECT outlet_id, doc FROM orders WHERE status = 'paid' ORDER BY created_at LIMIT 1`).get() as { outlet_id: string; doc: string };
   const doc = JSON.parse(sample.doc) as Record<string, unknown>;
   const tables = db.prepare('SELECT doc FROM docs WHERE key = ?').get('floors') as { doc: string };
@@ -53,48 +126,38 @@ function addOrders(h: Harness, count: number, at: (i: number) => number): void {
   })();
 }
 
-interface DayFigures {
-  summary: number;
-  staff: number;
-  floors: number;
-  create: number;
-}
+const earlierDays = (now: number) => {
+  const dayStart = istDayStart(now);
+  return (i: number) => dayStart - DAY_MS * 30 + Math.floor((i * DAY_MS * 30) / HISTORY) - 3600_000;
+};
 
-/** The day's questions, each a median; a dine-in create takes a free table and is removed again after. */
-async function dayQuestions(h: Harness, api: Api, runs: number): Promise<DayFigures> {
-  if (!(await api.currentShift())) await api.openCounter(100_000);
-  const summary = await timed(runs, () => api.todaySummary());
-  const staff = await timed(runs, () => api.staffActivity());
-  const floors = await timed(runs, () => api.floors());
-  const free = (((await api.floors()) as JsonObject[]).flatMap((f) => f.tables as JsonObject[]).find((t) => t.status === 'available') as JsonObject).id;
-  const made: string[] = [];
-  const create = await timed(runs, async () => {
-    const o = await api.createOrder({ type: 'dine_in', table_id: free as string, items: [] });
-    // Frees the table again outside the timing of the next try... which the next create then measures.
-    h.service.db.prepare('DELETE FROM orders WHERE id = ?').run(String(o.id));
-    made.push(String(o.id));
-  });
-  return { summary, staff, floors, create };
-}
+// ---- plain HTTP: the client both sides are read with, and a server that only sends given bytes ----
 
-/** Reads a whole answer without decoding it. */
-function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffer> {
+interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+
+function fetchBytes(url: string, headers: Record<string, string>, agent: http.Agent, method = 'GET', body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers, agent: keepAlive }, (res) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${res.statusCode}`))));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
-    }).on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 }
-const keepAlive = new http.Agent({ keepAlive: true });
 
-/** A server that only sends these bytes with the service's headers: the floor of a list answer. */
-async function sameBytes(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-    res.end(body);
+/** A server that answers every request with this answer's status, headers and bytes. */
+async function sameBytes(answer: Answer): Promise<{ url: string; close(): Promise<void> }> {
+  const headers: Record<string, string> = { 'Content-Length': String(answer.body.length) };
+  for (const k of ['content-type', 'cache-control', 'x-content-type-options']) if (answer.headers[k]) headers[k] = String(answer.headers[k]);
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(answer.status, headers);
+      res.end(answer.body);
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(() => r())) };
@@ -104,65 +167,206 @@ const scryptOnce = () =>
   new Promise<void>((resolve, reject) => scrypt('1234', Buffer.alloc(16, 7), 32, { N: 16384, r: 8, p: 1 }, (e) => (e ? reject(e) : resolve())));
 
 const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`;
-const row = (name: string, value: string, floorName: string, floor: string, ratio: number) =>
-  console.log(`${name.padEnd(38)}${value.padStart(10)}   ${floorName.padEnd(30)}${floor.padStart(10)}   ${ratio.toFixed(2)} ×`);
+const row = (name: string, value: number, floorName: string, floor: number, aim: number) => {
+  const ratio = value / floor;
+  console.log(`${name.padEnd(30)}${ms(value).padStart(10)}   ${floorName.padEnd(24)}${ms(floor).padStart(10)}   ${ratio.toFixed(2)} ×${ratio <= aim ? '' : `   (aim ${aim} ×: missed)`}`);
+};
+
+async function appHeaders(api: Api): Promise<Record<string, string>> {
+  return { 'X-App-Version': '1.0.0', 'X-Device-Key': (await api.deviceKey())!, Authorization: `Bearer ${api.token}`, Accept: 'application/json' };
+}
+
+// ---- 1 and 2: the day's questions beside their SQL; small GETs beside the same bytes ----
+
+async function dayQuestions(h: Harness, api: Api, runs: number): Promise<void> {
+  const db = h.service.db;
+  if (!(await api.currentShift())) await api.openCounter(100_000);
+  addOrders(db, HISTORY, earlierDays(h.clock.t));
+  const free = (((await api.floors()) as JsonObject[]).flatMap((f) => f.tables as JsonObject[]).find((t) => t.status === 'available') as JsonObject).id as string;
+  const questions: Array<[string, () => Promise<unknown>, () => void]> = [
+    ['Today summary', () => api.todaySummary(), () => {}],
+    ['Staff activity', () => api.staffActivity(), () => {}],
+    ['Floor plan', () => api.floors(), () => {}],
+    ['Dine-in create', () => api.createOrder({ type: 'dine_in', table_id: free, items: [] }), () => {}],
+  ];
+  console.log(`\nThe day's questions at ${HISTORY.toLocaleString('en-US')} orders of earlier days: the service's time (arrival to last byte written) beside its SQL run bare, median of ${runs}`);
+  for (const [name, call] of questions) {
+    const creates = name === 'Dine-in create';
+    // A create is undone after each try (outside the timing), so the table stays free.
+    const undo = (id: string) => db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    let ran: Ran[] = [];
+    let made = '';
+    ran = await statementsOf(db, async () => {
+      const o = (await call()) as JsonObject;
+      if (creates) made = String(o.id);
+    });
+    if (creates) undo(made);
+    const [service, sql] = await sideBySide(runs, async () => {
+      const o = (await call()) as JsonObject;
+      const took = lastServiceMs;
+      if (creates) undo(String(o.id));
+      return took;
+    }, async () => {
+      const t = performance.now();
+      runAgain(ran);
+      const took = performance.now() - t;
+      if (creates) undo(made);
+      return took;
+    });
+    row(name, service, 'its SQL, bare', sql, 2);
+  }
+}
+
+async function smallGets(h: Harness, api: Api, runs: number): Promise<void> {
+  const order = await api.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 2 }] });
+  const headers = await appHeaders(api);
+  const paths = ['/shifts/current', '/store/status', '/settings/social', '/settings/print', `/orders/${String(order.id)}`, '/orders?status=open', '/devices/me'];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const plainAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  console.log(`\nSmall GETs, over loopback, beside a plain server sending the same answer, median of ${runs}`);
+  try {
+    for (const p of paths) {
+      const url = `${h.service.url}/api/v1${p}`;
+      const first = await fetchBytes(url, headers, agent);
+      if (first.status !== 200) throw new Error(`${p} answered ${first.status}`);
+      const plain = await sameBytes(first);
+      try {
+        const [service, floor] = await sideBySide(runs, () => fetchBytes(url, headers, agent).then(() => {}), () => fetchBytes(plain.url, headers, plainAgent).then(() => {}));
+        row(`GET ${p.startsWith('/orders/') ? '/orders/{id}' : p} (${first.body.length} B)`, service, 'the same bytes', floor, 1.5);
+      } finally {
+        await plain.close();
+      }
+    }
+  } finally {
+    agent.destroy();
+    plainAgent.destroy();
+  }
+}
+
+// ---- 3. GET /orders of a busy day ----
+
+async function busyDayList(runs: number): Promise<void> {
+  const h = await startHarness();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const plainAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const api = await h.phone('1234');
+    addOrders(h.service.db, HISTORY, (i) => h.clock.t - DAY_MS + 60_000 + Math.floor((i * (DAY_MS - 120_000)) / HISTORY));
+    const headers = await appHeaders(api);
+    const url = `${h.service.url}/api/v1/orders`;
+    const first = await fetchBytes(url, headers, agent);
+    const plain = await sameBytes(first);
+    try {
+      const [service, floor] = await sideBySide(runs, () => fetchBytes(url, headers, agent).then(() => {}), () => fetchBytes(plain.url, {}, plainAgent).then(() => {}), 2);
+      const count = (JSON.parse(first.body.toString('utf8')) as { orders: unknown[] }).orders.length;
+      console.log(`\nGET /orders with ${count.toLocaleString('en-US')} orders today (${(first.body.length / 1048576).toFixed(1)} MB), median of ${runs}`);
+      row('GET /orders', service, 'the same bytes', floor, 1.3);
+    } finally {
+      await plain.close();
+    }
+  } finally {
+    agent.destroy();
+    plainAgent.destroy();
+    await h.stop();
+  }
+}
+
+// ---- 4. PIN sign-in ----
+
+async function pinSignIn(runs: number): Promise<void> {
+  const h = await startHarness();
+  try {
+    const api = await h.phone('1234');
+    console.log(`\nPIN sign-in, median of ${runs}`);
+    const [owner, hash] = await sideBySide(runs, () => api.pinLogin('1234').then(() => {}), scryptOnce);
+    row('PIN sign-in (owner)', owner, 'one scrypt (N=16384)', hash, 1.3);
+    const [last, hash2] = await sideBySide(runs, () => api.pinLogin('2468').then(() => {}), scryptOnce);
+    row('PIN sign-in (seeded last)', last, 'one scrypt (N=16384)', hash2, 1.3);
+  } finally {
+    await h.stop();
+  }
+}
+
+// ---- 5. 50 phones selling for a minute, the service in its own process ----
+
+async function underLoad(seconds: number): Promise<void> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'dinemora-speed-'));
+  const dbFile = path.join(dir, 'load.sqlite');
+  let child: ChildProcess | undefined;
+  try {
+    const s = await startDemoService({ port: 0, dbFile, password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true });
+    addOrders(s.db, HISTORY, earlierDays(Date.now()));
+    await s.close();
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    child = spawn(process.execPath, ['--import', 'tsx', 'services/demo/src/main.ts'], {
+      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DINEMORA_DEMO_PORT: String(port), DINEMORA_DEMO_DB: dbFile, DINEMORA_DEMO_PASSWORD: 'demo1234', DINEMORA_DEMO_PHONE_SETUPS_PER_DAY: '100', DINEMORA_DEMO_APP_DIR: path.join(dir, 'none') },
+    });
+    await new Promise<void>((resolve, reject) => {
+      child!.stdout!.on('data', (c: Buffer) => { if (c.toString().includes('demo service on')) resolve(); });
+      child!.once('exit', (code) => reject(new Error(`service ended with ${code}`)));
+    });
+    const base = `http://127.0.0.1:${port}`;
+    let phoneNo = 0;
+    const phone = async () => {
+      const api = new Api(nodePlatform({ apiBase: base, dataDir: path.join(dir, `phone-${++phoneNo}`) }));
+      const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
+      await api.saveDeviceKey(String((await api.registerDevice(String(login.token), `Phone ${phoneNo}`, 'owner')).device_key));
+      await api.endSession(String(login.token));
+      api.token = String((await api.pinLogin('1234')).token);
+      return api;
+    };
+    const phones: Api[] = [];
+    for (let i = 0; i < 50; i++) phones.push(await phone());
+    if (!(await phones[0].currentShift())) await phones[0].openCounter(50_000);
+    const took: number[] = [];
+    let sales = 0;
+    const timedCall = async <T>(f: () => Promise<T>): Promise<T> => {
+      const t = performance.now();
+      const out = await f();
+      took.push(performance.now() - t);
+      return out;
+    };
+    const until = Date.now() + seconds * 1000;
+    // Each phone sells at the counter and looks at what is running, as the Billing tab does after a sale.
+    await Promise.all(phones.map(async (api, i) => {
+      while (Date.now() < until) {
+        const o = await timedCall(() => api.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 1 + (i % 3) }] }));
+        await timedCall(() => api.sendKot(String(o.id)));
+        await timedCall(() => api.bill(String(o.id)));
+        await timedCall(() => api.pay(String(o.id), 'cash'));
+        await timedCall(() => api.orders({ status: 'open' }));
+        if (i % 10 === 0) await timedCall(() => api.todaySummary());
+        sales++;
+      }
+    }));
+    console.log(`\n50 phones selling for ${seconds} s at ${HISTORY.toLocaleString('en-US')} earlier orders, the service in its own process: ${took.length} calls, ${sales} sales`);
+    console.log(`  per call: median ${ms(median(took))}, p95 ${ms(quantile(took, 0.95))}, p99 ${ms(quantile(took, 0.99))}${quantile(took, 0.99) <= 250 ? '' : '   (aim 250 ms: missed)'}, slowest ${ms(Math.max(...took))}`);
+  } finally {
+    child?.kill('SIGTERM');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 async function main(): Promise<void> {
-  console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads)`);
-
-  // 1. The day's questions: empty history, then 10,000 paid orders spread over the 30 days before today.
+  console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const day = await startHarness();
   try {
     const api = await day.phone('1234');
-    const empty = await dayQuestions(day, api, 25);
-    const dayStart = istDayStart(day.clock.t);
-    addOrders(day, HISTORY, (i) => dayStart - DAY_MS * 30 + Math.floor((i * DAY_MS * 30) / HISTORY) - 3600_000);
-    const busy = await dayQuestions(day, api, 25);
-    console.log(`\nThe day's questions, ${HISTORY.toLocaleString('en-US')} orders of earlier days vs none, median of 25 (each beside its time on an empty history)`);
-    row('Today summary', ms(busy.summary), 'empty history', ms(empty.summary), busy.summary / empty.summary);
-    row('Staff activity', ms(busy.staff), 'empty history', ms(empty.staff), busy.staff / empty.staff);
-    row('Floor plan', ms(busy.floors), 'empty history', ms(empty.floors), busy.floors / empty.floors);
-    row('Dine-in create', ms(busy.create), 'empty history', ms(empty.create), busy.create / empty.create);
+    await dayQuestions(day, api, 41);
+    await smallGets(day, api, 41);
   } finally {
     await day.stop();
   }
-
-  // 2. GET /orders of a busy day: 10,000 orders made since yesterday this time.
-  const list = await startHarness();
-  try {
-    const api = await list.phone('1234');
-    addOrders(list, HISTORY, (i) => list.clock.t - DAY_MS + 60_000 + Math.floor((i * (DAY_MS - 120_000)) / HISTORY));
-    const headers = { 'X-App-Version': '1.0.0', 'X-Device-Key': (await api.deviceKey())!, Authorization: `Bearer ${api.token}`, Accept: 'application/json' };
-    const address = `${list.service.url}/api/v1/orders`;
-    const body = await fetchBytes(address, headers);
-    const floor = await sameBytes(body);
-    try {
-      const got = await timed(9, () => fetchBytes(address, headers));
-      const plain = await timed(9, () => fetchBytes(floor.url, {}));
-      const count = (JSON.parse(body.toString('utf8')) as { orders: unknown[] }).orders.length;
-      console.log(`\nGET /orders with ${count.toLocaleString('en-US')} orders today (${(body.length / 1048576).toFixed(1)} MB), median of 9`);
-      row('GET /orders', ms(got), 'sending the same bytes', ms(plain), got / plain);
-    } finally {
-      await floor.close();
-    }
-  } finally {
-    keepAlive.destroy();
-    await list.stop();
-  }
-
-  // 3. PIN sign-in (the owner's PIN) beside one scrypt with the service's parameters.
-  const pin = await startHarness();
-  try {
-    const api = await pin.phone('1234');
-    const signIn = await timed(15, () => api.pinLogin('1234'));
-    const hash = await timed(15, scryptOnce);
-    console.log('\nPIN sign-in, median of 15');
-    row('PIN sign-in (owner)', ms(signIn), 'one scrypt (N=16384, r=8)', ms(hash), signIn / hash);
-    const last = await timed(15, () => api.pinLogin('2468'));
-    row('PIN sign-in (captain, seeded last)', ms(last), 'one scrypt (N=16384, r=8)', ms(hash), last / hash);
-  } finally {
-    await pin.stop();
-  }
+  await busyDayList(15);
+  await pinSignIn(15);
+  if (LOAD_SECONDS > 0) await underLoad(LOAD_SECONDS);
+  console.log(`\nload average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
 await main();

@@ -18,23 +18,74 @@ export function fieldError(field: string, msg: string, type = 'value_error'): Ht
 
 export const refuse = (status: number, detail: string) => new HttpError(status, detail);
 
-/** An answer already written as JSON (records kept as the bytes they are sent as): sent without reading it again. */
-export class JsonText {
-  constructor(readonly bytes: Buffer) {}
+/**
+ * A list answer sent as its stored rows are read, each row already the JSON bytes of one element:
+ * the answer is never gathered, copied or parsed whole, and its first bytes leave while the rest is read.
+ */
+export class JsonRows {
+  constructor(
+    /** The text before the first element (`{"orders":[`) and after the last (`]}`). */
+    readonly before: string,
+    readonly rows: () => Iterable<Buffer>,
+    readonly after: string,
+  ) {}
 
-  /** Anything that does write it again (a stored answer) gets the same value. */
   toJSON(): unknown {
-    return JSON.parse(this.bytes.toString('utf8'));
+    const parts: Buffer[] = [Buffer.from(this.before)];
+    let first = true;
+    for (const row of this.rows()) {
+      if (!first) parts.push(COMMA);
+      parts.push(row);
+      first = false;
+    }
+    parts.push(Buffer.from(this.after));
+    return JSON.parse(Buffer.concat(parts).toString('utf8'));
   }
 }
 
+const COMMA = Buffer.from(',');
+/** Rows are copied into pieces of this size, each handed to the socket once full. */
+const PIECE = 1024 * 1024;
+
+function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: Record<string, string>): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  // A few large writes: one per row would cost a write and a chunk header each.
+  let piece = Buffer.allocUnsafe(PIECE);
+  let used = piece.write(value.before);
+  const put = (bytes: Buffer) => {
+    if (used + bytes.length > piece.length) {
+      res.write(piece.subarray(0, used));
+      piece = Buffer.allocUnsafe(Math.max(PIECE, bytes.length));
+      used = 0;
+    }
+    used += bytes.copy(piece, used);
+  };
+  let first = true;
+  for (const row of value.rows()) {
+    if (!first) put(COMMA);
+    put(row);
+    first = false;
+  }
+  put(Buffer.from(value.after));
+  res.end(piece.subarray(0, used));
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
+  if (value instanceof JsonRows && status !== 204) {
+    sendRows(res, status, value, extra);
+    return;
+  }
   if (status === 204) {
     res.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
     res.end();
     return;
   }
-  const body = value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value), 'utf8');
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),

@@ -133,16 +133,16 @@ export function activeOrderAt(env: Env, outletId: string, tableId: string, excep
   return row ? (JSON.parse(row.doc) as Order) : undefined;
 }
 
-/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as. */
-export function orderDocsInStatus(env: Env, outletId: string, status: string): Buffer[] {
+/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as, read one by one. */
+export function orderDocsInStatus(env: Env, outletId: string, status: string): Iterable<Buffer> {
   return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no')
-    .pluck().all(outletId, status) as Buffer[];
+    .pluck().iterate(outletId, status) as Iterable<Buffer>;
 }
 
-/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as. */
-export function orderDocsMadeSince(env: Env, outletId: string, since: number): Buffer[] {
+/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as, read one by one. */
+export function orderDocsMadeSince(env: Env, outletId: string, since: number): Iterable<Buffer> {
   return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
-    .pluck().all(outletId, since) as Buffer[];
+    .pluck().iterate(outletId, since) as Iterable<Buffer>;
 }
 
 /** The running orders that sit at a table. */

@@ -1,6 +1,6 @@
 // Selling: making, changing, sending, billing and settling orders. Every change to a saved order goes
 // through `withOrder`; the checks of what the app sends are in order-input, the storage in order-store.
-import { HttpError, JsonText, fieldError, isObject, refuse } from './http';
+import { HttpError, JsonRows, fieldError, isObject, refuse } from './http';
 import { MAX_PAISE, rupees } from './money';
 import { nextNumber } from './db';
 import { iso, istDate } from './clock';
@@ -470,18 +470,11 @@ export function removeOffer(env: Env, c: Caller, id: string): Order {
   }, { reprice: true });
 }
 
-const COMMA = Buffer.from(',');
-
 /** The orders as they are stored: a busy day's list is sent without reading and writing each order again. */
-export function listOrders(env: Env, c: Caller, status: string | null): JsonText {
-  const list = (docs: Buffer[]) => {
-    const parts: Buffer[] = [Buffer.from('{"orders":[')];
-    docs.forEach((doc, i) => parts.push(...(i ? [COMMA, doc] : [doc])));
-    parts.push(Buffer.from(']}'));
-    return new JsonText(Buffer.concat(parts));
-  };
-  if (status === 'open' || status === 'billed') return list(orderDocsInStatus(env, c.outletId, status));
-  if (status === null || status === '') return list(orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
+export function listOrders(env: Env, c: Caller, status: string | null): JsonRows {
+  const list = (rows: () => Iterable<Buffer>) => new JsonRows('{"orders":[', rows, ']}');
+  if (status === 'open' || status === 'billed') return list(() => orderDocsInStatus(env, c.outletId, status));
+  if (status === null || status === '') return list(() => orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
   throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);
 }
 
