@@ -4,6 +4,7 @@ export * from './types';
 export * from './canvas-types';
 export { makeSettings, APP_VERSION } from './settings';
 export { systemClock } from './system-clock';
+export { wallTime, zoneOffsetAt, type WallTime } from './wall-clock';
 export { fetchHttp } from './fetch-http';
 
 let current: Platform | null = null;

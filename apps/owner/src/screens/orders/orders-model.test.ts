@@ -47,7 +47,7 @@ describe('OrdersModel', () => {
 describe('OrderTrailModel', () => {
   it('shows the error of a failed load and the order after "Try again"', async () => {
     service.on('GET /orders/a%2Fb', { status: 404, body: { detail: 'Order not found' } }, { body: { order_no: 102, events: [] } });
-    const model = new OrderTrailModel('a/b', ctx, service.api);
+    const model = new OrderTrailModel('a/b', ctx, service.api, service.clock);
     await model.load();
     expect(model.error).toBe('Order not found');
     await model.load();
@@ -63,7 +63,7 @@ describe('OrderTrailModel', () => {
     [{ status: 'cancelled', kots: [{ kot_no: 1 }] }, ['KOT preview']],
   ])('offers the slips of %j to preview: %j', async (order, labels) => {
     service.on('GET /orders/7', { body: order });
-    const model = new OrderTrailModel('7', ctx, service.api);
+    const model = new OrderTrailModel('7', ctx, service.api, service.clock);
     expect(model.slips).toEqual([]);
     await model.load();
     expect(model.slips.map((s) => s.label)).toEqual(labels);

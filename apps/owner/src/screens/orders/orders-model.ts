@@ -1,6 +1,6 @@
-import { isObject, orderId, orderKots, orderStatus, str, type Json, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { isObject, orderId, orderKots, orderStatus, str, type Clock, type Json, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { searchOrders } from './trail-rules';
+import { searchOrders, time } from './trail-rules';
 
 export interface OrdersApi {
   orders(options?: { status?: string }): Promise<Json[]>;
@@ -52,8 +52,14 @@ export class OrderTrailModel extends ScreenModel {
     readonly orderId: string,
     ctx: ScreenContext,
     private readonly api: OrdersApi,
+    private readonly clock: Pick<Clock, 'timeZone'>,
   ) {
     super(ctx);
+  }
+
+  /** An event's hour and minute on the phone's clock. */
+  timeOf(event: JsonObject): string {
+    return time(str(event, 'at'), this.clock);
   }
 
   /** The bill once billed or paid, and each KOT sent. */

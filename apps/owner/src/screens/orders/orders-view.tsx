@@ -1,4 +1,4 @@
-import { Api, billNo, obj, orderId, orderItems, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
+import { Api, billNo, obj, orderId, orderItems, platform, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, eyeOutline, searchOutline } from 'ionicons/icons';
@@ -13,7 +13,6 @@ import {
   orderTitle,
   roleLabel,
   statusPill,
-  time,
   trailEvents,
   trailTitle,
 } from './trail-rules';
@@ -87,7 +86,7 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
 }
 
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
-  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, Api.instance), (model) => void model.load());
+  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, Api.instance, platform().clock), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const order = m.order;
   return (
@@ -97,7 +96,7 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
         {!order ? (
           <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void m.load()} />
         ) : (
-          <Trail order={order} slips={m.slips} onPreview={(slip) => void previewSlip(ctx, order, slip)} />
+          <Trail order={order} slips={m.slips} timeOf={(event) => m.timeOf(event)} onPreview={(slip) => void previewSlip(ctx, order, slip)} />
         )}
       </IonContent>
     </>
@@ -118,7 +117,7 @@ async function previewSlip(ctx: ScreenContext, order: OrderRecord, slip: SlipOfO
   await ctx.push(SlipPreviewScreen(slip.label, () => printing.previewBill(order), print));
 }
 
-function Trail({ order, slips, onPreview }: { order: OrderRecord; slips: SlipOfOrder[]; onPreview: (slip: SlipOfOrder) => void }) {
+function Trail({ order, slips, timeOf, onPreview }: { order: OrderRecord; slips: SlipOfOrder[]; timeOf: (event: JsonObject) => string; onPreview: (slip: SlipOfOrder) => void }) {
   const events = trailEvents(order);
   const bill = billNo(order);
   return (
@@ -156,7 +155,7 @@ function Trail({ order, slips, onPreview }: { order: OrderRecord; slips: SlipOfO
             const more = detail(event);
             return (
               <div className="dm-trail-event" key={i} data-testid="trail-event">
-                <div className="dm-trail-time">{time(str(event, 'at'))}</div>
+                <div className="dm-trail-time">{timeOf(event)}</div>
                 <div className="dm-dash-row-text">
                   <div className={`dm-trail-label${eventIsAlarming(type) ? ' dm-alarm' : ''}`}>{eventLabel(type)}</div>
                   {name ? <div className="dm-trail-by">{`${name} · ${roleLabel(str(by, 'role'))}`}</div> : null}

@@ -1,6 +1,3 @@
-// The phone is in India for these cases: times below are written in UTC and read in IST.
-process.env.TZ = 'Asia/Kolkata';
-
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@dinemora/core';
 import {
@@ -51,14 +48,19 @@ describe('an event on the trail', () => {
   });
 
   it.each([
-    ['2026-01-15T14:05:00Z', '19:35'],
-    ['2026-01-14T21:37:00Z', '03:07'],
-    ['2026-01-15T03:07:00+05:30', '03:07'],
-    ['2026-01-15T18:30:00.000Z', '00:00'],
-    ['yesterday', ''],
-    [undefined, ''],
-  ])('time(%s) on a phone in India is "%s"', (at, shown) => {
-    expect(time(at)).toBe(shown);
+    // the phone's clock is in India unless the case says otherwise; times are read in its zone
+    ['2026-01-15T14:05:00Z', 'Asia/Kolkata', '19:35'],
+    ['2026-01-14T21:37:00Z', 'Asia/Kolkata', '03:07'],
+    ['2026-01-15T03:07:00+05:30', 'Asia/Kolkata', '03:07'],
+    ['2026-01-15T18:30:00.000Z', 'Asia/Kolkata', '00:00'],
+    ['2026-01-15T14:05:00Z', 'America/New_York', '09:05'],
+    ['2026-07-15T14:05:00Z', 'America/New_York', '10:05'],
+    ['2026-01-15T14:05:00Z', 'UTC', '14:05'],
+    ['yesterday', 'Asia/Kolkata', ''],
+    ['', 'Asia/Kolkata', ''],
+    [undefined, 'Asia/Kolkata', ''],
+  ])('time(%s) on a phone in %s is "%s"', (at, timeZone, shown) => {
+    expect(time(at, { timeZone })).toBe(shown);
   });
 });
 

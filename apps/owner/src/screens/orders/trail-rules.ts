@@ -15,6 +15,8 @@ import {
   tableLabel,
   takenByName,
   textOf,
+  wallTime,
+  type Clock,
   type JsonObject,
   type OrderRecord,
 } from '@dinemora/core';
@@ -145,12 +147,13 @@ export function trailEvents(order: OrderRecord): JsonObject[] {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Hour and minute in the phone's own time zone; an unreadable time shows nothing. */
-export function time(at = ''): string {
-  if (at === '') return '';
-  const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+/** Hour and minute in the clock's time zone; an unreadable time shows nothing. */
+export function time(at: string | undefined, clock: Pick<Clock, 'timeZone'>): string {
+  if (at === undefined || at === '') return '';
+  const instant = new Date(at).getTime();
+  if (Number.isNaN(instant)) return '';
+  const wall = wallTime(instant, clock.timeZone);
+  return `${two(wall.hour)}:${two(wall.minute)}`;
 }
 
 /** The small grey line under an event: every detail the service recorded, in a fixed order. */

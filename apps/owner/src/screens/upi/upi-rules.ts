@@ -1,6 +1,6 @@
 // The UPI QR screen's rules: the countdown, which of its views shows, how the QR itself is drawn,
 // and where a gateway's poster keeps its QR square. No waiting here.
-import { str, type JsonObject } from '@dinemora/core';
+import { str, zoneOffsetAt, type JsonObject } from '@dinemora/core';
 
 /** The countdown is held here: 99999 s reads 1666:39 and nothing longer is shown. */
 export const MAX_SECONDS = 99_999;
@@ -66,37 +66,8 @@ export function isoInstant(text: string, timeZone?: string): number | undefined 
 
 /** The zone's offset from UTC at about that wall time (checked twice, for the day clocks change). */
 function zoneOffsetMs(wall: number, timeZone: string | undefined): number {
-  let offset = offsetAt(wall, timeZone);
-  offset = offsetAt(wall - offset, timeZone);
-  return offset;
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function offsetAt(instant: number, timeZone: string | undefined): number {
-  const key = timeZone ?? '';
-  let format = formats.get(key);
-  if (!format) {
-    const options: Intl.DateTimeFormatOptions = {
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    };
-    try {
-      format = new Intl.DateTimeFormat('en-GB', { ...options, timeZone });
-    } catch {
-      format = new Intl.DateTimeFormat('en-GB', options); // a zone this system does not know
-    }
-    formats.set(key, format);
-  }
-  const parts = format.formatToParts(instant);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  return asUtc - Math.floor(instant / 1000) * 1000;
+  const offset = zoneOffsetAt(wall, timeZone);
+  return zoneOffsetAt(wall - offset, timeZone);
 }
 
 /** Whole seconds from now until the QR's expiry, held to 0..99999; undefined when it does not read. */
