@@ -20,8 +20,9 @@ const menu: JsonObject = {
   ],
 };
 
-const dishes = indexDishes(menuDishes(menu));
-const shown = (filter: Partial<MenuFilter>) => visibleDishes(dishes, { search: '', vegOnly: false, ...filter }).map((d) => d.id);
+// The dishes are read inside each test, so a tool that maps tests to the code they run sees them.
+const shown = (filter: Partial<MenuFilter>) =>
+  visibleDishes(indexDishes(menuDishes(menu)), { search: '', vegOnly: false, ...filter }).map((d) => d.id);
 
 describe('the visible dishes', () => {
   it.each([
