@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, isObject, readBody, refuse, sendJson } from './http';
+import { HttpError, isObject, refuse, sendJson } from './http';
 import { isSeeded, openDatabase, wipe, type DB } from './db';
 import { settingsFromEnv, parsePrinterAddress, parseUpiQrKind, type DemoSettings, type UpiQrKind } from './config';
 import type { Now } from './clock';
@@ -12,11 +12,10 @@ import { seed } from './seed';
 import { fingerprint, keyOf, once } from './idempotency';
 import { findRoute, type Result } from './routes';
 import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, parseJsonBody } from './request';
-import { sendToPrinter } from './print-relay';
 import { writeSeen } from './seen';
 import { internetSwitch } from './internet-switch';
+import { PrintRelay } from './print-relay';
 
-const PRINT_LIMIT = 4 * 1024 * 1024;
 
 export interface DemoServiceOptions {
   port?: number;
@@ -96,31 +95,24 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
   const inTransaction = db.transaction((work: () => Result) => work());
   const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate, dropRate: settings.dropRate };
   const internet = internetSwitch();
+  const relay = new PrintRelay(() => settings.virtualPrinter, now);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
     const path = url.pathname.slice('/api/v1'.length) || '/';
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
+    const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
+    // The failure setting stands for a busy service; the relay stands for the printer's own link,
+    // which that setting would misreport as a printer out of paper. Delay and lost answers still apply.
+    if (path === '/demo/print') {
+      await relay.handle(ctxBase, req);
+      answer(res, 204, null, cors);
+      return;
+    }
     if (faults.failureRate > 0 && Math.random() < faults.failureRate) {
       throw refuse(503, 'The service is busy right now. Try again in a moment.');
     }
     if (req.method === 'GET' && path === '/public/app-theme') {
       answer(res, 200, dash.appTheme(env, url.searchParams), { ...cors, 'Cache-Control': 'public, max-age=60' });
-      return;
-    }
-    const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
-    if (path === '/demo/print') {
-      if (req.method !== 'POST') throw new HttpError(405, 'Use POST to print.', { Allow: 'POST' });
-      inTransaction(() => auth.requireSessionToken(ctxBase));
-      const type = (req.headers['content-type'] ?? '').toLowerCase();
-      if (!type.startsWith('application/octet-stream')) throw refuse(415, 'Send the print job as application/octet-stream.');
-      const bytes = await readBody(req, PRINT_LIMIT);
-      if (!bytes.length) throw refuse(422, 'The print job is empty.');
-      try {
-        await sendToPrinter(settings.virtualPrinter.host, settings.virtualPrinter.port, bytes);
-      } catch {
-        throw refuse(502, 'The virtual printer is not running.');
-      }
-      answer(res, 204, null, cors);
       return;
     }
     const { route: r, params } = findRoute(req.method, path);

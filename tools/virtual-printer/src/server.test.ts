@@ -46,6 +46,23 @@ describe('virtual printer', () => {
     expect(log).toMatchObject({ copies: 2, cuts: 2, drawerPulses: [{ pin: 2, onMs: 50, offMs: 500 }], log: [] });
   });
 
+  it('goes on numbering after a restart and leaves the earlier pictures as they were', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30 });
+    await send(printer.port, Uint8Array.from(job(3)));
+    await send(printer.port, Uint8Array.from(job(5)));
+    await printer.waitForJobs(2);
+    await printer.close();
+    const before = fs.readFileSync(path.join(dir, 'job-0002.png'));
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 30 });
+    await send(printer.port, Uint8Array.from(job(7)));
+    const [third] = await printer.waitForJobs(1);
+    expect(third.number).toBe(3);
+    expect(third.png).toBe(path.join(dir, 'job-0003.png'));
+    expect(fs.readFileSync(path.join(dir, 'job-0002.png')).equals(before)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(third.json, 'utf8')).job).toBe(3);
+  });
+
   it('joins a job that arrives over several connections, and splits jobs at ESC @', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
     printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 80 });

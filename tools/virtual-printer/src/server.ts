@@ -27,7 +27,7 @@ export interface VirtualPrinterOptions {
 }
 
 export interface PrintedJob extends DecodedJob {
-  /** 1, 2, … in the order printed. */
+  /** 1, 2, … in the order printed, going on from the pictures already in the folder. */
   number: number;
   /** When it was printed, ms since the epoch. */
   at: number;
@@ -44,6 +44,16 @@ export interface VirtualPrinter {
   close(): Promise<void>;
 }
 
+/** The highest job number among the files of an earlier run, so a restart never overwrites them. */
+async function lastJobNumber(outDir: string): Promise<number> {
+  let last = 0;
+  for (const name of await fs.readdir(outDir)) {
+    const m = /^job-(\d+)\.(?:png|json)$/.exec(name);
+    if (m) last = Math.max(last, Number(m[1]));
+  }
+  return last;
+}
+
 function pngOf(width: number, height: number, rgba: Uint8Array): Buffer {
   const png = new PNG({ width, height });
   png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
@@ -53,6 +63,7 @@ function pngOf(width: number, height: number, rgba: Uint8Array): Buffer {
 export async function startVirtualPrinter(options: VirtualPrinterOptions): Promise<VirtualPrinter> {
   const outDir = path.resolve(options.outDir);
   await fs.mkdir(outDir, { recursive: true });
+  let lastNumber = await lastJobNumber(outDir);
   const idleMs = options.idleMs ?? 5000;
   const log = options.log ?? (() => {});
   const maxJobBytes = options.maxJobBytes ?? 16 * 1024 * 1024;
@@ -70,7 +81,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions): Promi
 
   const print = async (data: Buffer, decoded: DecodedJob[]) => {
     for (const job of decoded) {
-      const number = jobs.length + 1;
+      const number = ++lastNumber;
       const base = path.join(outDir, `job-${String(number).padStart(4, '0')}`);
       const png = job.bitmap ? `${base}.png` : null;
       if (job.bitmap && png) await fs.writeFile(png, pngOf(job.bitmap.width, job.bitmap.height, job.bitmap.rgba));

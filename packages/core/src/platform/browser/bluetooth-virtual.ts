@@ -16,6 +16,13 @@ export interface VirtualPrinterChannelOptions {
   timeoutMs?: number;
 }
 
+/** Sends of one job before it counts as failed. */
+const SENDS = 3;
+
+function newKey(): string {
+  return `vp-${globalThis.crypto.randomUUID()}`;
+}
+
 export function virtualPrinterChannel(options: VirtualPrinterChannelOptions): BluetoothPrinterChannel {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const timeoutMs = options.timeoutMs ?? 10_000;
@@ -40,21 +47,27 @@ export function virtualPrinterChannel(options: VirtualPrinterChannelOptions): Bl
       connected = address === VIRTUAL_PRINTER.address;
       return connected;
     },
+    // Each job goes under a key of its own; when its answer is lost on the way back the job is
+    // sent again under the same key, and the relay prints it once.
     async write(bytes: Uint8Array) {
       if (!connected) return false;
       const token = options.token();
       if (!token) return false;
-      try {
-        const res = await doFetch(`${options.baseUrl().replace(/\/+$/, '')}/api/v1/demo/print`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
-          body: new Uint8Array(bytes),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        return res.status >= 200 && res.status < 300;
-      } catch {
-        return false;
+      const key = newKey();
+      for (let attempt = 0; attempt < SENDS; attempt++) {
+        try {
+          const res = await doFetch(`${options.baseUrl().replace(/\/+$/, '')}/api/v1/demo/print`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Idempotency-Key': key },
+            body: new Uint8Array(bytes),
+            signal: AbortSignal.timeout(timeoutMs),
+          });
+          return res.status >= 200 && res.status < 300;
+        } catch {
+          // no answer: try again under the same key
+        }
       }
+      return false;
     },
     async disconnect() {
       connected = false;

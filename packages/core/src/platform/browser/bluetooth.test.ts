@@ -40,6 +40,30 @@ describe('virtual printer channel', () => {
     expect(got).toEqual([{ auth: 'Bearer tok-1', type: 'application/octet-stream', body: Buffer.from([27, 64, 29, 86, 66, 0]), url: '/api/v1/demo/print' }]);
   });
 
+  it('sends a job whose answer was lost again under the same key, and a new job under a new key', async () => {
+    const got: Array<{ key?: string; body: Buffer }> = [];
+    let drop = 1;
+    server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        got.push({ key: req.headers['idempotency-key'] as string | undefined, body: Buffer.concat(chunks) });
+        if (drop-- > 0) req.socket.destroy();
+        else res.writeHead(204).end();
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+    const ch = virtualPrinterChannel({ baseUrl: () => base, token: () => 't' });
+    await ch.connect(VIRTUAL_PRINTER.address);
+    expect(await ch.write(Uint8Array.of(27, 64, 1))).toBe(true);
+    expect(await ch.write(Uint8Array.of(27, 64, 2))).toBe(true);
+    expect(got.map((g) => [...g.body])).toEqual([[27, 64, 1], [27, 64, 1], [27, 64, 2]]);
+    expect(got[0].key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(got[1].key).toBe(got[0].key);
+    expect(got[2].key).not.toBe(got[0].key);
+  });
+
   it('answers false when the service refuses or cannot be reached', async () => {
     const { base } = await service(401);
     const ch = virtualPrinterChannel({ baseUrl: () => base, token: () => 't' });
