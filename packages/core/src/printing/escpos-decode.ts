@@ -1,5 +1,6 @@
 // Reads the ESC/POS byte stream the app sends and executes what a receipt printer would: initialise,
-// drawer pulse, raster bands, feed and cut. Anything else is logged as found, never guessed at.
+// drawer pulse, justification, raster bands, feed and cut. Anything else is logged as found, never
+// guessed at.
 
 export interface DecodedBitmap {
   width: number;
@@ -31,8 +32,12 @@ export interface DecodedJob {
   endsWithCut: boolean;
 }
 
+/** Where a band narrower than the head is placed (ESC a). */
+export type Justify = 'left' | 'center' | 'right';
+
 interface Band {
   width: number; // dots
+  justify: Justify;
   rows: number;
   bits: Uint8Array; // bytesPerRow × rows
   bytesPerRow: number;
@@ -52,6 +57,11 @@ export interface DecodeOptions {
    * holds its widest band (`headDots`). Absent: as wide as the widest band.
    */
   dots?: number | 'usual';
+  /**
+   * The justification the printer falls back to at ESC @ (its stored default); 'left' unless
+   * given. A job that sets its own with ESC a prints the same on any printer.
+   */
+  justify?: Justify;
 }
 
 /** The narrower of the two usual heads (384 dots for 58 mm, 576 for 80 mm) that holds every band. */
@@ -72,10 +82,12 @@ function join(bands: Band[], log?: string[], dots = 0): DecodedBitmap | null {
   const rgba = new Uint8Array(width * height * 4).fill(255);
   let y = 0;
   for (const band of bands) {
+    const spare = Math.max(0, width - band.width);
+    const shift = band.justify === 'center' ? spare >> 1 : band.justify === 'right' ? spare : 0;
     for (let r = 0; r < band.rows; r++, y++) {
-      for (let x = 0, end = Math.min(band.width, width); x < end; x++) {
+      for (let x = 0, end = Math.min(band.width, width - shift); x < end; x++) {
         if (band.bits[r * band.bytesPerRow + (x >> 3)] & (128 >> (x & 7))) {
-          const p = (y * width + x) * 4;
+          const p = (y * width + x + shift) * 4;
           rgba[p] = rgba[p + 1] = rgba[p + 2] = 0;
         }
       }
@@ -108,6 +120,8 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
   };
   let i = 0;
   const n = bytes.length;
+  const fallback: Justify = options.justify ?? 'left';
+  let justify = fallback;
   while (i < n) {
     const b = bytes[i];
     // Anything after a cut, even a byte cut short, means the job went on.
@@ -116,7 +130,20 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
       flushUnknown(i);
       job = newJob();
       jobs.push(job);
+      justify = fallback;
       i += 2;
+    } else if (b === 27 && bytes[i + 1] === 97) {
+      flushUnknown(i);
+      if (i + 3 > n) {
+        current().log.push(`justification cut short at ${i}`);
+        break;
+      }
+      const m = bytes[i + 2];
+      if (m === 0 || m === 48) justify = 'left';
+      else if (m === 1 || m === 49) justify = 'center';
+      else if (m === 2 || m === 50) justify = 'right';
+      else current().log.push(`justification ${m} at ${i} is not one a printer knows`);
+      i += 3;
     } else if (b === 27 && bytes[i + 1] === 112) {
       flushUnknown(i);
       if (i + 5 > n) {
@@ -148,7 +175,7 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions = {}): De
         break;
       }
       if (mode !== 0) current().log.push(`raster band at ${i} in mode ${mode}, printed at normal size`);
-      const band: Band = { width: x * 8, rows: y, bits: bytes.slice(i + 8, i + 8 + size), bytesPerRow: x };
+      const band: Band = { width: x * 8, justify, rows: y, bits: bytes.slice(i + 8, i + 8 + size), bytesPerRow: x };
       const j = current();
       j.open.push(band);
       j.all.push(band);
@@ -198,6 +225,7 @@ export function endsWithCut(bytes: Uint8Array): boolean {
     if (b === 27 && next === 64) len = 2;
     else if (b === 27 && next === 112) len = 5;
     else if (b === 27 && next === 100) len = 3;
+    else if (b === 27 && next === 97) len = 3;
     else if (b === 29 && next === 118 && bytes[i + 2] === 48) len = i + 8 > n ? 8 : 8 + (bytes[i + 4] | (bytes[i + 5] << 8)) * (bytes[i + 6] | (bytes[i + 7] << 8));
     else if (b === 29 && next === 86) len = bytes[i + 2] === 65 || bytes[i + 2] === 66 ? 4 : 3;
     if (i + len > n) return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EscPos, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
+import { EscPos, MIN_BAND_ROWS, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
 import { nodeCanvasFactory } from '../platform/node/canvas';
 import { setPlatform } from '../platform/index';
 import { fakePlatform, FakeClock } from '../platform/fakes/index';
@@ -11,6 +11,15 @@ function solid(width: number, height: number, rgba: [number, number, number, num
   for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
   return out;
 }
+
+const same = (a: { width: number; height: number; rgba: Uint8Array }, b: typeof a) =>
+  a.width === b.width && a.height === b.height && Buffer.from(a.rgba).equals(Buffer.from(b.rgba));
+
+const inkAt = (width: number, height: number, dots: Array<[number, number]>) => {
+  const rgba = solid(width, height, [255, 255, 255, 255]);
+  for (const [x, y] of dots) rgba.set([0, 0, 0, 255], (y * width + x) * 4);
+  return rgba;
+};
 
 describe('EscPos.raster', () => {
   it.each([
@@ -56,20 +65,13 @@ describe('EscPos.raster', () => {
     expect(job.log).toEqual([]);
   });
 
-  const same = (a: { width: number; height: number; rgba: Uint8Array }, b: typeof a) =>
-    a.width === b.width && a.height === b.height && Buffer.from(a.rgba).equals(Buffer.from(b.rgba));
-
-  const inkAt = (width: number, height: number, dots: Array<[number, number]>) => {
-    const rgba = solid(width, height, [255, 255, 255, 255]);
-    for (const [x, y] of dots) rgba.set([0, 0, 0, 255], (y * width + x) * 4);
-    return rgba;
-  };
-
   it.each<[string, number, number, Array<[number, number]>, number[]]>([
     ['blank paper goes as one byte a row', 16, 3, [], [29, 118, 48, 0, 1, 0, 3, 0, 0, 0, 0]],
     ['a dot at the right edge widens its band', 16, 3, [[15, 1]], [29, 118, 48, 0, 2, 0, 3, 0, 0, 0, 0, 1, 0, 0]],
     ['a dot near the left edge keeps the band narrow', 16, 2, [[2, 0]], [29, 118, 48, 0, 1, 0, 2, 0, 0x20, 0]],
-    ['a wide row above blank paper is a band of its own', 16, 40, [[15, 0]], [29, 118, 48, 0, 2, 0, 1, 0, 0, 1, 29, 118, 48, 0, 1, 0, 39, 0, ...new Array(39).fill(0)]],
+    // Not a band of one row: bands are at least 8 rows, the last one excepted.
+    ['a wide row above blank paper widens only a band of the least height', 16, 40, [[15, 0]], [29, 118, 48, 0, 2, 0, 8, 0, 0, 1, ...new Array(14).fill(0), 29, 118, 48, 0, 1, 0, 32, 0, ...new Array(32).fill(0)]],
+    ['a picture shorter than the least height is one band', 16, 5, [[15, 4]], [29, 118, 48, 0, 2, 0, 5, 0, ...new Array(8).fill(0), 0, 1]],
   ])('trimmed: %s', (_what, width, height, dots, expected) => {
     expect(Array.from(EscPos.raster(width, height, inkAt(width, height, dots), true))).toEqual(expected);
   });
@@ -89,12 +91,13 @@ describe('EscPos.raster', () => {
       expect(trimmed.length).toBeLessThanOrEqual(full.length);
       const [job] = decodeEscPos(trimmed, { dots: width });
       expect(job.log).toEqual([]);
-      expect(job.bands.every((b) => b.rows >= 1 && b.rows <= 128 && b.bytesPerRow >= 1 && b.bytesPerRow <= (width + 7) >> 3)).toBe(true);
+      const last = job.bands.length - 1;
+      expect(job.bands.every((b, i) => (b.rows >= MIN_BAND_ROWS || i === last) && b.rows <= 128 && b.bytesPerRow >= 1 && b.bytesPerRow <= (width + 7) >> 3)).toBe(true);
       const paper = decodeEscPos(full, { dots: width })[0].bitmap!;
       expect(same(job.bitmap!, paper)).toBe(true);
       // A slip job keeps every copy trimmed the same way.
       const slip = pictureBytes({ width, height, rgba }, 2, true, true);
-      expect(slip.length).toBe(2 + 5 + 2 * (trimmed.length + 7));
+      expect(slip.length).toBe(2 + 5 + 3 + 2 * (trimmed.length + 7));
       const pages = decodeEscPos(slip, { dots: width })[0].pages;
       expect(pages.length === 2 && pages.every((p) => same(p, paper))).toBe(true);
     }
@@ -124,7 +127,7 @@ describe('pictureBytes', () => {
     const bmp = { width: 8, height: 2, rgba: solid(8, 2, [0, 0, 0, 255]) };
     const bytes = pictureBytes(bmp, 2, true);
     const copy = [29, 118, 48, 0, 1, 0, 2, 0, 255, 255, 27, 100, 4, 29, 86, 66, 0];
-    expect(Array.from(bytes)).toEqual([27, 64, 27, 112, 0, 25, 250, ...copy, ...copy]);
+    expect(Array.from(bytes)).toEqual([27, 64, 27, 112, 0, 25, 250, 27, 97, 0, ...copy, ...copy]);
     const [job] = decodeEscPos(bytes);
     expect(job.drawerPulses).toEqual([{ pin: 2, onMs: 50, offMs: 500 }]);
     expect(job.cuts).toBe(2);
@@ -142,7 +145,27 @@ describe('pictureBytes', () => {
 
   it('sends no pulse without the drawer flag', () => {
     const bytes = pictureBytes({ width: 8, height: 1, rgba: solid(8, 1, [255, 255, 255, 255]) }, 1, false);
-    expect(Array.from(bytes)).toEqual([27, 64, 29, 118, 48, 0, 1, 0, 1, 0, 0, 27, 100, 4, 29, 86, 66, 0]);
+    expect(Array.from(bytes)).toEqual([27, 64, 27, 97, 0, 29, 118, 48, 0, 1, 0, 1, 0, 0, 27, 100, 4, 29, 86, 66, 0]);
+  });
+
+  // A printer whose stored default is centred or right places each band narrower than the head by
+  // it; the job sets the left edge itself, so trimmed bands land where full-width ones would.
+  it.each(['center', 'right'] as const)('prints trimmed bands in place on a printer whose default is %s', (justify) => {
+    const width = 64;
+    const dots: Array<[number, number]> = [[0, 0], [63, 30], [5, 50]];
+    const bmp = { width, height: 60, rgba: inkAt(width, 60, dots) };
+    const paper = decodeEscPos(pictureBytes(bmp, 1, false, false), { dots: width })[0].bitmap!;
+    const trimmed = pictureBytes(bmp, 1, false, true);
+    expect(same(decodeEscPos(trimmed, { dots: width, justify })[0].bitmap!, paper)).toBe(true);
+    // Without ESC a 0 the same bands come out shifted.
+    const left = Array.from(trimmed).findIndex((b, i, a) => b === 27 && a[i + 1] === 97);
+    const bare = Uint8Array.from([...trimmed.subarray(0, left), ...trimmed.subarray(left + 3)]);
+    expect(same(decodeEscPos(bare, { dots: width, justify })[0].bitmap!, paper)).toBe(false);
+    // ESC @ falls back to the printer's default; ESC a 1 centres until changed.
+    const band = [29, 118, 48, 0, 1, 0, 1, 0, 0x80];
+    const [job] = decodeEscPos(Uint8Array.from([27, 64, 27, 97, 1, ...band, 27, 97, 48, ...band]), { dots: 16 });
+    const row = (y: number) => Array.from({ length: 16 }, (_, x) => (job.bitmap!.rgba[(y * 16 + x) * 4] === 0 ? 1 : 0)).indexOf(1);
+    expect([row(0), row(1), job.log]).toEqual([4, 0, []]);
   });
 });
 

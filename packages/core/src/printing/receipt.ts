@@ -8,7 +8,17 @@ export const INIT = [27, 64] as const;
 export const DRAWER_PULSE = [27, 112, 0, 25, 250] as const;
 export const FEED = [27, 100, 4] as const;
 export const CUT = [29, 86, 66, 0] as const;
+/** ESC a 0: bands from the left edge. GS v 0 places a band narrower than the head by the
+ * justification in force, and a printer may keep centred or right as its power-on default. */
+export const LEFT = [27, 97, 0] as const;
 const BAND_ROWS = 128;
+/**
+ * Trimmed bands are at least this many rows, 1 mm of paper (the last one excepted): printers that
+ * pause between raster commands can leave a faint line at each join, and bands of a row or two
+ * would make many joins. 8 rows cost 4 to 8 % more bytes on a bill than no least height; 24 rows
+ * would cost 40 to 50 % (bench/printing/bands.ts).
+ */
+export const MIN_BAND_ROWS = 8;
 
 /** One line of a text page (the test print). */
 export interface ReceiptLine {
@@ -55,8 +65,8 @@ function header(out: Uint8Array, at: number, bytesPerRow: number, rows: number):
 
 // Writes the bands of a bitmap at `at` and returns where they end. Full width: bands of 128 rows
 // across the whole head. Trimmed: each band only as wide as its rightmost inked byte (at least one
-// byte), with the rows cut into bands of 1 to 128 so that the fewest bytes go out; blank paper
-// between lines then costs next to nothing on a slow link. Never more bytes than full width.
+// byte), with the rows cut into bands of 8 to 128 (the last may be shorter) so that the fewest
+// bytes go out; blank paper between lines then costs next to nothing on a slow link.
 function rasterInto(out: Uint8Array, at: number, width: number, height: number, rgba: Uint8Array, trim: boolean): number {
   const x = (width + 7) >> 3;
   if (!trim) {
@@ -73,13 +83,17 @@ function rasterInto(out: Uint8Array, at: number, width: number, height: number, 
   for (let i = 0; i < height; i++) inked[i] = packRow(rows, i * x, width, i, rgba);
   // cost[e]: fewest bytes for rows 0..e-1; from[e]: where the last band of that best cut starts.
   const cost = new Float64Array(height + 1);
+  cost.fill(Infinity, 1);
   const from = new Int32Array(height + 1);
   for (let e = 1; e <= height; e++) {
     let best = Infinity;
     let start = e - 1;
     let wide = 1;
+    // Only the band that ends the picture may be shorter than the least height.
+    const shortest = e === height ? 1 : MIN_BAND_ROWS;
     for (let s = e - 1; s >= 0 && s >= e - BAND_ROWS; s--) {
       if (inked[s] > wide) wide = inked[s];
+      if (e - s < shortest || cost[s] === Infinity) continue;
       const c = cost[s] + 8 + (e - s) * wide;
       if (c <= best) {
         best = c;
@@ -132,7 +146,7 @@ export const EscPos = {
 export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean, trim = false): Uint8Array {
   const n = Math.max(0, Math.trunc(copies));
   const most = rasterSize(bitmap.width, bitmap.height) + FEED.length + CUT.length;
-  const out = new Uint8Array(INIT.length + (drawer ? DRAWER_PULSE.length : 0) + n * most);
+  const out = new Uint8Array(INIT.length + (drawer ? DRAWER_PULSE.length : 0) + LEFT.length + n * most);
   let at = 0;
   out.set(INIT, at);
   at += INIT.length;
@@ -140,7 +154,9 @@ export function pictureBytes(bitmap: Bitmap, copies: number, drawer: boolean, tr
     out.set(DRAWER_PULSE, at);
     at += DRAWER_PULSE.length;
   }
-  if (n === 0) return out;
+  if (n === 0) return out.slice(0, at);
+  out.set(LEFT, at);
+  at += LEFT.length;
   const first = at;
   at = rasterInto(out, at, bitmap.width, bitmap.height, bitmap.rgba, trim);
   out.set(FEED, at);
@@ -205,10 +221,11 @@ export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factor
 export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory, trim = false): Promise<Uint8Array> {
   const bmp = await renderReceipt(lines, rollMm, factory);
   const raster = EscPos.raster(bmp.width, bmp.height, bmp.rgba, trim);
-  const out = new Uint8Array(INIT.length + raster.length + FEED.length + CUT.length);
-  out.set(INIT, 0);
-  out.set(raster, INIT.length);
-  out.set(FEED, INIT.length + raster.length);
-  out.set(CUT, INIT.length + raster.length + FEED.length);
+  const out = new Uint8Array(INIT.length + LEFT.length + raster.length + FEED.length + CUT.length);
+  let at = 0;
+  for (const part of [INIT, LEFT, raster, FEED, CUT]) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
