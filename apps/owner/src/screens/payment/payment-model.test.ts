@@ -128,7 +128,7 @@ describe('Pay Later', () => {
       .on('PATCH /orders/41/guest', { body: billed({ guest: { name: 'Asha Rao', phone: '9876543210' } }) })
       .on('POST /orders/41/payments', { body: paid('credit') });
     const { ctx, model } = setUp(billed({ guest }));
-    ctx.answer(PayLaterGuestDialog, { name: ' Asha Rao ', phone: ' 98765 43210 ' });
+    ctx.answer(PayLaterGuestDialog, async (props) => (await props.save({ name: ' Asha Rao ', phone: ' 98765 43210 ' })) === undefined);
     ctx.answer('ask', true);
     await model.udhar();
     expect(ctx.events.find((e) => e.kind === 'dialog')).toMatchObject({ name: 'payment.pay-later-guest', props: prefilled });
@@ -136,16 +136,36 @@ describe('Pay Later', () => {
     expect(payments()).toEqual([{ method: 'credit' }]);
   });
 
-  it('cancelling the guest dialog, or a refused guest, sends no payment', async () => {
-    service().on('PATCH /orders/41/guest', { status: 422, body: { detail: 'Enter a 10-digit phone number' } });
+  it('a guest Pay Later cannot use stays in the dialog, with words under its field, and nothing is paid', async () => {
+    service().on('PATCH /orders/41/guest', { status: 422, body: { detail: 'This number is blocked for Pay Later' } });
     const { ctx, model } = setUp(billed({ guest: null }));
-    ctx.answer(PayLaterGuestDialog, undefined, { name: 'Asha', phone: '12' });
+    const told: unknown[] = [];
+    ctx.answer(PayLaterGuestDialog, async (props) => {
+      // Checked here first: Pay Later needs a name and a full number, which a plain guest may lack.
+      told.push(await props.save({ name: '  ', phone: '9876543210' }));
+      told.push(await props.save({ name: 'Asha', phone: '98765' }));
+      // What the service refuses comes back in its own words; the dialog is still open.
+      told.push(await props.save({ name: 'Asha', phone: '9876543210' }));
+      return undefined;
+    });
     await model.udhar();
-    await model.udhar();
+    expect(told).toEqual([
+      { field: 'name', text: 'Enter the guest’s name.' },
+      { field: 'phone', text: 'Pay Later needs the guest’s 10-digit mobile number.' },
+      { field: 'phone', text: 'This number is blocked for Pay Later' },
+    ]);
     expect(service().calls('PATCH /orders/41/guest')).toHaveLength(1);
     expect(payments()).toEqual([]);
     expect(asked(ctx)).toEqual([]);
-    expect(ctx.lastMessage).toBe('Enter a 10-digit phone number');
+    expect(ctx.messages).toEqual([]);
+  });
+
+  it('cancelling the guest dialog sends nothing', async () => {
+    const { ctx, model } = setUp(billed({ guest: null }));
+    ctx.answer(PayLaterGuestDialog, undefined);
+    await model.udhar();
+    expect(service().calls('PATCH /orders/41/guest')).toHaveLength(0);
+    expect(payments()).toEqual([]);
   });
 });
 

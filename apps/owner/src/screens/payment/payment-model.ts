@@ -12,9 +12,11 @@ import {
   guestReadyForPayLater,
   leaveQuestion,
   optionRows,
+  payLaterGuestProblem,
   payLaterQuestion,
   receivedWithoutBill,
   upiQuestion,
+  type GuestProblem,
   type OptionRow,
   type PayMethod,
   type Question,
@@ -49,10 +51,12 @@ export const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
 export interface GuestDialogProps {
   name: string;
   phone: string;
+  /** Saves the typed guest; what needs another look keeps the dialog open with the values as typed. */
+  save(fields: { name: string; phone: string }): Promise<GuestProblem | undefined>;
 }
 
-/** "Who will pay later?": a name and a phone, checked by the service, not here. */
-export const PayLaterGuestDialog = defineDialog<GuestDialogProps, GuestDialogProps>('payment.pay-later-guest', () =>
+/** "Who will pay later?": closes with true once the service has the guest. */
+export const PayLaterGuestDialog = defineDialog<GuestDialogProps, boolean>('payment.pay-later-guest', () =>
   import('./guest-dialog').then((m) => m.PayLaterGuestView),
 );
 
@@ -211,15 +215,21 @@ export class PaymentModel extends ScreenModel {
   private async guestForUdhar(): Promise<OrderRecord | undefined> {
     if (guestReadyForPayLater(this.order)) return this.order;
     const guest = obj(this.order, 'guest');
-    const answer = await this.ctx.dialog(PayLaterGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone') });
-    if (!answer || !this.shown) return undefined;
-    try {
-      return await this.deps.api.setGuest(this.id, { name: answer.name.trim(), phone: answer.phone.trim() });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.ctx.showMessage(error.message, { error: true });
-      return undefined;
-    }
+    let saved: OrderRecord | undefined;
+    const save = async (fields: { name: string; phone: string }): Promise<GuestProblem | undefined> => {
+      const problem = payLaterGuestProblem(fields);
+      if (problem) return problem;
+      try {
+        saved = await this.deps.api.setGuest(this.id, { name: fields.name.trim(), phone: fields.phone.trim() });
+        return undefined;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        // The service's own words, under the phone: its refusals of a guest are about the number.
+        return { field: 'phone', text: error.message };
+      }
+    };
+    const done = await this.ctx.dialog(PayLaterGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone'), save });
+    return done === true && this.shown ? saved : undefined;
   }
 
   /** One key for the bill's payment: a lost cash answer retried as card is another payment. */

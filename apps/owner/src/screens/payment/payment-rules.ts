@@ -22,6 +22,24 @@ export function guestReadyForPayLater(order: OrderRecord): boolean {
   return str(guest, 'name').trim() !== '' && digits.length >= 10;
 }
 
+export type GuestFieldName = 'name' | 'phone';
+
+/** A field of the Pay Later guest dialog that needs another look, in words under that field. */
+export interface GuestProblem {
+  field: GuestFieldName;
+  text: string;
+}
+
+/**
+ * What Pay Later lacks in the typed guest, or undefined. The debt is kept on the phone number,
+ * so an empty phone (which an ordinary guest may leave) is no answer here.
+ */
+export function payLaterGuestProblem(fields: { name: string; phone: string }): GuestProblem | undefined {
+  if (fields.name.trim() === '') return { field: 'name', text: 'Enter the guest’s name.' };
+  if (fields.phone.replace(/[^0-9]/g, '').length < 10) return { field: 'phone', text: 'Pay Later needs the guest’s 10-digit mobile number.' };
+  return undefined;
+}
+
 export interface OptionRow {
   method: PayMethod;
   title: string;
