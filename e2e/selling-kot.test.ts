@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { animationsDone, artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
+import { animationsDone, answerQuestion, artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
 import { Api } from '../packages/core/src/api/api';
@@ -21,7 +21,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Api, makeSettings, PhonePrinter, PrinterConfig, setPlatform } from '@dinemora/core';
+import { addToCart, Api, makeSettings, PhonePrinter, PrinterConfig, setPlatform, type CartLine } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
 import { browserBluetooth, VIRTUAL_PRINTER } from '../../packages/core/src/platform/browser/bluetooth';
 import { AppShell } from '@dinemora/core/ui';
@@ -42,12 +42,21 @@ await PhonePrinter.instance.save(
   new PrinterConfig({ type: 'bluetooth', name: VIRTUAL_PRINTER.name, address: VIRTUAL_PRINTER.address, printKots: true, copies: 3 }),
 );
 
+function chaiCart(): CartLine[] {
+  const cart: CartLine[] = [];
+  const chai = { id: 'm_masala_chai', name: 'Masala Chai', price_paise: 4000, is_veg: true };
+  addToCart(cart, chai, null, []);
+  addToCart(cart, chai, null, []);
+  return cart;
+}
+
 const home = {
   name: 'home',
   render: (ctx: any) => (
     <IonContent>
       <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: false }))}>New take-away order</IonButton>
       <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: true, cart: [] }))}>New counter cart</IonButton>
+      <IonButton onClick={() => void ctx.push(OrderScreen({ type: 'take_away', counter: true, cart: chaiCart() }))}>Two chai at the counter</IonButton>
     </IonContent>
   ),
 };
@@ -221,5 +230,24 @@ describe('an answer lost on the way back', () => {
     expect(order.items.map((i) => [i.name, i.qty])).toEqual([['Masala Chai', 1], ['Butter Naan', 1]]);
     expect(order.kots.map((k) => k.items.map((i) => [i.name, i.qty]))).toEqual([[['Masala Chai', 1]], [['Butter Naan', 1]]]);
     expect(await top().locator('.dm-cart-line').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line')))).toEqual(['Masala Chai', 'Butter Naan']);
+  });
+});
+
+describe('a menu that does not load', () => {
+  it('leaves Hold, Bill and Pay under a full counter cart, and the money can be taken', async () => {
+    await page.goto(`${service.url}/`);
+    await page.route('**/api/v1/menu', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"The menu is not available."}' }));
+    try {
+      await button('Two chai at the counter').click();
+      await top().getByText('Could not load the menu.').waitFor();
+      expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Hold', 'Bill', 'Pay ₹80']);
+      await button('Pay ₹80').click();
+      await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
+      await top().locator('.dm-pay-option[data-method="cash"]').click();
+      await answerQuestion(page, 'Cash received?', 'received');
+      await page.locator('.dm-message', { hasText: /^Paid · bill \S+/ }).waitFor();
+    } finally {
+      await page.unroute('**/api/v1/menu');
+    }
   });
 });

@@ -109,7 +109,8 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
       <IonContent scrollY={false} className="dm-order">
         <div className="dm-order-body">
           {body}
-          {m.menu ? <BottomBar model={m} /> : null}
+          {/* Also without a menu: a full cart can still be billed and paid. */}
+          <BottomBar model={m} />
         </div>
       </IonContent>
     </>
