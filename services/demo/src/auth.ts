@@ -1,7 +1,7 @@
 import { fieldError, refuse } from './http';
-import { checkPasswordLock, checkPinTry, checkSetup, passwordTurn, wrongPassword, wrongPin } from './limits';
+import { checkPinTry, checkSetup, passwordScope, passwordTurn, rightPassword, rightPin, wrongPassword, wrongPin } from './limits';
 import { digest, hashSecretAsync, newId, newSecret, verifySecretAsync } from './secrets';
-import { outletTurn, staffWithPin } from './pin-lookup';
+import { memberOfPhone, phoneTurn, pinMatches } from './pin-check';
 import { seen } from './seen';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
@@ -19,10 +19,11 @@ const decoyHash = () => (decoy ??= hashSecretAsync(newSecret('decoy')));
 const passwordTurns = new Map<string, Promise<unknown>>();
 
 /**
- * Runs one username's password checks one after another: the hash now waits off the event loop, and
- * tries sent side by side must not all pass the wrong-password lock before any of them counts.
+ * Runs the password checks of one username from one address one after another: the hash waits off the
+ * event loop, and tries sent side by side must not all pass the back-off before any of them counts.
+ * Other addresses have lines of their own, so guesses from elsewhere never keep the owner waiting.
  */
-function usernameTurn<T>(who: string, work: () => Promise<T>): Promise<T> {
+function addressTurn<T>(who: string, work: () => Promise<T>): Promise<T> {
   const run = (passwordTurns.get(who) ?? Promise.resolve()).then(work);
   const tail = run.catch(() => {});
   passwordTurns.set(who, tail);
@@ -34,6 +35,8 @@ function usernameTurn<T>(who: string, work: () => Promise<T>): Promise<T> {
 
 const NOT_REGISTERED = 'This phone is not registered with any outlet. Set it up again.';
 const REMOVED = 'This phone was removed from the outlet. Set it up again.';
+/** The phone signs in only the member it was set up for; without them it must be set up again. */
+const MEMBER_REMOVED = 'The staff member this phone was set up for was removed. Set it up again.';
 
 export function outletById(env: Env, id: string): OutletRow {
   return env.db.prepare('SELECT * FROM outlets WHERE id = ?').get(id) as OutletRow;
@@ -163,9 +166,8 @@ export async function passwordLogin(ctx: Ctx): Promise<unknown> {
   const username = textField(ctx.body, 'username', 'your username', 60).trim().toLowerCase();
   const password = textField(ctx.body, 'password', 'your password', 200);
   const who = `${code}:${username}`;
-  await passwordTurn(ctx, who);
-  const { outlet, staff } = await usernameTurn(who, async () => {
-    checkPasswordLock(ctx, who);
+  const { outlet, staff } = await addressTurn(passwordScope(ctx, who), async () => {
+    await passwordTurn(ctx, who);
     const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
     const staff = outlet
       ? (ctx.db.prepare('SELECT * FROM staff WHERE outlet_id = ? AND username = ?').get(outlet.id, username) as StaffRow | undefined)
@@ -176,6 +178,7 @@ export async function passwordLogin(ctx: Ctx): Promise<unknown> {
       wrongPassword(ctx, who);
       throw refuse(401, 'Wrong restaurant code, username or password.');
     }
+    rightPassword(ctx, who);
     return { outlet, staff };
   });
   const { token, expiresAt } = startSession(ctx, staff, null, 'setup');
@@ -214,12 +217,15 @@ export function pinLogin(ctx: Ctx): Promise<unknown> {
   const device = deviceOf(ctx);
   const pin = ctx.body?.pin;
   if (typeof pin !== 'string' || !/^\d{4}$/.test(pin)) throw fieldError('pin', 'Enter your 4-digit PIN');
-  return outletTurn(ctx.db, device.outlet_id, async () => {
+  const staff = memberOfPhone(ctx.db, device);
+  if (!staff) throw refuse(401, MEMBER_REMOVED);
+  return phoneTurn(ctx.db, device.id, async () => {
     checkPinTry(ctx, device);
-    const staff = await staffWithPin(ctx.db, device.outlet_id, pin);
-    if (!staff) throw refuse(401, wrongPin(ctx, device));
-    // The phone may have been removed while the PIN was checked.
+    if (!(await pinMatches(staff, pin))) throw refuse(401, wrongPin(ctx, device));
+    // The phone, or its member, may have been removed while the PIN was checked.
     deviceOf(ctx);
+    if (!memberOfPhone(ctx.db, device)) throw refuse(401, MEMBER_REMOVED);
+    rightPin(ctx, device);
     const { token, expiresAt } = startSession(ctx, staff, device.id, 'pin');
     ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now(), device.id);
     return { token, token_type: 'bearer', expires_at: iso(expiresAt), user: userRecord(staff), outlet: outletRecord(outletById(ctx, device.outlet_id)) };

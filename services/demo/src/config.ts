@@ -67,7 +67,7 @@ function httpsOrNone(name: string, text: string | undefined): string | undefined
 
 export const DEFAULT_PINS = 'owner=1234,manager=2580,cashier=1357,captain=2468';
 
-/** "owner=1234,manager=2580": each PIN four digits, no two alike (a PIN alone says who signs in). */
+/** "owner=1234,manager=2580": each PIN four digits, no two alike (staff are told apart by their PINs in the demo). */
 export function parsePins(text: string): Record<string, string> {
   const pins: Record<string, string> = {};
   for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {

@@ -11,7 +11,7 @@ CREATE TABLE IF NOT EXISTS outlets (
 CREATE TABLE IF NOT EXISTS staff (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), username TEXT NOT NULL,
   name TEXT NOT NULL, role TEXT NOT NULL, password_hash TEXT NOT NULL, pin_hash TEXT NOT NULL,
-  active INTEGER NOT NULL DEFAULT 1, pin_lookup TEXT, UNIQUE (outlet_id, username));
+  active INTEGER NOT NULL DEFAULT 1, UNIQUE (outlet_id, username));
 CREATE TABLE IF NOT EXISTS devices (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL REFERENCES outlets(id), key_digest TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL, kind TEXT NOT NULL, platform TEXT NOT NULL, app_version TEXT NOT NULL,
@@ -97,9 +97,11 @@ function prepareOnce(db: DB): void {
 /** Brings a data file made by an older service up to date. */
 function migrate(db: DB): void {
   const staffColumns = db.prepare('PRAGMA table_info(staff)').all() as Array<{ name: string }>;
-  // PIN look-ups: an older file's staff get theirs at their next sign-in.
-  if (!staffColumns.some((c) => c.name === 'pin_lookup')) db.exec('ALTER TABLE staff ADD COLUMN pin_lookup TEXT');
-  db.exec('CREATE INDEX IF NOT EXISTS staff_pin_lookup ON staff (outlet_id, pin_lookup)');
+  // PINs were once found by a keyed digest; a phone now checks only its own member's PIN, so the
+  // digests and their key go.
+  if (staffColumns.some((c) => c.name === 'pin_lookup')) {
+    db.exec(`DROP INDEX IF EXISTS staff_pin_lookup; ALTER TABLE staff DROP COLUMN pin_lookup; DELETE FROM meta WHERE key = 'pin_lookup_key';`);
+  }
   // Replaced by orders_outlet_made, which also gives the lists their order.
   db.exec('DROP INDEX IF EXISTS orders_outlet_created');
 }

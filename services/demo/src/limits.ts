@@ -1,54 +1,66 @@
-// Limits on guessing sign-in secrets. Kept apart from how a PIN or password is looked up and checked,
-// so either can change without the other. Failures are counted in sign_in_failures by scope.
+// Limits on guessing sign-in secrets. Kept apart from how a PIN or password is checked, so either can
+// change without the other. Wrong tries count against whoever sent them (the phone for a PIN, the
+// client address for a password), never against the account: a stranger's guesses slow the stranger
+// down, not the owner on another phone or address. Failures are kept in sign_in_failures by scope.
 import { HttpError } from './http';
 import type { Ctx, DeviceRow, StaffRow } from './context';
-import type { DB } from './db';
 
-/** Per phone: wrong PINs typed on it. */
-export const PIN_WINDOW_MS = 5 * 60 * 1000;
-export const PIN_MAX_WRONG = 5;
-/**
- * Per outlet, across its phones: a PIN alone says who signs in, so a wrong PIN is a guess at every
- * staff member's PIN at once, whichever phone it was typed on. Setting up more phones gives no more tries.
- */
-export const PIN_OUTLET_WINDOW_MS = 15 * 60 * 1000;
-export const PIN_OUTLET_MAX_WRONG = 10;
-/** Per username and client address: that address is refused for a while. */
-export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
-export const PASSWORD_MAX_WRONG = 10;
-/**
- * Per username from every address: past this many wrong passwords, tries for the username take turns,
- * spaced further apart the more have failed, so guessing slows down while the real person still gets in.
- */
-export const PASSWORD_SLOW_AFTER = 10;
-export const PASSWORD_STEP_MS = 500;
-export const PASSWORD_MAX_GAP_MS = 30_000;
-/** A try that would wait longer than this for its turn is told to come back. */
-export const PASSWORD_MAX_WAIT_MS = 60_000;
+/** Wrong tries are remembered this long, unless a right one comes first. */
+export const MEMORY_MS = 24 * 3600 * 1000;
+
+/** A phone may type this many wrong PINs; then each further try waits twice as long as the one before. */
+export const PIN_FREE = 5;
+export const PIN_FIRST_WAIT_MS = 60 * 1000;
+
+/** The same for passwords from one client address, in seconds rather than minutes, up to a ceiling. */
+export const PASSWORD_FREE = 10;
+export const PASSWORD_FIRST_WAIT_MS = 1000;
+export const PASSWORD_MAX_WAIT_MS = 15 * 60 * 1000;
+/** A password try whose turn comes this soon waits for it instead of being sent away. */
+export const PASSWORD_HOLD_MS = 2000;
+
 export const SETUP_WINDOW_MS = 24 * 3600 * 1000;
 
-function failures(ctx: Ctx, scope: string, windowMs: number): number[] {
-  return (ctx.db.prepare('SELECT at FROM sign_in_failures WHERE scope = ? AND at > ? ORDER BY at').all(scope, ctx.now() - windowMs) as Array<{ at: number }>)
+/**
+ * How long after the last wrong try the next may be made: nothing for the first `free`, then `firstMs`,
+ * doubling with each further wrong try, held to `maxMs`.
+ */
+export function backoffMs(wrong: number, free: number, firstMs: number, maxMs = Number.MAX_SAFE_INTEGER): number {
+  if (wrong < free) return 0;
+  return Math.min(maxMs, firstMs * 2 ** Math.min(wrong - free, 40));
+}
+
+function failures(ctx: Ctx, scope: string): number[] {
+  return (ctx.db.prepare('SELECT at FROM sign_in_failures WHERE scope = ? AND at > ? ORDER BY at').all(scope, ctx.now() - MEMORY_MS) as Array<{ at: number }>)
     .map((r) => r.at);
 }
 
-/** How long until the scope is below its limit again; 0 when it already is. */
-function waitFor(ctx: Ctx, scope: string, windowMs: number, max: number): number {
-  const at = failures(ctx, scope, windowMs);
-  if (at.length < max) return 0;
-  // Wait until the oldest failure that keeps the scope at its limit drops out of the window.
-  return at[at.length - max] + windowMs - ctx.now();
+/** How long until the scope may try again; 0 when it may now. */
+function waitLeft(ctx: Ctx, scope: string, free: number, firstMs: number, maxMs?: number): number {
+  const at = failures(ctx, scope);
+  const gap = backoffMs(at.length, free, firstMs, maxMs);
+  return gap === 0 ? 0 : Math.max(0, at[at.length - 1] + gap - ctx.now());
 }
 
-function note(ctx: Ctx, ...scopes: string[]): void {
-  for (const scope of scopes) ctx.db.prepare('INSERT INTO sign_in_failures (scope, at) VALUES (?, ?)').run(scope, ctx.now());
-  // Only the last few minutes matter; older failures are dropped so the table stays small.
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE at < ?').run(ctx.now() - 24 * 3600 * 1000);
+function note(ctx: Ctx, scope: string): number {
+  ctx.db.prepare('INSERT INTO sign_in_failures (scope, at) VALUES (?, ?)').run(scope, ctx.now());
+  // Failures past the memory count for nothing; dropping them keeps the table small.
+  ctx.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(ctx.now() - MEMORY_MS);
+  return failures(ctx, scope).length;
 }
 
-export function minutesText(ms: number): string {
-  const m = Math.max(1, Math.ceil(ms / 60000));
-  return m === 1 ? '1 minute' : `${m} minutes`;
+/** A right secret forgets the wrong tries made before it from the same place. */
+function forget(ctx: Ctx, scope: string): void {
+  ctx.db.prepare('DELETE FROM sign_in_failures WHERE scope = ?').run(scope);
+}
+
+/** A wait in the words the app shows: seconds under a minute, minutes under two hours, then hours. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 60) return s === 1 ? '1 second' : `${s} seconds`;
+  const m = Math.ceil(ms / 60_000);
+  if (m < 120) return m === 1 ? '1 minute' : `${m} minutes`;
+  return `${Math.ceil(m / 60)} hours`;
 }
 
 const tooMany = (text: string, waitMs: number) => new HttpError(429, text, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
@@ -56,27 +68,23 @@ const tooMany = (text: string, waitMs: number) => new HttpError(429, text, { 'Re
 // ---- PINs ----
 
 const phoneScope = (d: DeviceRow) => `pin:${d.id}`;
-const outletScope = (d: DeviceRow) => `pin-outlet:${d.outlet_id}`;
 
-/** Refuses a PIN try on this phone while the phone or its outlet is at its limit. */
+/** Refuses a PIN try on a phone that is waiting out its wrong PINs. Other phones are not touched. */
 export function checkPinTry(ctx: Ctx, device: DeviceRow): void {
-  const phone = waitFor(ctx, phoneScope(device), PIN_WINDOW_MS, PIN_MAX_WRONG);
-  if (phone > 0) throw tooMany(`Too many wrong PINs. Wait ${minutesText(phone)} and try again.`, phone);
-  const outlet = waitFor(ctx, outletScope(device), PIN_OUTLET_WINDOW_MS, PIN_OUTLET_MAX_WRONG);
-  if (outlet > 0) throw tooMany(`Too many wrong PINs on this outlet’s phones. Wait ${minutesText(outlet)} and try again.`, outlet);
+  const wait = waitLeft(ctx, phoneScope(device), PIN_FREE, PIN_FIRST_WAIT_MS);
+  if (wait > 0) throw tooMany(`Too many wrong PINs. Wait ${waitText(wait)} and try again.`, wait);
 }
 
-/** Counts a wrong PIN and says how many tries are left, in the words the PIN screen shows. */
+/** Counts a wrong PIN on this phone and says what comes next, in the words the PIN screen shows. */
 export function wrongPin(ctx: Ctx, device: DeviceRow): string {
-  note(ctx, phoneScope(device), outletScope(device));
-  const left = Math.min(
-    PIN_MAX_WRONG - failures(ctx, phoneScope(device), PIN_WINDOW_MS).length,
-    PIN_OUTLET_MAX_WRONG - failures(ctx, outletScope(device), PIN_OUTLET_WINDOW_MS).length,
-  );
+  const wrong = note(ctx, phoneScope(device));
+  const left = PIN_FREE - wrong;
   if (left > 0) return `Wrong PIN. ${left === 1 ? '1 try' : `${left} tries`} left.`;
-  const wait = Math.max(waitFor(ctx, phoneScope(device), PIN_WINDOW_MS, PIN_MAX_WRONG),
-    waitFor(ctx, outletScope(device), PIN_OUTLET_WINDOW_MS, PIN_OUTLET_MAX_WRONG));
-  return `Wrong PIN. Wait ${minutesText(wait)} and try again.`;
+  return `Wrong PIN. Wait ${waitText(backoffMs(wrong, PIN_FREE, PIN_FIRST_WAIT_MS))} and try again.`;
+}
+
+export function rightPin(ctx: Ctx, device: DeviceRow): void {
+  forget(ctx, phoneScope(device));
 }
 
 // ---- passwords ----
@@ -87,39 +95,26 @@ export function clientAddress(ctx: Ctx): string {
   return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
 
-const userScope = (who: string) => `pw:${who}`;
-const addressScope = (who: string, address: string) => `pw:${who}@${address}`;
-/** When each username's next password check may run, per data file (real time: it paces real waiting). */
-const turnsOf = new WeakMap<DB, Map<string, number>>();
+/** One username's wrong passwords from one client address. */
+export const passwordScope = (ctx: Ctx, who: string) => `pw:${who}@${clientAddress(ctx)}`;
 
 /**
- * Waits for this try's turn. Refuses the address that made too many wrong tries, and a try that
- * would wait too long; other addresses are only slowed down.
+ * Waits out this address's back-off for the username when it ends within a few seconds, so a person
+ * who mistyped is answered rather than sent away; a longer wait is refused with how long it is.
+ * Tries from addresses without wrong passwords go straight on, however many fail elsewhere.
  */
-/** Refuses a username locked for this address by its wrong passwords. */
-export function checkPasswordLock(ctx: Ctx, who: string): void {
-  const locked = waitFor(ctx, addressScope(who, clientAddress(ctx)), PASSWORD_WINDOW_MS, PASSWORD_MAX_WRONG);
-  if (locked > 0) throw tooMany(`Too many wrong tries. Wait ${minutesText(locked)} and try again.`, locked);
-}
-
 export async function passwordTurn(ctx: Ctx, who: string): Promise<void> {
-  checkPasswordLock(ctx, who);
-  const wrong = failures(ctx, userScope(who), PASSWORD_WINDOW_MS).length;
-  if (wrong < PASSWORD_SLOW_AFTER) return;
-  const gap = Math.min(PASSWORD_MAX_GAP_MS, (wrong - PASSWORD_SLOW_AFTER + 1) * PASSWORD_STEP_MS);
-  let turns = turnsOf.get(ctx.db);
-  if (!turns) turnsOf.set(ctx.db, (turns = new Map()));
-  const now = Date.now();
-  const turn = Math.max(now, turns.get(who) ?? 0);
-  if (turn - now > PASSWORD_MAX_WAIT_MS) {
-    throw tooMany('Many sign-in tries for this username right now. Wait a minute and try again.', 60_000);
-  }
-  turns.set(who, turn + gap);
-  if (turn > now) await new Promise((r) => setTimeout(r, turn - now));
+  const wait = waitLeft(ctx, passwordScope(ctx, who), PASSWORD_FREE, PASSWORD_FIRST_WAIT_MS, PASSWORD_MAX_WAIT_MS);
+  if (wait > PASSWORD_HOLD_MS) throw tooMany(`Too many wrong passwords from here. Wait ${waitText(wait)} and try again.`, wait);
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
 
 export function wrongPassword(ctx: Ctx, who: string): void {
-  note(ctx, userScope(who), addressScope(who, clientAddress(ctx)));
+  note(ctx, passwordScope(ctx, who));
+}
+
+export function rightPassword(ctx: Ctx, who: string): void {
+  forget(ctx, passwordScope(ctx, who));
 }
 
 // ---- phone set-ups ----

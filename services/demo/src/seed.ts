@@ -1,7 +1,6 @@
 import { putDoc } from './db';
 import { iso, istDayStart } from './clock';
 import { hashSecret, newId } from './secrets';
-import { pinLookup } from './pin-lookup';
 import { seedMenu } from './menu';
 import { outletLogo } from './png';
 import type { Caller, DeviceRow, Env, StaffRow } from './context';
@@ -62,7 +61,7 @@ export function seed(env: Env): void {
   const db = env.db;
   const realNow = env.now();
   const pins = SEED.staff.map((s) => pinOf(env, s.username));
-  if (new Set(pins).size !== pins.length) throw new Error('Two staff members would get the same PIN; a PIN alone must say who signs in');
+  if (new Set(pins).size !== pins.length) throw new Error('Two staff members would get the same PIN');
   db.transaction(() => {
     const outletId = 'ol_amd0001';
     db.prepare('INSERT INTO outlets (id, code, name, doc) VALUES (?, ?, ?, ?)').run(outletId, SEED.outletCode, SEED.outletName, JSON.stringify({
@@ -72,8 +71,8 @@ export function seed(env: Env): void {
     const staff: StaffRow[] = SEED.staff.map((s) => {
       const row: StaffRow = { id: `st_${s.username}`, outlet_id: outletId, username: s.username, name: s.name, role: s.role,
         password_hash: hashSecret(env.settings.password), pin_hash: hashSecret(pinOf(env, s.username)), active: 1 };
-      db.prepare('INSERT INTO staff (id, outlet_id, username, name, role, password_hash, pin_hash, active, pin_lookup) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)')
-        .run(row.id, outletId, row.username, row.name, row.role, row.password_hash, row.pin_hash, pinLookup(db, outletId, pinOf(env, s.username)));
+      db.prepare('INSERT INTO staff (id, outlet_id, username, name, role, password_hash, pin_hash, active) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
+        .run(row.id, outletId, row.username, row.name, row.role, row.password_hash, row.pin_hash);
       return row;
     });
     orders.putOrderDocs(env, outletId, { menu: seedMenu(), floors, offers });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Api, type JsonObject } from '@dinemora/core';
 import { nodePlatform } from '@dinemora/core/node';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../src/server';
+import { settingsFromEnv } from '../src/config';
 
 /** Saturday 14 March 2026, 12:00 in India: inside the outlet's opening hours. */
 export const NOON_IST = Date.parse('2026-03-14T06:30:00Z');
@@ -14,8 +15,14 @@ export interface Harness {
   service: DemoService;
   clock: { t: number };
   dir: string;
-  /** A phone set up with owner's password and signed in with the PIN given. */
+  /**
+   * A phone set up for the member whose PIN is given, and signed in with it. The owner and a manager
+   * set up their own; a cashier's or captain's phone (set up on the POS, which the app cannot do) is
+   * set up by the owner and then handed to that member in the data file.
+   */
   phone(pin?: string, name?: string): Promise<Api>;
+  /** A phone set up with this member's password, not signed in. */
+  registered(username?: string, name?: string): Promise<Api>;
   /** A phone with no device key at all. */
   bare(): Promise<Api>;
   stop(): Promise<void>;
@@ -33,18 +40,32 @@ export async function startHarness(opts: DemoServiceOptions = {}): Promise<Harne
     await rm(dir, { recursive: true, force: true });
     throw e;
   });
+  const pins = { ...settingsFromEnv().pins, ...opts.pins };
   const bare = async () => new Api(nodePlatform({ apiBase: service.url, dataDir: path.join(dir, `phone-${++dirs}`) }));
+  const registered = async (username = 'owner', name = 'Counter phone') => {
+    const api = await bare();
+    const login = await api.passwordLogin('AMD0001', username, 'demo1234');
+    const reg = await api.registerDevice(String(login.token), name, 'owner');
+    await api.saveDeviceKey(String(reg.device_key));
+    await api.endSession(String(login.token));
+    return api;
+  };
   return {
     service,
     clock,
     dir,
     bare,
+    registered,
     async phone(pin = '1234', name = 'Counter phone') {
-      const api = await bare();
-      const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
-      const reg = await api.registerDevice(String(login.token), name, 'owner');
-      await api.saveDeviceKey(String(reg.device_key));
-      await api.endSession(String(login.token));
+      const member = service.db.prepare('SELECT id, username, role FROM staff').all()
+        .map((r) => r as { id: string; username: string; role: string })
+        .find((r) => pins[r.username] === pin);
+      const setsUp = member && (member.role === 'owner' || member.role === 'manager');
+      const api = await registered(setsUp ? member.username : 'owner', name);
+      if (member && !setsUp) {
+        const id = String(((await api.thisDevice()).device as { id: string }).id);
+        service.db.prepare('UPDATE devices SET registered_by = ? WHERE id = ?').run(member.id, id);
+      }
       const signed = await api.pinLogin(pin);
       api.token = String(signed.token);
       return api;

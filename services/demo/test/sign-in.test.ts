@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as http from 'node:http';
+import type { Api } from '@dinemora/core';
 import { startHarness, refused, type Harness } from './harness';
 
 let h: Harness;
@@ -24,8 +25,8 @@ describe('setting up a phone and signing in', () => {
     expect(me.outlet).toMatchObject({ code: 'AMD0001', name: 'Annapurna Rasoi' });
     expect(me.device).toMatchObject({ name: 'Owner · Nilesh Parikh', kind: 'owner', platform: 'android', app_version: '1.0.0' });
 
-    const pin = await api.pinLogin('2580');
-    expect(pin.user).toMatchObject({ name: 'Kavita Desai', role: 'manager' });
+    const pin = await api.pinLogin('1234');
+    expect(pin.user).toMatchObject({ name: 'Nilesh Parikh', role: 'owner' });
     api.token = String(pin.token);
     expect(await api.currentShift()).toBeUndefined();
 
@@ -47,15 +48,6 @@ describe('setting up a phone and signing in', () => {
     await refused(api.request('GET', '/menu', { bearer: String(login.token) }), 401);
   });
 
-  it('stops password guessing after ten wrong tries for a username', async () => {
-    const api = await h.bare();
-    for (let i = 0; i < 10; i++) await refused(api.passwordLogin('AMD0001', 'manager', `guess-${i}`), 401);
-    expect(await refused(api.passwordLogin('AMD0001', 'manager', 'demo1234'), 429)).toMatch(/Too many wrong tries/);
-    await expect(api.passwordLogin('AMD0001', 'owner', 'demo1234')).resolves.toHaveProperty('token');
-    h.clock.t += 15 * 60 * 1000 + 1000;
-    await expect(api.passwordLogin('AMD0001', 'manager', 'demo1234')).resolves.toHaveProperty('token');
-  });
-
   it('answers other calls while a password is checked, and counts wrong ones sent side by side one by one', async () => {
     const s = await startHarness();
     try {
@@ -69,9 +61,10 @@ describe('setting up a phone and signing in', () => {
       await Promise.all([...signIns, theme]);
       expect(order.indexOf('theme')).toBeLessThan(users.length);
 
-      const statuses = await Promise.all(Array.from({ length: 12 }, (_, i) => api.passwordLogin('AMD0001', 'captain', `guess-${i}`).catch((e: { status: number }) => e.status)));
-      expect(statuses.filter((st) => st === 401)).toHaveLength(10);
-      expect(statuses.filter((st) => st === 429)).toHaveLength(2);
+      // Ten free, then waits of 1 and 2 seconds that are waited out, then one of 4 seconds that is refused.
+      const statuses = await Promise.all(Array.from({ length: 13 }, (_, i) => api.passwordLogin('AMD0001', 'captain', `guess-${i}`).catch((e: { status: number }) => e.status)));
+      expect(statuses.filter((st) => st === 401)).toHaveLength(12);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(1);
     } finally {
       await s.stop();
     }
@@ -84,21 +77,107 @@ describe('setting up a phone and signing in', () => {
   });
 });
 
-describe('wrong PINs', () => {
-  it('allows five wrong PINs per phone in five minutes, then waits, then accepts the right PIN', async () => {
-    const api = await h.phone('1234', 'PIN test phone');
-    const other = await h.phone('1234', 'Other phone');
-    api.token = undefined;
-    const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push(await refused(api.pinLogin('9999'), 401));
-    expect(messages[0]).toBe('Wrong PIN. 4 tries left.');
+describe('PIN sign-in', () => {
+  /** Wrong PINs typed a few seconds apart, as a person types them, with the messages they get. */
+  async function typeWrong(api: Api, pins: string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const pin of pins) {
+      h.clock.t += 3000;
+      out.push(await refused(api.pinLogin(pin), 401));
+    }
+    return out;
+  }
+
+  it('gives a phone five wrong PINs, then waits that double, and a right PIN forgets them', async () => {
+    const api = await h.registered('owner', 'Back-off phone');
+    const messages = await typeWrong(api, ['9999', '1111', '0000', '4321', '5555']);
+    expect(messages).toEqual(['Wrong PIN. 4 tries left.', 'Wrong PIN. 3 tries left.', 'Wrong PIN. 2 tries left.', 'Wrong PIN. 1 try left.',
+      'Wrong PIN. Wait 1 minute and try again.']);
     // A wrong PIN must never read like a removed phone, or the app would forget its key.
     for (const m of messages) expect(m).not.toMatch(/registered|removed/);
-    expect(await refused(api.pinLogin('1234'), 429)).toMatch(/Too many wrong PINs. Wait 5 minutes/);
-    // The limit is per phone: another phone still signs in.
-    await expect(other.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
-    h.clock.t += 5 * 60 * 1000 + 1000;
+    h.clock.t += 3000;
+    expect(await refused(api.pinLogin('1234'), 429)).toBe('Too many wrong PINs. Wait 57 seconds and try again.');
+    h.clock.t += 60_000;
+    expect(await refused(api.pinLogin('9999'), 401)).toBe('Wrong PIN. Wait 2 minutes and try again.');
+    h.clock.t += 61_000;
+    expect(await refused(api.pinLogin('1234'), 429)).toBe('Too many wrong PINs. Wait 59 seconds and try again.');
+    h.clock.t += 60_000;
     await expect(api.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+    expect(await typeWrong(api, ['9999'])).toEqual(['Wrong PIN. 4 tries left.']);
+  });
+
+  it('remembers wrong PINs for a day, then forgets them', async () => {
+    const api = await h.registered('owner', 'Day phone');
+    await typeWrong(api, ['9999', '9998', '9997']);
+    h.clock.t += 23 * 3600 * 1000;
+    expect(await typeWrong(api, ['9996'])).toEqual(['Wrong PIN. 1 try left.']);
+    h.clock.t += 3600 * 1000;
+    // Only the last of them is a day old or less.
+    expect(await typeWrong(api, ['9995'])).toEqual(['Wrong PIN. 3 tries left.']);
+  });
+
+  it('signs in only the member the phone was set up for; another member’s PIN is a wrong PIN', async () => {
+    const owners = await h.registered('owner', 'Owner phone');
+    const twin = await h.registered('owner', 'Twin phone');
+    // Same words and the same count for the manager's PIN as for a PIN nobody has.
+    expect(await typeWrong(owners, ['2580', '2580', '1357'])).toEqual(await typeWrong(twin, ['9999', '8888', '7777']));
+    const managers = await h.registered('manager', 'Manager phone');
+    expect(await typeWrong(managers, ['1234'])).toEqual(['Wrong PIN. 4 tries left.']);
+    await expect(managers.pinLogin('2580')).resolves.toMatchObject({ user: { role: 'manager' } });
+    await expect(owners.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+  });
+
+  it('keeps the owner’s phone open while a stranger guesses on ten others', async () => {
+    const s = await startHarness({ phoneSetupsPerDay: 20 });
+    try {
+      const own = await s.registered('owner', 'Owner phone');
+      const stolen = await Promise.all(Array.from({ length: 10 }, (_, i) => s.registered('owner', `Phone ${i}`)));
+      let refusedTries = 0;
+      for (let round = 0; round < 8; round++) {
+        for (const p of stolen) {
+          s.clock.t += 1000;
+          try {
+            await p.pinLogin(String(5000 + round));
+          } catch (e) {
+            if ((e as { status: number }).status === 429) refusedTries++;
+          }
+        }
+        await expect(own.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
+      }
+      // Each guessing phone had its five, then was refused for the last three rounds (a minute's wait).
+      expect(refusedTries).toBe(10 * 3);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('counts wrong PINs sent side by side one by one', async () => {
+    const api = await h.registered('owner', 'Side by side');
+    const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => api.pinLogin(`90${String(i).padStart(2, '0')}`).then(() => 200, (e: { status: number }) => e.status)));
+    expect(statuses.filter((st) => st === 401)).toHaveLength(5);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(3);
+  });
+
+  it('answers other phones while a PIN is being checked', async () => {
+    const signingIn = await h.registered('owner', 'Checking phone');
+    const other = await h.registered('owner', 'Second phone');
+    const order: string[] = [];
+    const signIns = ['9123', '9124', '1234'].map((pin) => signingIn.pinLogin(pin).then(() => order.push(`pin ${pin}`), () => order.push(`pin ${pin}`)));
+    const look = other.thisDevice().then(() => order.push('other phone'));
+    await Promise.all([...signIns, look]);
+    expect(order.indexOf('other phone')).toBeLessThan(order.length - 1);
+    expect(order.filter((o) => o.startsWith('pin'))).toEqual(['pin 9123', 'pin 9124', 'pin 1234']);
+  });
+
+  it('sends a phone whose member was removed back to set-up', async () => {
+    const s = await startHarness();
+    try {
+      const api = await s.registered('manager', 'Kavita’s phone');
+      s.service.db.prepare(`UPDATE staff SET active = 0 WHERE username = 'manager'`).run();
+      expect(await refused(api.pinLogin('2580'), 401)).toMatch(/removed/);
+    } finally {
+      await s.stop();
+    }
   });
 });
 
@@ -175,38 +254,6 @@ function signInFrom(s: Harness, address: string, username: string, password: str
 }
 
 describe('limits that hold across phones and addresses', () => {
-  it('gives new phones no fresh PIN tries: ten wrong PINs across the outlet, then every phone waits', async () => {
-    const s = await startHarness();
-    try {
-      const phones = [await s.phone('1234', 'A'), await s.phone('1234', 'B'), await s.phone('1234', 'C')];
-      let guesses = 0;
-      let refusal = '';
-      // Spread over the phones, no phone reaches its own limit of five.
-      for (let i = 0; i < 40 && !refusal; i++) {
-        try {
-          await phones[i % phones.length].pinLogin(String(5000 + i));
-          throw new Error('a wrong PIN was taken');
-        } catch (e) {
-          const err = e as { status?: number; message: string };
-          if (err.status === 429) refusal = err.message;
-          else guesses++;
-        }
-      }
-      expect(guesses).toBe(10);
-      expect(refusal).toMatch(/^Too many wrong PINs on this outlet’s phones\. Wait 15 minutes and try again\.$/);
-      // The right PIN waits too, on every phone, and on a phone set up just now.
-      for (const p of phones) await refused(p.pinLogin('1234'), 429);
-      const fresh = await s.bare();
-      const login = await fresh.passwordLogin('AMD0001', 'owner', 'demo1234');
-      await fresh.saveDeviceKey(String((await fresh.registerDevice(String(login.token), 'D', 'owner')).device_key));
-      await refused(fresh.pinLogin('1234'), 429);
-      s.clock.t += 15 * 60 * 1000 + 1000;
-      await expect(fresh.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
-    } finally {
-      await s.stop();
-    }
-  });
-
   it('lets one account set up ten phones a day, and no more', async () => {
     const s = await startHarness();
     try {
@@ -226,19 +273,42 @@ describe('limits that hold across phones and addresses', () => {
     }
   });
 
-  it('locks out only the address that guessed; the owner at another address still gets in, slowed down', async () => {
+  it('slows only the address that guesses; the right password gets in from there too, and at once elsewhere', async () => {
     const s = await startHarness();
     try {
-      for (let i = 0; i < 10; i++) expect((await signInFrom(s, '127.0.0.2', 'owner', `guess-${i}`)).status).toBe(401);
-      const locked = await signInFrom(s, '127.0.0.2', 'owner', 'demo1234');
-      expect(locked).toEqual({ status: 429, detail: 'Too many wrong tries. Wait 15 minutes and try again.' });
-      expect((await signInFrom(s, '127.0.0.3', 'owner', 'demo1234')).status).toBe(200);
-      // Guesses from fresh addresses are not refused but take turns, each further apart.
-      const started = Date.now();
-      for (let i = 0; i < 4; i++) expect((await signInFrom(s, `127.0.1.${i + 1}`, 'owner', `more-${i}`)).status).toBe(401);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(500 + 1000 + 1500 - 200);
-      expect((await signInFrom(s, '127.0.0.3', 'owner', 'demo1234')).status).toBe(200);
-      expect((await signInFrom(s, '127.0.0.3', 'manager', 'demo1234')).status).toBe(200);
+      // A person's pace: ten seconds between tries.
+      const from = async (address: string, password: string) => {
+        s.clock.t += 10_000;
+        return (await signInFrom(s, address, 'owner', password)).status;
+      };
+      for (let i = 0; i < 10; i++) expect(await from('127.0.0.2', `guess-${i}`)).toBe(401);
+      // Ten wrong passwords from the owner's own address do not keep out the right one.
+      expect(await from('127.0.0.2', 'demo1234')).toBe(200);
+      for (let i = 0; i < 14; i++) expect(await from('127.0.0.2', `guess-${i}`)).toBe(401);
+      // Waits of 1, 2, 4 and 8 seconds fitted between the tries; the next, 16 seconds, does not.
+      s.clock.t += 10_000;
+      expect(await signInFrom(s, '127.0.0.2', 'owner', 'demo1234')).toEqual({ status: 429, detail: 'Too many wrong passwords from here. Wait 6 seconds and try again.' });
+      // Other addresses are not held back at all, for this username or another.
+      expect(await from('127.0.0.3', 'demo1234')).toBe(200);
+      expect((await signInFrom(s, '127.0.0.2', 'manager', 'demo1234')).status).toBe(200);
+      s.clock.t += 6000;
+      expect((await signInFrom(s, '127.0.0.2', 'owner', 'demo1234')).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('remembers wrong passwords for a day and waits at most fifteen minutes between tries', async () => {
+    const s = await startHarness();
+    try {
+      for (let i = 0; i < 25; i++) {
+        s.clock.t += 20 * 60 * 1000;
+        expect((await signInFrom(s, '127.0.0.5', 'owner', `guess-${i}`)).status).toBe(401);
+      }
+      s.clock.t += 14 * 60 * 1000;
+      expect((await signInFrom(s, '127.0.0.5', 'owner', 'demo1234')).detail).toBe('Too many wrong passwords from here. Wait 1 minute and try again.');
+      s.clock.t += 24 * 3600 * 1000;
+      expect((await signInFrom(s, '127.0.0.5', 'owner', 'demo1234')).status).toBe(200);
     } finally {
       await s.stop();
     }
