@@ -91,7 +91,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const dir = mkdtempSync(join(tmpdir(), 'dinemora-e2e-'));
   const dbFile = join(dir, 'demo.sqlite');
-  const serviceOptions = { ...options.service, dbFile, appDir: served, password: 'demo1234' };
+  // UPI QRs can be paid from the phone ("Simulate payment (demo)"), as under `npm start`.
+  const serviceOptions = { simulateUpi: true, ...options.service, dbFile, appDir: served, password: 'demo1234' };
   let service: DemoService | null = await startDemoService({ ...serviceOptions, port: 0 });
   const port = service.port;
   const url = `http://127.0.0.1:${port}/`;

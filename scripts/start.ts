@@ -23,6 +23,8 @@ const service = await startDemoService({
   reseed: process.argv.includes('--reseed'),
   virtualPrinter: `127.0.0.1:${printer?.port ?? printerPort}`,
   pages: printerPage(() => printer),
+  // The demo lets a UPI QR be paid from the phone; DINEMORA_DEMO_SIMULATE_UPI=0 turns it off.
+  simulateUpi: (process.env.DINEMORA_DEMO_SIMULATE_UPI ?? '').trim() === '' ? true : settings.simulateUpi,
 });
 
 console.log(`\nDinemora Owner is running: open ${service.url} (phone size works best)`);

@@ -26,6 +26,8 @@ export interface DemoSettings {
   corsOrigins: string[];
   /** What a UPI QR carries: the payment link itself, or a gateway's picture (its poster, or a plain square). */
   upiQr: UpiQrKind;
+  /** Whether a UPI QR can be paid from the phone ("Simulate payment (demo)"): on for the demo, off otherwise. */
+  simulateUpi: boolean;
 }
 
 export const UPI_QR_KINDS = ['link', 'poster', 'picture'] as const;
@@ -48,6 +50,14 @@ export function parsePrinterAddress(text: string): { host: string; port: number 
   if (!LOOPBACK.has(host)) throw new Error('DINEMORA_VIRTUAL_PRINTER must point at this machine (127.0.0.1, localhost or ::1)');
   if (port < 1 || port > 65535) throw new Error('DINEMORA_VIRTUAL_PRINTER has a port out of range');
   return { host, port };
+}
+
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  const t = (text ?? '').trim().toLowerCase();
+  if (t === '') return fallback;
+  if (t === '1' || t === 'on') return true;
+  if (t === '0' || t === 'off') return false;
+  throw new Error(`${name} must be 1 or 0 (on or off), got "${text}"`);
 }
 
 function num(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
@@ -100,5 +110,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
       .map((s) => s.trim())
       .filter(Boolean),
     upiQr: parseUpiQrKind(env.DINEMORA_DEMO_UPI_QR),
+    simulateUpi: onOff('DINEMORA_DEMO_SIMULATE_UPI', env.DINEMORA_DEMO_SIMULATE_UPI, false),
   };
 }

@@ -4,6 +4,7 @@ import { newId } from './secrets';
 import { getDoc } from './db';
 import { gatewayPicture, gatewayPoster } from './png';
 import type { Caller, Env } from './context';
+import { CLOSE_COUNTER, requireRole, TAKE_PAYMENT } from './roles';
 import { due, loadOrder, requireBilled, settleParts, withOrder } from './orders';
 
 // ---- counter (cash shift) ----
@@ -50,7 +51,7 @@ export function openCounter(env: Env, c: Caller, body: Record<string, unknown> |
 }
 
 export function closeCounter(env: Env, c: Caller): Record<string, unknown> {
-  if (c.staff.role !== 'owner' && c.staff.role !== 'manager') throw refuse(403, 'Only the owner or a manager can close the counter.');
+  requireRole(c, CLOSE_COUNTER);
   const open = openShift(env, c.outletId);
   if (!open) throw refuse(409, 'The counter is not open.');
   env.db.prepare('UPDATE shifts SET closed_at = ? WHERE id = ?').run(env.now(), open.id);
@@ -63,12 +64,14 @@ export const QR_LIFETIME_MS = 5 * 60 * 1000;
 
 interface QrRow { id: string; outlet_id: string; order_id: string; status: string; amount_paise: number; created_at: number; expires_at: number; doc: string }
 
-function qrRecord(q: QrRow): Record<string, unknown> {
+function qrRecord(env: Env, q: QrRow): Record<string, unknown> {
   const doc = JSON.parse(q.doc) as Record<string, unknown>;
   // A gateway's QR comes as its picture alone; the link stays with the gateway.
   return { id: q.id, order_id: q.order_id, status: q.status, amount_paise: q.amount_paise,
     ...(doc.image_url ? { image_url: doc.image_url } : { upi_uri: doc.upi_uri }),
-    expires_at: iso(q.expires_at), created_at: iso(q.created_at), provider: 'demo', ...(doc.paid_at ? { paid_at: doc.paid_at } : {}) };
+    expires_at: iso(q.expires_at), created_at: iso(q.created_at),
+    // "demo" tells the app the QR can be paid from the phone; only while the simulation is on.
+    provider: env.settings.simulateUpi ? 'demo' : 'upi', ...(doc.paid_at ? { paid_at: doc.paid_at } : {}) };
 }
 
 /** The QR as it stands now: a pending one past its time becomes expired for good. */
@@ -102,11 +105,11 @@ export function createUpiQr(env: Env, c: Caller, orderId: string): Record<string
       : { upi_uri: link };
   env.db.prepare('INSERT INTO upi_qrs (id, outlet_id, order_id, status, amount_paise, created_at, expires_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(id, c.outletId, o.id, 'pending', amount, t, t + QR_LIFETIME_MS, JSON.stringify(doc));
-  return qrRecord(qrNow(env, c, o.id, id));
+  return qrRecord(env, qrNow(env, c, o.id, id));
 }
 
 export function getUpiQr(env: Env, c: Caller, orderId: string, qrId: string): Record<string, unknown> {
-  return qrRecord(qrNow(env, c, orderId, qrId));
+  return qrRecord(env, qrNow(env, c, orderId, qrId));
 }
 
 export function cancelUpiQr(env: Env, c: Caller, orderId: string, qrId: string): Record<string, unknown> {
@@ -115,13 +118,15 @@ export function cancelUpiQr(env: Env, c: Caller, orderId: string, qrId: string):
     env.db.prepare(`UPDATE upi_qrs SET status = 'cancelled' WHERE id = ?`).run(q.id);
     q.status = 'cancelled';
   }
-  return qrRecord(q);
+  return qrRecord(env, q);
 }
 
 /** Plays the bank's part for a demo QR: the money arrives and the bill settles as paid online. */
 export function simulateUpiQr(env: Env, c: Caller, orderId: string, qrId: string): Record<string, unknown> {
+  if (!env.settings.simulateUpi) throw refuse(403, 'UPI payments are not simulated on this service. Check the payment in your UPI app.');
+  requireRole(c, TAKE_PAYMENT);
   const q = qrNow(env, c, orderId, qrId);
-  if (q.status === 'paid') return qrRecord(q);
+  if (q.status === 'paid') return qrRecord(env, q);
   if (q.status === 'expired') throw refuse(409, 'This QR has expired. Make a new QR.');
   if (q.status !== 'pending') throw refuse(409, `This QR was ${q.status}. Make a new QR.`);
   const paidAt = iso(env.now());
@@ -132,7 +137,7 @@ export function simulateUpiQr(env: Env, c: Caller, orderId: string, qrId: string
   });
   const doc = { ...(JSON.parse(q.doc) as object), paid_at: paidAt };
   env.db.prepare(`UPDATE upi_qrs SET status = 'paid', doc = ? WHERE id = ?`).run(JSON.stringify(doc), q.id);
-  return qrRecord(qrNow(env, c, orderId, qrId));
+  return qrRecord(env, qrNow(env, c, orderId, qrId));
 }
 
 // ---- print and social settings ----

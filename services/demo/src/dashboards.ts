@@ -2,6 +2,7 @@ import { HttpError, fieldError, refuse } from './http';
 import { getDoc, putDoc } from './db';
 import { iso, istDate, istDayStart, istMinuteOfDay } from './clock';
 import type { Caller, Env } from './context';
+import { requireRole, SEE_STAFF, SET_STORE } from './roles';
 import type { Order } from './orders';
 
 // ---- today summary ----
@@ -90,7 +91,7 @@ export function storeStatus(env: Env, c: Caller): Record<string, unknown> {
 export const PAUSE_CHOICES = [15, 30, 60];
 
 export function setStore(env: Env, c: Caller, body: Record<string, unknown> | undefined): Record<string, unknown> {
-  if (c.staff.role !== 'owner' && c.staff.role !== 'manager') throw refuse(403, 'Only the owner or a manager can open, close or pause the restaurant.');
+  requireRole(c, SET_STORE);
   const b = body ?? {};
   const keys = Object.keys(b).filter((k) => ['mode', 'pause_minutes', 'resume'].includes(k));
   if (keys.length !== 1) throw refuse(422, 'Send one change: mode, pause_minutes or resume.');
@@ -116,7 +117,7 @@ export function setStore(env: Env, c: Caller, body: Record<string, unknown> | un
 export const ONLINE_WINDOW_MINUTES = 10;
 
 export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
-  if (c.staff.role !== 'owner') throw refuse(403, 'Only the owner can see staff activity.');
+  requireRole(c, SEE_STAFF);
   const t = env.now();
   const start = istDayStart(t);
   const since = t - ONLINE_WINDOW_MINUTES * 60_000;

@@ -49,10 +49,10 @@ CREATE TABLE IF NOT EXISTS credit_accounts (
   key TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
   balance_paise INTEGER NOT NULL, first_due_at INTEGER, limit_paise INTEGER, reminders_sent INTEGER NOT NULL DEFAULT 0,
   last_reminded_at INTEGER, pay_url TEXT, UNIQUE (outlet_id, phone));
-CREATE TABLE IF NOT EXISTS idempotency (
-  outlet_id TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL, status INTEGER NOT NULL, answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL, PRIMARY KEY (outlet_id, key));
-CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency (created_at);
+CREATE TABLE IF NOT EXISTS action_keys (
+  outlet_id TEXT NOT NULL, staff_id TEXT NOT NULL, route TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL, answer TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (outlet_id, staff_id, route, key));
+CREATE INDEX IF NOT EXISTS action_keys_created ON action_keys (created_at);
 CREATE TABLE IF NOT EXISTS credit_entries (
   id TEXT PRIMARY KEY, account_key TEXT NOT NULL REFERENCES credit_accounts(key), outlet_id TEXT NOT NULL,
   kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, method TEXT, order_id TEXT, by_staff TEXT, at INTEGER NOT NULL);
@@ -102,6 +102,9 @@ function migrate(db: DB): void {
   if (staffColumns.some((c) => c.name === 'pin_lookup')) {
     db.exec(`DROP INDEX IF EXISTS staff_pin_lookup; ALTER TABLE staff DROP COLUMN pin_lookup; DELETE FROM meta WHERE key = 'pin_lookup_key';`);
   }
+  // Keys were once kept per outlet alone, so one member's key could replay another's answer; they live a
+  // day, so the old ones are simply dropped.
+  db.exec('DROP TABLE IF EXISTS idempotency');
   // Replaced by orders_outlet_made, which also gives the lists their order.
   db.exec('DROP INDEX IF EXISTS orders_outlet_created');
 }
@@ -112,7 +115,7 @@ export function isSeeded(db: DB): boolean {
 
 /** Removes every row, so the seed can start again from nothing. */
 export function wipe(db: DB): void {
-  const tables = ['idempotency', 'credit_entries', 'credit_accounts', 'upi_qrs', 'orders', 'shifts', 'counters', 'docs',
+  const tables = ['action_keys', 'credit_entries', 'credit_accounts', 'upi_qrs', 'orders', 'shifts', 'counters', 'docs',
     'sign_in_failures', 'sessions', 'devices', 'staff', 'outlets', 'meta'];
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();

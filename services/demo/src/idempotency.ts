@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { refuse } from './http';
 import type { Env } from './context';
 
-/** How long a key and its answer are kept, per outlet. */
+/** How long a key and its answer are kept. */
 export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
 
 export interface Stored { status: number; body: unknown }
@@ -27,20 +27,26 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-/** What makes two requests the same: method, path and body. */
-export function fingerprint(method: string, path: string, body: unknown): string {
-  return createHash('sha256').update(`${method} ${path}\n${body === undefined ? '' : canonical(body)}`).digest('hex');
+/** What makes two requests on one route the same: their body. */
+export function fingerprint(body: unknown): string {
+  return createHash('sha256').update(body === undefined ? '' : canonical(body)).digest('hex');
 }
+
+/**
+ * Whose a key is: the staff member who sent it and the route (method and path) it was sent to. Another
+ * member's request under the same key is a request of its own, and never gets this member's answer.
+ */
+export interface KeyScope { outletId: string; staffId: string; route: string }
 
 /**
  * Runs `work` once per key: a repeat with the same request answers what the first one answered;
  * the same key on another request is refused. Runs inside the caller's transaction, so the work
  * and its stored answer are kept together or not at all. A refusal is not stored: it changed nothing.
  */
-export function once(env: Env, outletId: string, key: string, print: string, work: () => Stored): Stored & { replayed: boolean } {
+export function once(env: Env, scope: KeyScope, key: string, print: string, work: () => Stored): Stored & { replayed: boolean } {
   const t = env.now();
-  const row = env.db.prepare('SELECT fingerprint, status, answer FROM idempotency WHERE outlet_id = ? AND key = ? AND created_at > ?')
-    .get(outletId, key, t - KEY_LIFETIME_MS) as { fingerprint: string; status: number; answer: string } | undefined;
+  const row = env.db.prepare('SELECT fingerprint, status, answer FROM action_keys WHERE outlet_id = ? AND staff_id = ? AND route = ? AND key = ? AND created_at > ?')
+    .get(scope.outletId, scope.staffId, scope.route, key, t - KEY_LIFETIME_MS) as { fingerprint: string; status: number; answer: string } | undefined;
   if (row) {
     if (row.fingerprint !== print) {
       throw refuse(422, 'This action was already sent with other details. Reload and check it before trying again.');
@@ -48,8 +54,8 @@ export function once(env: Env, outletId: string, key: string, print: string, wor
     return { status: row.status, body: row.answer === '' ? null : JSON.parse(row.answer), replayed: true };
   }
   const out = work();
-  env.db.prepare('DELETE FROM idempotency WHERE created_at <= ?').run(t - KEY_LIFETIME_MS);
-  env.db.prepare('INSERT OR REPLACE INTO idempotency (outlet_id, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(outletId, key, print, out.status, out.body === null || out.body === undefined ? '' : JSON.stringify(out.body), t);
+  env.db.prepare('DELETE FROM action_keys WHERE created_at <= ?').run(t - KEY_LIFETIME_MS);
+  env.db.prepare('INSERT OR REPLACE INTO action_keys (outlet_id, staff_id, route, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(scope.outletId, scope.staffId, scope.route, key, print, out.status, out.body === null || out.body === undefined ? '' : JSON.stringify(out.body), t);
   return { ...out, replayed: false };
 }

@@ -8,6 +8,7 @@ import { newId } from './secrets';
 import { computeTotals, discountPaise, SERVICE_CHARGE_ID, type DiscountAsk } from './pricing';
 import type { Caller, Env } from './context';
 import { addCredit } from './credit';
+import { REOPEN_BILL, requireRole } from './roles';
 import {
   activeOrderAt, cancelPendingQrs, floorsOf, loadOrder, menuOf, offersOf, orderDocsInStatus, orderDocsMadeSince,
   runningTableOrders, storeOrder, tableById, tablesPaidSince,
@@ -356,7 +357,7 @@ export function billOrder(env: Env, c: Caller, id: string): Order {
 
 /** Opens a printed bill again for changes (done on the POS); the next bill is a revision of it. */
 export function reopenBill(env: Env, c: Caller, id: string, body: Record<string, unknown> | undefined): Order {
-  if (c.staff.role !== 'owner' && c.staff.role !== 'manager') throw refuse(403, 'Only the owner or a manager can re-open a bill.');
+  requireRole(c, REOPEN_BILL);
   const reason = noteOf(body?.reason, 'reason', 80);
   if (!reason) throw fieldError('reason', 'Say why the bill is re-opened', 'missing');
   return withOrder(env, c, id, (o) => {

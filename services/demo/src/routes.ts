@@ -6,6 +6,7 @@ import * as orders from './orders';
 import * as counter from './counter';
 import * as credit from './credit';
 import * as dash from './dashboards';
+import { CLOSE_COUNTER, REOPEN_BILL, SEE_STAFF, SET_STORE, TAKE_PAYMENT, type RoleRule } from './roles';
 
 export type Result = unknown | { status: number; body: unknown };
 export interface Route {
@@ -18,11 +19,13 @@ export interface Route {
   open?: boolean;
   /** Runs outside a transaction, so failed sign-ins are counted even though the call is refused. */
   noTx?: boolean;
+  /** Who may call it, checked before anything else. */
+  roles?: RoleRule;
   /** Only a route outside a transaction may wait (a password try waiting its turn). */
   run: (ctx: Ctx, p: Record<string, string>, caller: Caller) => Result | Promise<Result>;
 }
 
-function route(method: string, path: string, run: Route['run'], opts: { open?: boolean; noTx?: boolean } = {}): Route {
+function route(method: string, path: string, run: Route['run'], opts: { open?: boolean; noTx?: boolean; roles?: RoleRule } = {}): Route {
   const keys: string[] = [];
   const src = path.replace(/:(\w+)/g, (_, k: string) => {
     keys.push(k);
@@ -41,7 +44,7 @@ const ROUTES: Route[] = [
   route('GET', '/menu', (ctx, _p, c) => orders.menuOf(ctx, c.outletId)),
   route('GET', '/shifts/current', (ctx, _p, c) => counter.currentShift(ctx, c)),
   route('POST', '/shifts/open', (ctx, _p, c) => ({ status: 201, body: counter.openCounter(ctx, c, ctx.body) })),
-  route('POST', '/shifts/close', (ctx, _p, c) => counter.closeCounter(ctx, c)),
+  route('POST', '/shifts/close', (ctx, _p, c) => counter.closeCounter(ctx, c), { roles: CLOSE_COUNTER }),
   route('GET', '/floors', (ctx, _p, c) => orders.floorsWithStatus(ctx, c)),
 
   route('GET', '/orders', (ctx, _p, c) => orders.listOrders(ctx, c, ctx.query.get('status'))),
@@ -51,7 +54,7 @@ const ROUTES: Route[] = [
   route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/bill', (ctx, p, c) => orders.billOrder(ctx, c, p.id)),
   // The POS re-opens a printed bill for changes; the app itself never does.
-  route('POST', '/orders/:id/reopen', (ctx, p, c) => orders.reopenBill(ctx, c, p.id, ctx.body)),
+  route('POST', '/orders/:id/reopen', (ctx, p, c) => orders.reopenBill(ctx, c, p.id, ctx.body), { roles: REOPEN_BILL }),
   route('PATCH', '/orders/:id/guest', (ctx, p, c) => orders.setGuest(ctx, c, p.id, ctx.body)),
   route('GET', '/orders/:id/offers', (ctx, p, c) => orders.listOffers(ctx, c, p.id, ctx.query.get('code'))),
   route('POST', '/orders/:id/offer', (ctx, p, c) => orders.applyOffer(ctx, c, p.id, ctx.body)),
@@ -60,15 +63,15 @@ const ROUTES: Route[] = [
   route('POST', '/orders/:id/upi-qr', (ctx, p, c) => ({ status: 201, body: counter.createUpiQr(ctx, c, p.id) })),
   route('GET', '/orders/:id/upi-qr/:qr', (ctx, p, c) => counter.getUpiQr(ctx, c, p.id, p.qr)),
   route('POST', '/orders/:id/upi-qr/:qr/cancel', (ctx, p, c) => counter.cancelUpiQr(ctx, c, p.id, p.qr)),
-  route('POST', '/orders/:id/upi-qr/:qr/simulate', (ctx, p, c) => counter.simulateUpiQr(ctx, c, p.id, p.qr)),
+  route('POST', '/orders/:id/upi-qr/:qr/simulate', (ctx, p, c) => counter.simulateUpiQr(ctx, c, p.id, p.qr), { roles: TAKE_PAYMENT }),
 
   route('GET', '/settings/print', (ctx, _p, c) => counter.printSettings(ctx, c)),
   route('GET', '/settings/social', (ctx, _p, c) => counter.socialSettings(ctx, c)),
 
   route('GET', '/reports/summary', (ctx, _p, c) => dash.todaySummary(ctx, c)),
   route('GET', '/store/status', (ctx, _p, c) => dash.storeStatus(ctx, c)),
-  route('PUT', '/store/status', (ctx, _p, c) => dash.setStore(ctx, c, ctx.body)),
-  route('GET', '/staff/activity', (ctx, _p, c) => dash.staffActivity(ctx, c)),
+  route('PUT', '/store/status', (ctx, _p, c) => dash.setStore(ctx, c, ctx.body), { roles: SET_STORE }),
+  route('GET', '/staff/activity', (ctx, _p, c) => dash.staffActivity(ctx, c), { roles: SEE_STAFF }),
   route('GET', '/credit/accounts', (ctx, _p, c) => credit.creditAccounts(ctx, c, ctx.query)),
   route('GET', '/credit/reminders', (ctx, _p, c) => credit.creditReminders(ctx, c)),
   route('POST', '/credit/accounts/:key/receive', (ctx, p, c) => credit.receiveCredit(ctx, c, p.key, ctx.body)),

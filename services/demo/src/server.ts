@@ -15,6 +15,7 @@ import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, parseJsonBody } from './
 import { writeSeen } from './seen';
 import { internetSwitch } from './internet-switch';
 import { PrintRelay } from './print-relay';
+import { requireRole } from './roles';
 
 
 export interface DemoServiceOptions {
@@ -39,6 +40,8 @@ export interface DemoServiceOptions {
   publicUrl?: string;
   corsOrigins?: string[];
   upiQr?: UpiQrKind;
+  /** Lets any UPI QR be paid from the phone, as the demo does; off unless asked for. */
+  simulateUpi?: boolean;
   /** Pages served beside the app (the virtual printer's jobs); answers false for addresses it does not serve. */
   pages?: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
 }
@@ -78,6 +81,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
     ...(opts.corsOrigins ? { corsOrigins: opts.corsOrigins } : {}),
     ...(opts.upiQr ? { upiQr: parseUpiQrKind(opts.upiQr) } : {}),
+    ...(opts.simulateUpi !== undefined ? { simulateUpi: opts.simulateUpi } : {}),
   };
   const now: Now = opts.now ?? Date.now;
   const db = openDatabase(settings.dbFile);
@@ -126,9 +130,11 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     let replayed = false;
     const work = () => {
       const caller = r.open ? undefined : auth.requireCaller(ctx);
+      if (caller && r.roles) requireRole(caller, r.roles);
       const key = caller && req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
       if (!caller || !key) return r.run(ctx, params, caller as Caller);
-      const out = once(ctx, caller.outletId, key, fingerprint(req.method ?? '', path, body), () => {
+      const scope = { outletId: caller.outletId, staffId: caller.staff.id, route: `${req.method} ${path}` };
+      const out = once(ctx, scope, key, fingerprint(body), () => {
         const done = r.run(ctx, params, caller);
         if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
         return asAnswer(done);

@@ -35,7 +35,7 @@ export async function startHarness(opts: DemoServiceOptions = {}): Promise<Harne
   const clock = { t: NOON_IST };
   const service = await startDemoService({
     port: 0, dbFile: path.join(dir, 'demo.sqlite'), password: 'demo1234', appDir: path.join(dir, 'no-app'),
-    now: () => clock.t, ...opts,
+    now: () => clock.t, simulateUpi: true, ...opts,
   }).catch(async (e: unknown) => {
     await rm(dir, { recursive: true, force: true });
     throw e;

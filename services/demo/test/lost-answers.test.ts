@@ -104,12 +104,55 @@ describe('a lost answer, tried again', () => {
     await refused(api.createOrder(body, stale), 0).finally(() => h.service.setFaults({ dropRate: 0 }));
     h.clock.t += 24 * 3600 * 1000 + 1;
     try {
-      const fresh = await h.phone('2580', 'Second phone'); // the first sign-in has expired by now
+      const fresh = await h.phone('1234', 'Second phone'); // the first sign-in has expired by now
       const before = count('SELECT COUNT(*) AS n FROM orders');
       await fresh.createOrder(body, stale);
       expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(before + 1);
     } finally {
       h.clock.t -= 24 * 3600 * 1000 + 1;
+    }
+  });
+
+  it('keeps a lost answer’s key through other writes for a day, and forgets it after', async () => {
+    const body = { type: 'take_away', items: [line('m_masala_chai')] };
+    /** Loses the answer of a new order, lets `meanwhile` pass, then tries it again: how many orders it made. */
+    const madeAfter = async (meanwhile: () => Promise<Api>): Promise<number> => {
+      const action = new ActionKey();
+      h.service.setFaults({ dropRate: 1 });
+      await refused(api.createOrder(body, action), 0).finally(() => h.service.setFaults({ dropRate: 0 }));
+      const phone = await meanwhile();
+      const before = count('SELECT COUNT(*) AS n FROM orders');
+      await phone.createOrder(body, action);
+      return count('SELECT COUNT(*) AS n FROM orders') - before;
+    };
+    // Other writes with keys of their own, as a busy counter makes them.
+    const otherWrites = async (phone: Api) => {
+      const o = await phone.createOrder(body);
+      await phone.sendKot(String(o.id));
+      await phone.bill(String(o.id));
+    };
+    const start = h.clock.t;
+    try {
+      expect(await madeAfter(async () => {
+        await otherWrites(api);
+        return api;
+      })).toBe(0);
+      expect(await madeAfter(async () => {
+        h.clock.t += 23 * 3600 * 1000;
+        const later = await h.phone('1234', 'Next day phone');
+        await otherWrites(later);
+        return later;
+      })).toBe(0);
+      api = await h.phone('1234', 'Counter phone again');
+      expect(await madeAfter(async () => {
+        h.clock.t += 24 * 3600 * 1000 + 1;
+        const later = await h.phone('1234', 'Day after phone');
+        await otherWrites(later);
+        return later;
+      })).toBe(1);
+    } finally {
+      h.clock.t = start;
+      api = await h.phone('1234', 'Counter phone');
     }
   });
 
