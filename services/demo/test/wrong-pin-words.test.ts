@@ -1,7 +1,7 @@
-// What a person at the PIN screen reads after each wrong PIN: the tries left on this phone and on
-// the outlet as a whole, then how long to wait, in whole minutes rounded up.
+// What a person at the PIN screen reads after each wrong PIN: the tries left on this phone, then how
+// long to wait, in seconds under a minute, whole minutes rounded up, and hours past two.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { minutesText } from '../src/limits';
+import { waitText } from '../src/limits';
 import { refused, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -27,33 +27,33 @@ describe('the words after a wrong PIN', () => {
       'Wrong PIN. 3 tries left.',
       'Wrong PIN. 2 tries left.',
       'Wrong PIN. 1 try left.',
-      'Wrong PIN. Wait 5 minutes and try again.',
+      'Wrong PIN. Wait 1 minute and try again.',
     ]);
-    // Four and a half minutes on, the first wrong PIN is half a minute from dropping out.
-    h.clock.t += 4 * 60_000 + 30_000 - 12_000;
-    expect(await refused(api.pinLogin('1234'), 429)).toBe('Too many wrong PINs. Wait 1 minute and try again.');
+    // Half a minute on, half a minute is left.
+    h.clock.t += 30_000;
+    expect(await refused(api.pinLogin('1234'), 429)).toBe('Too many wrong PINs. Wait 30 seconds and try again.');
     h.clock.t += 31_000;
     await expect(api.pinLogin('1234')).resolves.toMatchObject({ user: { role: 'owner' } });
   });
 
-  it('counts the outlet’s tries too: a phone with tries of its own left says what the outlet has left', async () => {
-    const [a, b, c] = [await h.phone('1234', 'A'), await h.phone('1234', 'B'), await h.phone('1234', 'C')];
-    for (const p of [a, b, c]) p.token = undefined;
-    for (let i = 0; i < 4; i++) await wrong(a);
-    const fromB: string[] = [];
-    for (let i = 0; i < 4; i++) fromB.push(await wrong(b));
-    // B's own count would leave 4, 3, 2, 1; the outlet's (ten in all) leaves 5, 4, 3, 2.
-    expect(fromB).toEqual(['Wrong PIN. 4 tries left.', 'Wrong PIN. 3 tries left.', 'Wrong PIN. 2 tries left.', 'Wrong PIN. 1 try left.']);
-    expect(await wrong(c)).toBe('Wrong PIN. 1 try left.');
-    expect(await wrong(c)).toBe('Wrong PIN. Wait 15 minutes and try again.');
-    expect(await refused(c.pinLogin('1234'), 429)).toBe('Too many wrong PINs on this outlet’s phones. Wait 15 minutes and try again.');
+  it('counts each phone’s tries on their own: wrong PINs on one phone leave another’s count alone', async () => {
+    const [a, b] = [await h.phone('1234', 'A'), await h.phone('1234', 'B')];
+    for (const p of [a, b]) p.token = undefined;
+    for (let i = 0; i < 5; i++) await wrong(a);
+    expect(await wrong(b)).toBe('Wrong PIN. 4 tries left.');
+    expect(await refused(a.pinLogin('1234'), 429)).toMatch(/^Too many wrong PINs\. Wait \d+ seconds and try again\.$/);
   });
 
   it.each([
-    [0, '1 minute'],
-    [1, '1 minute'],
+    [0, '1 second'],
+    [1000, '1 second'],
+    [1001, '2 seconds'],
+    [59_000, '59 seconds'],
+    [59_001, '1 minute'],
     [60_000, '1 minute'],
     [60_001, '2 minutes'],
-    [14 * 60_000 + 1, '15 minutes'],
-  ])('a wait of %i ms reads "%s"', (ms, text) => expect(minutesText(ms)).toBe(text));
+    [119 * 60_000, '119 minutes'],
+    [119 * 60_000 + 1, '2 hours'],
+    [512 * 60_000, '9 hours'],
+  ])('a wait of %i ms reads "%s"', (ms, text) => expect(waitText(ms)).toBe(text));
 });
