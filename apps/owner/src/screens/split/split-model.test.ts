@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScreenContext } from '@dinemora/core/testing';
 import { SplitModel } from './split-model';
-import { left, paise, rest, summary, valid, type SplitPart } from './split-rules';
+import { left, paise, rest, SPLIT_METHODS, summary, valid, type SplitPart } from './split-rules';
 
 const parts = (...amounts: string[]): SplitPart[] => amounts.map((amount, i) => ({ method: i === 0 ? 'cash' : 'upi', amount }));
 
@@ -27,6 +27,8 @@ describe('the split rules', () => {
     { due: 100000, typed: ['600', '900'], press: 1, label: 'Fully covered', amount: '₹0', ok: true, rest: '400' },
     { due: 100000, typed: ['1200', '300'], press: 1, label: 'Over by', amount: '₹200', ok: false, rest: '0' },
     { due: 100000, typed: ['-300', '200'], press: 1, label: 'Still to collect', amount: '₹300', ok: false, rest: '1000' },
+    // a part of one paisa is above ₹0
+    { due: 101, typed: ['0.01', '1'], press: undefined, label: 'Fully covered', amount: '₹0', ok: true },
   ])('due $due with $typed', ({ due, typed, press, label, amount, ok, rest: restText }) => {
     let list = parts(...typed);
     if (press !== undefined) {
@@ -36,6 +38,16 @@ describe('the split rules', () => {
     }
     expect(summary(due, list)).toMatchObject({ label, amount, covered: label === 'Fully covered' });
     expect(valid(due, list)).toBe(ok);
+  });
+
+  it('offers Cash, UPI, Card and Pay Later, in that order; "Rest" on a row that is not there writes nothing', () => {
+    expect(SPLIT_METHODS.map((m) => [m.method, m.label])).toEqual([
+      ['cash', 'Cash'],
+      ['upi', 'UPI'],
+      ['card', 'Card'],
+      ['credit', 'Pay Later'],
+    ]);
+    expect(rest(45000, parts('200', ''), 2)).toBe('');
   });
 
   it('reads typed amounts on the digits: 0.125 is 13 paise, letters are 0', () => {
