@@ -36,6 +36,16 @@ describe('addToCart', () => {
     expect(cartQtyOf(cart, 'd1')).toBe(7);
   });
 
+  it('merges three add-ons ticked in any order into one line, and counts units per dish', () => {
+    const cart: CartLine[] = [];
+    for (const addons of [[cheese, mint, onion], [onion, cheese, mint], [mint, onion, cheese], [onion, mint, cheese]]) {
+      addToCart(cart, paneer, half, addons);
+    }
+    addToCart(cart, chicken, undefined, []);
+    expect(cart.map((l) => l.qty)).toEqual([4, 1]);
+    expect([cartQtyOf(cart, 'd1'), cartQtyOf(cart, '7'), cartQtyOf(cart, 'd9')]).toEqual([4, 1, 0]);
+  });
+
   it('keeps add-on ids whole when it compares them: {1, 12} and {11, 2}, {"a,b"} and {a, b} are other dishes', () => {
     const a = (id: string | number) => ({ id, name: `Add-on ${id}`, price_paise: 100 });
     const cart: CartLine[] = [];
@@ -161,6 +171,14 @@ describe('the line record', () => {
     expect(line.addons).toEqual([addon]);
     expect(line.addons[0]).not.toBe(addon);
     expect(CartLine.fromServer({ name: 'x', is_veg: false }).isVeg).toBe(false);
+    // An empty id is no id: the line is a new one, sent whole.
+    expect(CartLine.fromServer({ id: '', variant_id: '', menu_item_id: 'd1', name: 'x' }).toPayload()).toEqual({
+      menu_item_id: 'd1',
+      variant_id: null,
+      addon_ids: [],
+      qty: 1,
+      note: '',
+    });
     // A numeric line id still marks a saved line, so it is never sent again as a new one.
     expect(CartLine.fromServer({ id: 301, name: 'x' }).toPayload()).toEqual({ id: '301', menu_item_id: '', qty: 1, note: '' });
   });

@@ -42,6 +42,7 @@ describe('reminderText', () => {
     ['the link alone', '{payment_link}', '.'],
     ['an unknown placeholder is kept', 'Dear {name}, due since {date}: {amount}', 'Dear Meena Patel, due since {date}: ₹1,250.50'],
     ['a space before a full stop goes', 'Thank you {name} .', 'Thank you Meena Patel.'],
+    ['so does a run of them before a mark', 'Thank you {name}  \t !', 'Thank you Meena Patel!'],
     ['an exclamation mark followed by full stops keeps only the mark', 'Thank you!..', 'Thank you!'],
     ['spaces and tabs before , ! ? go, runs of spaces become one', 'Hi  {name} ,\t pay  {amount} ?', 'Hi Meena Patel, pay ₹1,250.50?'],
     ['days, phone and outlet', '{outlet}: {days} days, {phone}', 'Annapurna Rasoi: 10 days, 9825012345'],
@@ -97,6 +98,7 @@ describe('the ledger’s figures', () => {
     [99, '0.99'],
     [0, '0'],
     [123456789, '1234567.89'],
+    [-1250, '-12.50'], // money the outlet owes the guest keeps its sign
   ])('a balance of %d paise is offered as %j', (paise, text) => {
     expect(prefillAmount(paise)).toBe(text);
   });
@@ -107,6 +109,14 @@ describe('the ledger’s figures', () => {
     ['2026-12-20T09:00:00Z', 0],
     ['2026-12-25T09:00:00Z', 0],
     ['2026-12-19T15:30:00+05:30', 1],
+    ['2026-12-18T10:00:00+0530', 2],
+    ['2026-12-18T10:00:00.123Z', 1],
+    ['2026-12-18', 2],
+    [' 2026-12-18T10:00:00Z ', 2],
+    // only a date-time is read, not whatever else the phone's date reader accepts
+    ['Dec 18 2026 10:00 GMT', 0],
+    ['2026-12-18T10:00:00Z and more', 0],
+    ['on 2026-12-18', 0],
     ['yesterday', 0],
     ['', 0],
   ])('first due at %j is %d days old', (first, days) => {

@@ -73,6 +73,8 @@ describe('ISO times', () => {
     ['2026-05-10T10:60:00Z', undefined],
     ['2026-05-10T10:00:60Z', undefined],
     ['2026-05-10', undefined],
+    ['on 2026-05-10T10:00:00Z', undefined],
+    ['2026-05-10T10:00:00Z or so', undefined],
     ['tomorrow', undefined],
     ['', undefined],
   ])('%s', (text, instant) => expect(isoInstant(text, 'UTC')).toBe(instant));
@@ -83,6 +85,7 @@ describe('ISO times', () => {
     ['2026-07-01T08:00:00', 'America/New_York', Date.UTC(2026, 6, 1, 12)],
     ['2026-12-01T08:00:00', 'America/New_York', Date.UTC(2026, 11, 1, 13)],
     ['2026-03-08T12:00:00', 'America/New_York', Date.UTC(2026, 2, 8, 16)], // the day the clocks go forward
+    ['2026-03-08T03:30:00', 'America/New_York', Date.UTC(2026, 2, 8, 7, 30)], // just after they went forward
     ['2026-01-15T12:02:05+00:00', 'Asia/Kolkata', Date.UTC(2026, 0, 15, 12, 2, 5)], // a zone given wins
   ])('%s in %s', (text, zone, instant) => expect(isoInstant(text, zone)).toBe(instant));
 
