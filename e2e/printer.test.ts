@@ -15,27 +15,25 @@ import { artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
 import { printerPage } from '../tools/virtual-printer/src/page';
-import { Api } from '../packages/core/src/api/api';
-import { nodePlatform } from '../packages/core/src/platform/node/index';
+import { Api, nodePlatform } from '@dinemora/core';
 
 const PAGE_MAIN = `
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { makeSettings, PhonePrinter, setPlatform, SlipMaker } from '@dinemora/core';
+import { makeServices, makeSettings, setPlatform, SlipMaker } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
-import { browserBluetooth } from '../../packages/core/src/platform/browser/bluetooth';
-import { AppShell, createShell } from '@dinemora/core/ui';
-import { PrinterScreen, SlipPreviewScreen } from '../../packages/core/src/ui/printer-screen/index';
+import { browserBluetooth } from '@dinemora/core/browser/bluetooth';
+import { AppShell, createShell, PrinterScreen, SlipPreviewScreen } from '@dinemora/core/ui';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
 const settings = makeSettings({ apiBase: location.origin, virtualPrinter: true });
 const bluetooth = browserBluetooth({ settings, virtual: { token: () => (window as any).__dmToken } });
-const phone = browserPlatform(settings, { bluetooth });
-setPlatform(phone);
-PhonePrinter.share(new PhonePrinter(phone));
-const slips = SlipMaker.on(phone);
+const platform = browserPlatform(settings, { bluetooth });
+setPlatform(platform);
+const services = makeServices(platform);
+const slips = SlipMaker.on(platform);
 setupIonicReact({ mode: 'md' });
 
 // Prints a bill through the saved printer, for checking slips drawn by the browser's canvas.
@@ -45,7 +43,7 @@ setupIonicReact({ mode: 'md' });
   const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
   const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
-  const r = await PhonePrinter.instance.printSlip(slip);
+  const r = await services.printer.printSlip(slip);
   return { ok: r.ok, message: r.message };
 };
 // The same bill's preview, on the preview screen.
@@ -56,7 +54,7 @@ setupIonicReact({ mode: 'md' });
     items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
   const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
   // Over whatever is on top (the printer screen), as the screen that prints would open it.
-  void shell.navigator.push(SlipPreviewScreen('Bill preview', () => PhonePrinter.instance.previewSlip(slip)));
+  void shell.navigator.push(SlipPreviewScreen('Bill preview', () => services.printer.previewSlip(slip)));
 };
 
 const home = {
@@ -69,8 +67,8 @@ const home = {
     );
   },
 };
-const shell = createShell(home);
-createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} shell={shell} /></IonApp>);
+const shell = createShell(home, services.clock);
+createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} services={services} shell={shell} /></IonApp>);
 `;
 
 const PAGE_HTML = `<!doctype html><html lang="en-US"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>

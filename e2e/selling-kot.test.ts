@@ -12,8 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { animationsDone, answerQuestion, artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
-import { Api } from '../packages/core/src/api/api';
-import { nodePlatform } from '../packages/core/src/platform/node/index';
+import { Api, nodePlatform } from '@dinemora/core';
 
 const PAGE_MAIN = `
 import '@ionic/react/css/core.css';
@@ -21,24 +20,24 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { addToCart, Api, makeSettings, PhonePrinter, PrinterConfig, setPlatform, type CartLine } from '@dinemora/core';
+import { addToCart, makeServices, makeSettings, PrinterConfig, setPlatform, type CartLine } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
-import { browserBluetooth, VIRTUAL_PRINTER } from '../../packages/core/src/platform/browser/bluetooth';
+import { browserBluetooth, VIRTUAL_PRINTER } from '@dinemora/core/browser/bluetooth';
 import { AppShell } from '@dinemora/core/ui';
 import { OrderScreen } from '../../apps/owner/src/screens/order/index';
 
 const token = (window as any).__dmToken as string;
 const settings = makeSettings({ apiBase: location.origin, virtualPrinter: true });
 const bluetooth = browserBluetooth({ settings, virtual: { token: () => token } });
-const phone = browserPlatform(settings, { bluetooth });
-setPlatform(phone);
-PhonePrinter.share(new PhonePrinter(phone));
-Api.instance.token = token;
-await Api.instance.saveDeviceKey((window as any).__dmDeviceKey as string);
+const platform = browserPlatform(settings, { bluetooth });
+setPlatform(platform);
+const services = makeServices(platform);
+services.api.token = token;
+await services.api.saveDeviceKey((window as any).__dmDeviceKey as string);
 setupIonicReact({ mode: 'md' });
 
 // KOTs on this printer too, and three copies of every bill.
-await PhonePrinter.instance.save(
+await services.printer.save(
   new PrinterConfig({ type: 'bluetooth', name: VIRTUAL_PRINTER.name, address: VIRTUAL_PRINTER.address, printKots: true, copies: 3 }),
 );
 
@@ -60,7 +59,7 @@ const home = {
     </IonContent>
   ),
 };
-createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} /></IonApp>);
+createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} services={services} /></IonApp>);
 `;
 
 const PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Order</title></head>

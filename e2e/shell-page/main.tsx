@@ -4,13 +4,15 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { makeSettings, setPlatform } from '@dinemora/core';
+import { makeServices, makeSettings, setPlatform } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
 import { AppShell, BrandIcon, BrandLogo, brandPictures, defineDialog, defineSheet, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
+const platform = browserPlatform(makeSettings({ apiBase: window.location.origin }));
+setPlatform(platform);
+const services = makeServices(platform);
 setupIonicReact({ mode: 'md' });
 
 // A 2 × 2 brand-coloured PNG.
@@ -92,6 +94,6 @@ const root: Screen<void> = {
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <AppShell root={root} />
+    <AppShell root={root} services={services} />
   </IonApp>,
 );

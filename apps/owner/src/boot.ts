@@ -1,6 +1,6 @@
-// The platform and the service client, set up before React and Ionic are evaluated, so the gate's
+// The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { Api, makeSettings, PhonePrinter, setPlatform } from '@dinemora/core';
+import { makeServices, makeSettings, setPlatform, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel } from './lazy-bluetooth';
 
@@ -30,13 +30,16 @@ const bluetooth =
   settings.virtualPrinter || webBluetooth
     ? lazyChannel(() =>
         import('@dinemora/core/browser/bluetooth').then((m) =>
-          m.browserBluetooth({ settings, virtual: { token: () => Api.instance.token }, webBluetooth }),
+          m.browserBluetooth({ settings, virtual: { token: () => services.api.token }, webBluetooth }),
         ),
       )
     : undefined;
-const phone = browserPlatform(settings, { bluetooth });
-setPlatform(phone);
-PhonePrinter.share(new PhonePrinter(phone));
+const platform = browserPlatform(settings, { bluetooth });
+// The printing code below the screens still reads the installed platform.
+setPlatform(platform);
+
+/** The one Api, platform, printer and clock of the app, handed down to every screen. */
+export const services: Services = makeServices(platform);
 
 /** The device key's first read, started now; it never fails (the gate asks again and reports). */
-export const deviceKeyRead: Promise<unknown> = Api.instance.deviceKey().catch(() => undefined);
+export const deviceKeyRead: Promise<unknown> = services.api.deviceKey().catch(() => undefined);

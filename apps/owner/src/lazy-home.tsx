@@ -1,7 +1,7 @@
 // The home and everything under it (every tab, the selling screens, printing) is fetched on demand,
 // so the first screen (set-up or PIN) loads only what it shows. Once that screen is up, the rest is
 // fetched in the background, so signing in does not wait for it.
-import { OFFLINE_MESSAGE, platform } from '@dinemora/core';
+import { OFFLINE_MESSAGE, type Platform } from '@dinemora/core';
 import { EmptyState, prefetchOverlays, whenIdle } from '@dinemora/core/ui';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
@@ -26,12 +26,12 @@ export function loadHome(): Promise<HomeModule> {
  * the frame of dialogs and sheets, and the slip fonts. Failures here are silent: each is fetched
  * again when it is needed.
  */
-export function prefetchAfterFirstScreen(): void {
+export function prefetchAfterFirstScreen(platform: Platform): void {
   const fetchAll = () => {
     void loadHome()
       .then(() => prefetchOverlays())
       .catch(() => {})
-      .then(() => platform().canvas.ready())
+      .then(() => platform.canvas.ready())
       .catch(() => {});
   };
   whenIdle(fetchAll);

@@ -1,6 +1,6 @@
 // Program entry: the platform first, then Ionic, then the app root.
 // Ionic's styles come first so the app's theme variables override its defaults.
-import { deviceKeyRead } from './boot';
+import { deviceKeyRead, services } from './boot';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -23,7 +23,7 @@ void Promise.race([deviceKeyRead, new Promise((resolve) => setTimeout(resolve, F
   .then(() =>
     root.render(
       <StrictMode>
-        <OwnerApp />
+        <OwnerApp services={services} />
       </StrictMode>,
     ),
   );

@@ -1,3 +1,4 @@
+import type { Services } from '@dinemora/core';
 import { AppShell, AppGateScreen } from '@dinemora/core/ui';
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -5,14 +6,14 @@ import { keepAppOffline } from './keep-offline';
 import { LazyOwnerHome, prefetchAfterFirstScreen } from './lazy-home';
 
 /** The app root: its first screen is the gate, whose home is the owner's home. */
-export function OwnerApp() {
+export function OwnerApp({ services }: { services: Services }) {
   const [root] = useState(() =>
     AppGateScreen({
       kind: 'owner',
       appName: 'Owner app',
       homeBuilder: (ctx, signed, signOut) => <LazyOwnerHome ctx={ctx} signed={signed} signOut={signOut} />,
       onFirstScreen: () => {
-        prefetchAfterFirstScreen();
+        prefetchAfterFirstScreen(services.platform);
         keepAppOffline();
       },
     }),
@@ -22,7 +23,7 @@ export function OwnerApp() {
   }, []);
   return (
     <IonApp>
-      <AppShell root={root} />
+      <AppShell root={root} services={services} />
     </IonApp>
   );
 }

@@ -6,3 +6,4 @@ export * from './api/index';
 export * from './cart/index';
 export * from './theme/index';
 export * from './printing/index';
+export * from './services';

@@ -1,6 +1,7 @@
 // The Billing tab wired to the order and payment screens and the bill printing.
 import type { Signed } from '@dinemora/core';
 import type { ScreenContext } from '@dinemora/core/ui';
+import { useServices } from '@dinemora/core/ui';
 import { useState } from 'react';
 import { BillingView, type BillingViewProps } from '../screens/billing/billing-view';
 import { appBillPrinting } from '../screens/bill-printing';
@@ -15,10 +16,11 @@ function FloorPlan({ ctx, refresh }: { ctx: ScreenContext; refresh: number }) {
 }
 
 export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed: Signed }) {
+  const services = useServices();
   const [selling] = useState<BillingViewProps['selling']>(() => ({
     openOrder: (args) => ctx.push(OrderScreen(args)),
     pay: (order) => ctx.push(PaymentScreen({ order })),
-    printing: appBillPrinting(),
+    printing: appBillPrinting(services),
   }));
   return (
     <BillingView

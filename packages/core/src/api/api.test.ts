@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { nodePlatform, type NodePlatform } from '../platform/node/index';
 import type { SecureStorage } from '../platform/types';
-import { setPlatform } from '../platform/index';
-import { ActionKey, Api } from './api';
+import { ActionKey } from './action-key';
+import { Api } from './api';
 import { ApiException } from './api-exception';
 import { Signed } from './signed';
 import { answer, ScriptedService } from '../testing/index';
@@ -324,21 +324,6 @@ describe('device identity', () => {
     const [req] = server.received;
     expect([req!.method, req!.url, req!.headers.authorization]).toEqual(['POST', '/api/v1/devices', 'Bearer reg-tok']);
     expect(JSON.parse(req!.text)).toEqual({ name: 'Pixel 8', kind: 'owner', platform: 'android', app_version: '1.0.0' });
-  });
-});
-
-describe('shared instance', () => {
-  it('uses the installed platform, and starts afresh after resetInstance', async () => {
-    const platform = await makePlatform();
-    await platform.secureStorage.write('dinemora_device_key', 'dk-shared');
-    setPlatform(platform);
-    Api.resetInstance();
-    expect(Api.instance).toBe(Api.instance);
-    Api.instance.token = 'tok';
-    await Api.instance.get('/a');
-    expect(server.received[0]!.headers).toMatchObject({ 'x-device-key': 'dk-shared', authorization: 'Bearer tok' });
-    Api.resetInstance();
-    expect(Api.instance.token).toBeUndefined();
   });
 });
 

@@ -1,4 +1,3 @@
-import { platform as currentPlatform } from '../platform/index';
 import { HttpError, type Platform } from '../platform/types';
 import { isObject, str, textOf, type Json, type JsonObject } from '../json';
 import {
@@ -8,47 +7,13 @@ import {
   SLOW_MESSAGE,
   UNREADABLE_MESSAGE,
 } from './api-exception';
+import { ActionKey } from './action-key';
 
 export const DEVICE_KEY_ENTRY = 'dinemora_device_key';
 /** How long a call waits for its whole answer. */
 export const ANSWER_TIMEOUT_MS = 25_000;
 
 export type Query = Record<string, string | null | undefined>;
-
-function newActionKey(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * One user action that creates or records something (create order, order update, KOT, bill,
- * payment, open counter, UPI QR, repayment, reminder). Its key goes out as the `Idempotency-Key`
- * header, and the service answers a repeat of a key with its first answer, so a retry after a lost
- * answer never makes a second order or payment.
- *
- * A screen keeps one per action, `private readonly payAction = new ActionKey()`, and passes it on
- * every try: `api.pay(id, 'cash', this.payAction)`. While tries fail without an answer
- * (`ApiException` with status 0) the key stays the same; once an answer arrives, success or
- * refusal, `Api` renews it, so the next tap is a new action. Send the same body on a retry: the
- * service refuses a known key with other details (422). Without one, each call is its own action.
- */
-export class ActionKey {
-  private current: string;
-
-  /** A new action, or one whose key was kept (an action waiting on the phone, sent again). */
-  constructor(kept?: string) {
-    this.current = kept ?? newActionKey();
-  }
-
-  get value(): string {
-    return this.current;
-  }
-
-  /** Starts a new action; `Api` does this when an answer arrives. */
-  renew(): void {
-    this.current = newActionKey();
-  }
-}
 
 export interface RequestOptions {
   /** Send the stored session token (default true). */
@@ -118,19 +83,6 @@ function queryString(query: Query | undefined): string {
 
 /** The app's one client of the service: transport, device identity and sign-in. */
 export class Api {
-  private static shared: Api | undefined;
-
-  /** The shared instance, created on first use, on the platform installed with setPlatform. */
-  static get instance(): Api {
-    Api.shared ??= new Api();
-    return Api.shared;
-  }
-
-  /** Drops the shared instance (its key cache and token), so each test starts like a fresh app. */
-  static resetInstance(): void {
-    Api.shared = undefined;
-  }
-
   /** Bearer token of the signed-in person; memory only. */
   token: string | undefined;
   /** Run when the service refuses the session token (installed by the gate). */
@@ -142,14 +94,10 @@ export class Api {
   private readonly timeoutMs: number;
 
   constructor(
-    private readonly fixedPlatform?: Platform,
+    private readonly platform: Platform,
     options: ApiOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? ANSWER_TIMEOUT_MS;
-  }
-
-  private get platform(): Platform {
-    return this.fixedPlatform ?? currentPlatform();
   }
 
   // ---- Device identity ----

@@ -1,5 +1,6 @@
 export * from './api-exception';
 export * from './signed';
+export * from './action-key';
 export * from './api';
 export * from './order';
 export * from './outbox';

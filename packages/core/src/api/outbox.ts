@@ -6,7 +6,8 @@
 import type { CartLine } from '../cart/cart-line';
 import { isObject, str, type JsonObject } from '../json';
 import type { Clock, SupportDir } from '../platform/types';
-import { ActionKey, pathSegment, type Api } from './api';
+import { ActionKey } from './action-key';
+import { pathSegment, type Api } from './api';
 import { ApiException } from './api-exception';
 import {
   answeredLineIds,

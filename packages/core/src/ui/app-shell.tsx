@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../platform/index';
+import type { Clock } from '../platform/types';
+import type { Services } from '../services';
 import { bindBrowserBack } from './browser-back';
 import { MessageCenter } from './messages';
 import { Navigator } from './navigation';
 import { SOMETHING_WENT_WRONG } from './kit/user-message';
 import type { OverlayView as OverlayViewType } from './overlay-view';
+import { ServicesProvider } from './kit/services-context';
 import { Overlays } from './overlays';
 import type { Screen } from './screen-context';
 import { useModel } from './use-model';
@@ -18,20 +20,20 @@ export interface Shell {
   overlays: Overlays;
 }
 
-export function createShell(root: Screen<unknown>): Shell {
-  const messages = new MessageCenter(() => platform().clock);
+export function createShell(root: Screen<unknown>, clock: Clock): Shell {
+  const messages = new MessageCenter(() => clock);
   const overlays = new Overlays();
   return { navigator: new Navigator(root, messages, overlays), messages, overlays };
 }
 
-/** The app's frame: the screen stack, its dialogs and sheets, and the message bar. */
-export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?: Shell }) {
-  const [shell] = useState(() => given ?? createShell(root));
+/** The app's frame: the screen stack, its dialogs and sheets, and the message bar; every screen is handed `services`. */
+export function AppShell({ root, services, shell: given }: { root: Screen<unknown>; services: Services; shell?: Shell }) {
+  const [shell] = useState(() => given ?? createShell(root, services.clock));
   const nav = useModel(shell.navigator);
   useEffect(() => bindBrowserBack(shell.navigator), [shell]);
   const entries = nav.entries;
   return (
-    <>
+    <ServicesProvider services={services}>
       {entries.map((entry, i) => {
         const top = i === entries.length - 1;
         return (
@@ -48,7 +50,7 @@ export function AppShell({ root, shell: given }: { root: Screen<unknown>; shell?
       })}
       <OverlayHost overlays={shell.overlays} />
       <MessageBar messages={shell.messages} overlays={shell.overlays} />
-    </>
+    </ServicesProvider>
   );
 }
 

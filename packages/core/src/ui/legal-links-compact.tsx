@@ -1,9 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useServices } from './kit/services-context';
 import { openLegal, type LegalPage } from './legal';
 
 /** Opens a legal page; when nothing can, says where to go in a toast. */
 export function useLegalOpener(): (page: LegalPage) => void {
+  const { platform } = useServices();
   const mounted = useRef(true);
   const showing = useRef(false);
   useEffect(() => {
@@ -23,7 +25,7 @@ export function useLegalOpener(): (page: LegalPage) => void {
         showing.current = false;
       });
   };
-  return (page: LegalPage) => void openLegal(page, () => mounted.current, notice);
+  return (page: LegalPage) => void openLegal(platform, page, () => mounted.current, notice);
 }
 
 /** The one-line form of the legal links, under the set-up form. */

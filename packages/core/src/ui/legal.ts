@@ -1,5 +1,5 @@
 // The maker's legal pages and how they are opened.
-import { platform } from '../platform/index';
+import type { Platform } from '../platform/types';
 
 export type LegalPage = 'privacy' | 'terms' | 'delete';
 
@@ -19,11 +19,16 @@ export function legalAddress(page: LegalPage, webHost: string): string {
  * Hands the page to the browser; when nothing can open it and the screen is still there,
  * tells the person where to go instead.
  */
-export async function openLegal(page: LegalPage, shown: () => boolean, notice: (text: string) => void): Promise<void> {
-  const address = legalAddress(page, platform().settings.webHost);
+export async function openLegal(
+  platform: Pick<Platform, 'settings' | 'openUrl'>,
+  page: LegalPage,
+  shown: () => boolean,
+  notice: (text: string) => void,
+): Promise<void> {
+  const address = legalAddress(page, platform.settings.webHost);
   let opened: boolean;
   try {
-    opened = await platform().openUrl(address);
+    opened = await platform.openUrl(address);
   } catch {
     opened = false;
   }

@@ -249,20 +249,18 @@ describe('messages', () => {
 
 describe('legal links', () => {
   it('opens the page on the maker host, and says where to go when nothing can open it', async () => {
-    const { setPlatform } = await import('../platform/index');
     const { fakePlatform } = await import('../platform/fakes/index');
     const { openLegal } = await import('./legal');
     const p = fakePlatform({ settings: { webHost: 'dinemora.example' } });
-    setPlatform(p);
     const notices: string[] = [];
-    await openLegal('privacy', () => true, (t) => notices.push(t));
+    await openLegal(p, 'privacy', () => true, (t) => notices.push(t));
     expect(p.openedUrls).toEqual(['https://dinemora.example/legal/privacy/']);
     expect(notices).toEqual([]);
 
     p.openUrlAnswer = false;
-    await openLegal('delete', () => true, (t) => notices.push(t));
+    await openLegal(p, 'delete', () => true, (t) => notices.push(t));
     expect(notices).toEqual(['Open https://dinemora.example/delete-account/ in your browser']);
-    await openLegal('terms', () => false, (t) => notices.push(t));
+    await openLegal(p, 'terms', () => false, (t) => notices.push(t));
     expect(notices).toHaveLength(1);
   });
 });

@@ -1,17 +1,21 @@
-import { Api, PhonePrinter, platform, SlipMaker } from '@dinemora/core';
+import { SlipMaker, type Services } from '@dinemora/core';
 import { BillPrinting } from './bill-printing';
 
 export { BillPrinting, DESIGN_TTL_MS, type BillOptions, type BillPrintingDeps, type PrintingApi, type PrintingScreen, type SlipComposer, type SlipPrinter } from './bill-printing';
 
-let shared: BillPrinting | undefined;
+const made = new WeakMap<Services, BillPrinting>();
 
-/** The app's one printing glue, so the design cache lives for the app's run. */
-export function appBillPrinting(): BillPrinting {
-  shared ??= new BillPrinting({
-    printer: PhonePrinter.instance,
-    api: Api.instance,
-    clock: { now: () => platform().clock.now() },
-    slips: SlipMaker.on(platform()),
-  });
-  return shared;
+/** The app's one printing glue over its services, so the design cache lives for the app's run. */
+export function appBillPrinting(services: Services): BillPrinting {
+  let printing = made.get(services);
+  if (!printing) {
+    printing = new BillPrinting({
+      printer: services.printer,
+      api: services.api,
+      clock: services.clock,
+      slips: SlipMaker.on(services.platform),
+    });
+    made.set(services, printing);
+  }
+  return printing;
 }

@@ -1,7 +1,7 @@
 // The Billing tab: the counter's shift, quick sale from the menu into the counter cart, the
 // running take-away orders, and payment of unpaid bills.
 import {
-  ActionKey,
+  type ActionKey,
   addToCart,
   cartItemCount,
   cartQtyOf,
@@ -10,6 +10,7 @@ import {
   orderId,
   orderStatus,
   removeOneFromCart,
+  RetryKeys,
   type AddonRecord,
   type CartLine,
   type Clock,
@@ -78,8 +79,7 @@ export class BillingModel extends ScreenModel {
   floorRefresh = 0;
   private modeChosen = false;
   /** A try whose answer was lost is sent again under the same key, so the counter opens once. */
-  private readonly openAction = new ActionKey();
-  private openTried: number | undefined;
+  private readonly keys = new RetryKeys();
   private runningLoad = 0;
 
   constructor(
@@ -200,9 +200,7 @@ export class BillingModel extends ScreenModel {
         return;
       }
       // Another amount is another action, not a retry of the lost one.
-      if (this.openTried !== undefined && this.openTried !== paise) this.openAction.renew();
-      this.openTried = paise;
-      const shift = await this.deps.api.openCounter(paise, this.openAction);
+      const shift = await this.deps.api.openCounter(paise, this.keys.for('open counter', paise));
       if (!this.shown) return;
       this.shift = shift;
       this.changed();

@@ -1,5 +1,5 @@
-import { Api, platform, type OrderRecord, type Signed } from '@dinemora/core';
-import { EmptyState, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import type { OrderRecord, Signed } from '@dinemora/core';
+import { EmptyState, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { MenuPicker } from '@dinemora/core/ui/menu';
 import {
   IonButton,
@@ -44,10 +44,11 @@ export interface BillingViewProps {
 
 /** The Billing tab: the counter's shift, quick sale into the counter cart, running and unpaid orders. */
 export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payLater }: BillingViewProps) {
+  const services = useServices();
   const [deps] = useState<BillingDeps>(() => ({
-    api: Api.instance,
-    storage: platform().secureStorage,
-    clock: platform().clock,
+    api: services.api,
+    storage: services.platform.secureStorage,
+    clock: services.clock,
     ...selling,
   }));
   const m = useScreenModel(
@@ -126,6 +127,7 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
 }
 
 function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) {
+  const { clock } = useServices();
   // The picker redraws for the cart only; the strip, the bar and the spinner leave it alone.
   const version = model.cartVersion;
   const qtyOf = useCallback(
@@ -139,7 +141,7 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
   const onRemove = useCallback((id: string) => model.remove(id), [model]);
   return (
     <>
-      <RunningStrip orders={model.runningOrders} now={platform().clock.now()} onOpen={(o) => void model.openRunning(o)} />
+      <RunningStrip orders={model.runningOrders} now={clock.now()} onOpen={(o) => void model.openRunning(o)} />
       <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
       {model.showCartBar ? (
         <div className="dm-billing-bar">

@@ -1,9 +1,6 @@
-import { Api, type JsonObject, type OrderRecord } from '@dinemora/core';
-import type { Screen, ScreenContext } from '@dinemora/core/ui';
+import type { JsonObject, OrderRecord } from '@dinemora/core';
+import type { Screen } from '@dinemora/core/ui';
 import { PaymentScreen } from '../payment';
-import { discountAction } from './discount-action';
-import { guestAction } from './guest-action';
-import { offersAction } from './offers-model';
 import type { OrderArgs, OrderExtras } from './order-model';
 import { OrderView } from './order-view';
 
@@ -18,16 +15,11 @@ export interface OrderScreenArgs extends OrderArgs {
   extras?: OrderExtras;
 }
 
-function appExtras(ctx: ScreenContext): OrderExtras {
-  const api = Api.instance;
-  return { discount: discountAction(ctx, api), offers: offersAction(ctx, api), guest: guestAction(ctx, api) };
-}
-
 /** Closes with true after a hold or a payment, false when unsaved lines were left, nothing on a plain back. */
 export function OrderScreen(args: OrderScreenArgs): Screen<boolean> {
   const { payment = (order: OrderRecord) => PaymentScreen({ order }), extras, ...orderArgs } = args;
   return {
     name: 'order',
-    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras ?? appExtras(ctx)} />,
+    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras} />,
   };
 }

@@ -5,6 +5,7 @@ import {
   addToCart,
   type ActionKey,
   ApiException,
+  RetryKeys,
   CartLine,
   cartQtyOf,
   copyJson,
@@ -24,7 +25,6 @@ import {
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting } from '../bill-printing/bill-printing';
 import { keepEdits, LostUpdates } from './lost-updates';
-import { RetryKeys } from './retry-key';
 import {
   barButtons,
   createBody,

@@ -1,5 +1,5 @@
-import { Api, dinemoraTheme, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
-import { EmptyState, Pill, useScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { dinemoraTheme, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
 import {
   IonButton,
@@ -29,6 +29,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
+import { discountAction } from './discount-action';
+import { guestAction } from './guest-action';
+import { offersAction } from './offers-model';
 import { OrderModel, type OrderArgs, type OrderDeps, type OrderExtras } from './order-model';
 import './order.css';
 
@@ -40,9 +43,14 @@ export interface OrderViewProps {
   extras?: OrderExtras;
 }
 
+function appExtras(ctx: ScreenContext, api: Api): OrderExtras {
+  return { discount: discountAction(ctx, api), offers: offersAction(ctx, api), guest: guestAction(ctx, api) };
+}
+
 /** One order from the first dish to the payment. */
 export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
-  const [deps] = useState<OrderDeps>(() => ({ api: Api.instance, printing: appBillPrinting(), payment, extras }));
+  const services = useServices();
+  const [deps] = useState<OrderDeps>(() => ({ api: services.api, printing: appBillPrinting(services), payment, extras: extras ?? appExtras(ctx, services.api) }));
   const m = useScreenModel(
     () => new OrderModel(ctx, args, deps),
     (model) => void model.start(),

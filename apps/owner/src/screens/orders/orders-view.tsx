@@ -1,8 +1,8 @@
-import { Api, billNo, obj, orderId, orderItems, platform, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
-import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
+import { billNo, obj, orderId, orderItems, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, eyeOutline, searchOutline } from 'ionicons/icons';
-import { PhonePrinter } from '@dinemora/core';
+import type { Services } from '@dinemora/core';
 import { appBillPrinting } from '../bill-printing/index';
 import { OrdersModel, OrderTrailModel, type SlipOfOrder } from './orders-model';
 import {
@@ -27,7 +27,8 @@ export function OrderTrailScreen(orderId: string): Screen<void> {
 }
 
 function OrdersView({ ctx }: { ctx: ScreenContext }) {
-  const m = useScreenModel(() => new OrdersModel(ctx, Api.instance, OrderTrailScreen), (model) => void model.load());
+  const { api } = useServices();
+  const m = useScreenModel(() => new OrdersModel(ctx, api, OrderTrailScreen), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const load = () => m.load();
   const visible = m.visible;
@@ -86,7 +87,8 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
 }
 
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
-  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, Api.instance, platform().clock), (model) => void model.load());
+  const services = useServices();
+  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, services.api, services.clock), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const order = m.order;
   return (
@@ -96,7 +98,7 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
         {!order ? (
           <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void m.load()} />
         ) : (
-          <Trail order={order} slips={m.slips} timeOf={(event) => m.timeOf(event)} onPreview={(slip) => void previewSlip(ctx, order, slip)} />
+          <Trail order={order} slips={m.slips} timeOf={(event) => m.timeOf(event)} onPreview={(slip) => void previewSlip(ctx, services, order, slip)} />
         )}
       </IonContent>
     </>
@@ -105,13 +107,13 @@ function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string 
 
 // The slip exactly as this phone prints it; a bill's duplicate can be printed from there when this
 // phone prints bills.
-async function previewSlip(ctx: ScreenContext, order: OrderRecord, slip: SlipOfOrder): Promise<void> {
-  const printing = appBillPrinting();
+async function previewSlip(ctx: ScreenContext, services: Services, order: OrderRecord, slip: SlipOfOrder): Promise<void> {
+  const printing = appBillPrinting(services);
   if (slip.kind === 'kot') {
     await ctx.push(SlipPreviewScreen(slip.label, () => printing.previewKot(order, slip.kot)));
     return;
   }
-  const config = await PhonePrinter.instance.load();
+  const config = await services.printer.load();
   if (!ctx.shown) return;
   const print = config.ready && config.printBills ? { label: 'Print', run: () => printing.bill(ctx, order, { duplicate: true }) } : null;
   await ctx.push(SlipPreviewScreen(slip.label, () => printing.previewBill(order), print));

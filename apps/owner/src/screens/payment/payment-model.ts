@@ -1,9 +1,8 @@
 // Settling one billed order. Cash, card and Pay Later are recorded only after the person says the
 // money came in (or that the guest pays later); the screen closes with the order as the service
 // returned it, and its opener prints the bill and says how it ended.
-import { ApiException, obj, orderId, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { ApiException, obj, orderId, RetryKeys, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { defineDialog, ScreenModel, userMessage, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { RetryKeys } from '../order/retry-key';
 import {
   billLabel,
   cardQuestion,

@@ -1,5 +1,5 @@
-import { Api, onlinePaidPaise, platform, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
-import { DashHeader, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { onlinePaidPaise, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
+import { DashHeader, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
 import { PaymentModel, type PaymentScreens } from './payment-model';
@@ -22,8 +22,9 @@ export interface PaymentViewProps {
 
 /** Settles one billed order: what is left to collect and the five ways to take it. */
 export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
+  const { api, clock } = useServices();
   const m = useScreenModel(
-    () => new PaymentModel(ctx, order, { api: Api.instance, screens, clock: platform().clock }),
+    () => new PaymentModel(ctx, order, { api, screens, clock }),
     (model) => model.start(),
   );
   const online = onlinePaidPaise(order);

@@ -1,5 +1,5 @@
-import { platform, type Signed } from '@dinemora/core';
-import { LegalLinks, useScreenModel, useScrollShadow, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import type { Signed } from '@dinemora/core';
+import { LegalLinks, useScreenModel, useScrollShadow, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
 import { ProfileModel } from './profile-model';
@@ -13,7 +13,8 @@ export interface ProfileProps {
 }
 
 export function ProfileView({ ctx, signed, signOut, printerScreen }: ProfileProps) {
-  const m = useScreenModel(() => new ProfileModel(ctx, signed, { signOut, printerScreen, settings: platform().settings }));
+  const { platform } = useServices();
+  const m = useScreenModel(() => new ProfileModel(ctx, signed, { signOut, printerScreen, settings: platform.settings }));
   const { headerClass, contentProps } = useScrollShadow();
   return (
     <>

@@ -1,5 +1,5 @@
-import { Api, str } from '@dinemora/core';
-import { PullToReload, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { str } from '@dinemora/core';
+import { PullToReload, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { bagHandleOutline, bicycleOutline, listOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -17,8 +17,9 @@ export interface RestaurantViewProps {
 
 /** Restaurant mode's body: the floor plan, new take-away and delivery orders, the open ones. */
 export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps) {
+  const { api } = useServices();
   const m = useScreenModel(
-    () => new RestaurantModel(ctx, { api: Api.instance, openOrder }),
+    () => new RestaurantModel(ctx, { api, openOrder }),
     (model) => void model.load(),
   );
   const seen = useRef(refresh);

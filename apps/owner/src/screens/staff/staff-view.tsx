@@ -1,5 +1,4 @@
-import { Api, platform } from '@dinemora/core';
-import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
+import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { StaffModel } from './staff-model';
@@ -7,7 +6,8 @@ import { personCard, teamLine } from './staff-rules';
 
 /** The Staff tab: who is working now and what each person did today; reloads every 30 seconds. */
 export function StaffView({ ctx }: { ctx: ScreenContext }) {
-  const m = useScreenModel(() => new StaffModel(ctx, Api.instance, platform().clock), (model) => model.start());
+  const { api, clock } = useServices();
+  const m = useScreenModel(() => new StaffModel(ctx, api, clock), (model) => model.start());
   const { headerClass, contentProps } = useScrollShadow();
   const load = () => m.load();
   const team = m.activity ? teamLine(m.activity) : undefined;

@@ -1,5 +1,4 @@
-import { Api } from '@dinemora/core';
-import { BrandLogo, DashHeader, FirstLoad, FitLine, Pill, PullToReload, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
+import { BrandLogo, DashHeader, FirstLoad, FitLine, Pill, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
 import { OrdersScreen } from '../orders/orders-view';
@@ -10,7 +9,8 @@ import { TodayModel, type SignedPerson } from './today-model';
 
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
 export function TodayView({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
-  const m = useScreenModel(() => new TodayModel(signed, ctx, Api.instance, canChangeStore(signed.role)), (model) => void model.load());
+  const { api } = useServices();
+  const m = useScreenModel(() => new TodayModel(signed, ctx, api, canChangeStore(signed.role)), (model) => void model.load());
   const { headerClass, contentProps } = useScrollShadow();
   const load = () => m.load();
   return (

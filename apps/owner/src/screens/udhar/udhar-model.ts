@@ -1,6 +1,6 @@
 // The Pay Later ledger: what each guest owes, the reminders due today, a WhatsApp reminder from
 // the outlet's template, and a repayment taken in cash, UPI or card.
-import { ActionKey, obj, objects, paiseFromTyped, str, type Clock, type JsonObject } from '@dinemora/core';
+import { obj, objects, RetryKeys, type ActionKey, paiseFromTyped, str, type Clock, type JsonObject } from '@dinemora/core';
 import { defineDialog, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import {
   accountKey,
@@ -72,8 +72,7 @@ export class UdharModel extends ScreenModel {
   reminders: AccountRecord[] = [];
   template = '';
   /** A reminder's record and a repayment keep their key while tries get no answer. */
-  private readonly remindedKeys = new Map<string, ActionKey>();
-  private readonly repayments = new Map<string, { action: ActionKey; paise: number; method: RepaymentMethod }>();
+  private readonly keys = new RetryKeys();
 
   constructor(
     ctx: ScreenContext,
@@ -137,9 +136,7 @@ export class UdharModel extends ScreenModel {
       }
       // The message went out: it is counted even when this screen was left meanwhile.
       const key = accountKey(account);
-      let action = this.remindedKeys.get(key);
-      if (!action) this.remindedKeys.set(key, (action = new ActionKey()));
-      await this.deps.api.creditReminded(key, action).catch(() => {});
+      await this.deps.api.creditReminded(key, this.keys.for(`remind ${key}`, key)).catch(() => {});
       if (this.shown) await this.load();
     }).then(() => undefined);
   }
@@ -158,10 +155,8 @@ export class UdharModel extends ScreenModel {
       // The service judges the amount; text that is not a number is sent as 0 for it to refuse.
       const paise = paiseFromTyped(answer.amount) ?? 0;
       const key = accountKey(account);
-      const tried = this.repayments.get(key);
       // Another amount or method is another repayment, not a retry of one whose answer was lost.
-      const action = tried && tried.paise === paise && tried.method === answer.method ? tried.action : new ActionKey();
-      this.repayments.set(key, { action, paise, method: answer.method });
+      const action = this.keys.for(`receive ${key}`, { paise, method: answer.method });
       await this.deps.api.receiveCredit(key, paise, answer.method, action);
       if (!this.shown) return;
       this.ctx.showMessage(receivedMessage(paise, name));

@@ -1,5 +1,5 @@
-import { Api, platform, rupees } from '@dinemora/core';
-import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow } from '@dinemora/core/ui';
+import { rupees } from '@dinemora/core';
+import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline, cloudOfflineOutline, walletOutline } from 'ionicons/icons';
 import { UdharModel, type UdharApi } from './udhar-model';
@@ -9,20 +9,21 @@ import './udhar.css';
 export interface UdharViewProps {
   ctx: ScreenContext;
   outletName: string;
-  /** The service; the shared client unless given. */
+  /** The service; the app's own unless given. */
   api?: UdharApi;
 }
 
 /** The Pay Later ledger: the total due, today's reminders and one card per guest who owes. */
-export function UdharView({ ctx, outletName, api = Api.instance }: UdharViewProps) {
+export function UdharView({ ctx, outletName, api: given }: UdharViewProps) {
+  const { api, platform, clock } = useServices();
   const m = useScreenModel(
     () =>
       new UdharModel(ctx, {
-        api,
+        api: given ?? api,
         outletName,
-        whatsappBase: platform().settings.whatsappBase,
-        openUrl: (url) => platform().openUrl(url),
-        clock: platform().clock,
+        whatsappBase: platform.settings.whatsappBase,
+        openUrl: (url) => platform.openUrl(url),
+        clock,
       }),
     (model) => void model.load(),
   );

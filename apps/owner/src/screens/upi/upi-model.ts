@@ -1,8 +1,7 @@
 // One UPI QR for a bill: shows it, counts down to its expiry and asks the service every 3 seconds
 // whether the money came in. The service records the payment; this screen only watches the QR.
-import { ApiException, str, textOf, type ActionKey, type Clock, type JsonObject } from '@dinemora/core';
+import { ApiException, RetryKeys, str, textOf, type ActionKey, type Clock, type JsonObject } from '@dinemora/core';
 import { defineDialog, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import { RetryKeys } from '../order/retry-key';
 import { CLOSE_AFTER_PAID_MS, POLL_MS, qrStatus, secondsUntil, TICK_MS, type QrRecord } from './upi-rules';
 
 export interface UpiApi {

@@ -1,5 +1,5 @@
-import { Api, int, platform, rupees } from '@dinemora/core';
-import { useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { int, rupees } from '@dinemora/core';
+import { useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmarkCircle, closeOutline, flashOutline, refreshOutline, timerOutline } from 'ionicons/icons';
 import { GatewayQr } from './gateway-qr';
@@ -15,8 +15,9 @@ export interface UpiQrViewProps {
 
 /** The QR for the bill, the countdown, and the way out. */
 export function UpiQrView({ ctx, args }: UpiQrViewProps) {
+  const { api, clock } = useServices();
   const m = useScreenModel(
-    () => new UpiQrModel(ctx, args, { api: Api.instance, clock: platform().clock }),
+    () => new UpiQrModel(ctx, args, { api, clock }),
     (model) => model.start(),
   );
   const view = qrView(m.qr);

@@ -1,13 +1,14 @@
 import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Api, type Signed } from '../../api/index';
+import type { Signed } from '../../api/index';
 import { AppTheme } from '../../theme/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../navigation';
 import type { Screen, ScreenContext } from '../screen-context';
 import { useScreenModel } from '../kit/use-screen-model';
+import { useServices } from '../kit/services-context';
 import type { GateApi } from './gate-api';
 import './gate.css';
 import { AppGateModel, Stage, type GateOptions } from './gate-model';
@@ -18,11 +19,13 @@ export type HomeBuilder = (ctx: ScreenContext, signed: Signed, signOut: () => Pr
 
 export interface AppGateProps extends GateOptions {
   homeBuilder: HomeBuilder;
-  /** The service; the app's shared one unless given. */
+  /** The service; the app's own (from its services) unless given. */
   api?: GateApi;
 }
 
-export function AppGateView({ ctx, homeBuilder, api = Api.instance, ...options }: AppGateProps & { ctx: ScreenContext }) {
+export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGateProps & { ctx: ScreenContext }) {
+  const services = useServices();
+  const api = given ?? services.api;
   const m = useScreenModel(
     () => new AppGateModel(ctx, { theme: AppTheme.instance, ...options, api }),
     (model) => model.start(),

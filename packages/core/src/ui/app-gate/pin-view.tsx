@@ -3,7 +3,7 @@ import { backspaceOutline } from 'ionicons/icons';
 import { dinemoraTheme } from '../../theme/tokens';
 import { BrandIcon, BrandLogo } from '../brand-pictures';
 import { Pill } from '../pill';
-import { platform } from '../../platform/index';
+import { useServices } from '../kit/services-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
 import { PIN_LENGTH, PinModel, type PinDeps, type PinKey, type PinOptions } from './pin-model';
@@ -12,7 +12,8 @@ import './gate.css';
 const KEYS: Array<PinKey | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
 
 export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'api'> & { ctx: ScreenContext }) {
-  const m = useScreenModel(() => new PinModel(ctx, { ...options, api, device: platform() }));
+  const { platform } = useServices();
+  const m = useScreenModel(() => new PinModel(ctx, { ...options, api, device: platform }));
   return (
     <IonContent className="dm-pin">
       <div className="dm-pin-layout">

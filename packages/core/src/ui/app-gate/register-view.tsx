@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { BrandLogo } from '../brand-pictures';
 import { LegalLinksCompact } from '../legal-links-compact';
-import { platform } from '../../platform/index';
+import { useServices } from '../kit/services-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
 import { useLabelPlacement } from '../zoom';
@@ -10,7 +10,8 @@ import { RegisterModel, type RegisterDeps, type RegisterField, type RegisterOpti
 import './gate.css';
 
 export function RegisterView({ ctx, api, ...options }: RegisterOptions & Pick<RegisterDeps, 'api'> & { ctx: ScreenContext }) {
-  const m = useScreenModel(() => new RegisterModel(ctx, { ...options, api, settings: platform().settings }));
+  const { platform } = useServices();
+  const m = useScreenModel(() => new RegisterModel(ctx, { ...options, api, settings: platform.settings }));
   const labelPlacement = useLabelPlacement();
   const bind = (field: RegisterField) => ({
     value: m[field],

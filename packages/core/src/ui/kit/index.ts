@@ -4,3 +4,4 @@ export * from './use-screen-model';
 export * from './overlay-handles';
 export * from './parts';
 export * from './money-field';
+export * from './services-context';

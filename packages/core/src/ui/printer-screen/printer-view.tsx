@@ -10,12 +10,11 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { bluetooth, eyeOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
-import { PhonePrinter } from '../../printing/printer';
-import { platform } from '../../platform/index';
 import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
 import { DashHeader } from '../kit/parts';
 import { SlipPreviewScreen } from './slip-preview-view';
 import { RecentPrintsScreen } from './recent-prints-view';
+import { useServices } from '../kit/services-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
 import { useLabelPlacement } from '../zoom';
@@ -34,8 +33,9 @@ function Switch({ label, note, checked, onChange }: { label: string; note?: stri
 }
 
 export function PrinterView({ ctx }: { ctx: ScreenContext }) {
+  const { printer, platform, clock } = useServices();
   const m = useScreenModel(
-    () => new PrinterModel(ctx, PhonePrinter.instance, platform().clock),
+    () => new PrinterModel(ctx, printer, clock),
     (model) => void model.open(),
   );
   const labelPlacement = useLabelPlacement();
@@ -132,14 +132,14 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
               </IonButton>
             </div>
             {m.virtualChosen ? (
-              <a className="dm-printer-virtual-link" href={`${platform().settings.apiBase.replace(/\/+$/, '')}${VIRTUAL_PRINTER_PAGE}`} target="_blank" rel="noopener">
+              <a className="dm-printer-virtual-link" href={`${platform.settings.apiBase.replace(/\/+$/, '')}${VIRTUAL_PRINTER_PAGE}`} target="_blank" rel="noopener">
                 See what the virtual printer printed
               </a>
             ) : null}
           </section>
         ) : null}
 
-        <IonButton expand="block" fill="clear" className="dm-printer-more" onClick={() => void ctx.push(RecentPrintsScreen(PhonePrinter.instance))}>
+        <IonButton expand="block" fill="clear" className="dm-printer-more" onClick={() => void ctx.push(RecentPrintsScreen(printer))}>
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
           Recent prints
         </IonButton>
