@@ -105,6 +105,7 @@ export function receiveCredit(env: Env, c: Caller, key: string, body: Record<str
 
 export function creditReminded(env: Env, c: Caller, key: string): Record<string, unknown> {
   const a = account(env, c, key);
+  if (a.balance_paise <= 0) throw refuse(422, `${a.name} owes nothing now, so there is nothing to remind them of.`);
   env.db.prepare('UPDATE credit_accounts SET reminders_sent = reminders_sent + 1, last_reminded_at = ? WHERE key = ?').run(env.now(), a.key);
   return { ok: true, account: accountRecord(account(env, c, key)) };
 }

@@ -49,7 +49,8 @@ export function orderTypeOf(v: unknown): string {
 
 export function guestOf(v: unknown): Order['guest'] {
   if (v === null || v === undefined) return null;
-  if (!isObject(v)) throw fieldError('guest', 'The guest must have a name and a phone');
+  // An object without either field is not a guest: clearing one is said with null.
+  if (!isObject(v) || (!('name' in v) && !('phone' in v))) throw fieldError('guest', 'The guest must have a name and a phone');
   const name = v.name === undefined || v.name === null ? '' : asText(v.name);
   const phone = v.phone === undefined || v.phone === null ? '' : asText(v.phone);
   if (name === undefined) throw fieldError('guest', "The guest's name must be text");
@@ -101,8 +102,9 @@ export function newLine(menu: Menu, raw: Record<string, unknown>, index: number)
   };
 }
 
+/** The lines sent: absent is none; anything but a list (null included) is refused, never read as none. */
 export function itemsList(v: unknown): Array<Record<string, unknown>> {
-  if (v === undefined || v === null) return [];
+  if (v === undefined) return [];
   if (!Array.isArray(v)) throw fieldError('items', 'Items must be a list');
   if (v.length > 200) throw fieldError('items', 'An order can hold at most 200 lines');
   return v.map((x, i) => {
@@ -134,7 +136,8 @@ export function discountValue(d: Discount): string {
 }
 
 /** The charges other than the service charge (packing and the like), kept as given. */
-export function extraChargesOf(list: unknown[]): Charge[] {
+export function extraChargesOf(list: unknown): Charge[] {
+  if (!Array.isArray(list)) throw fieldError('charges', 'Charges must be a list');
   if (list.length > 20) throw fieldError('charges', 'An order can carry at most 20 charges');
   const kept: Charge[] = [];
   list.forEach((ch, i) => {

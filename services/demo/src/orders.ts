@@ -98,6 +98,8 @@ export function reprice(env: Env, outletId: string, o: Order, c: Caller | null):
   if (!Number.isSafeInteger(t.total_paise) || t.total_paise > MAX_PAISE) {
     throw refuse(422, 'This order would come to more than ₹10,00,00,000. Check the quantities and charges.');
   }
+  // Money already paid online cannot be taken back here, so the bill may not fall below it.
+  if (t.total_paise < o.online_paid_paise) throw refuse(422, `${rupees(o.online_paid_paise)} was already paid online; the bill cannot go below it.`);
   // A flat discount keeps the amount asked for (the bill may grow back into it); a percentage shows what it took off.
   if (o.discount && !o.discount.offer_id && o.discount.type === 'percent') o.discount.amount_paise = t.discount_paise;
   Object.assign(o, t);
@@ -310,7 +312,7 @@ export function updateOrder(env: Env, c: Caller, id: string, body: Record<string
       addEvent(env, o, c, 'moved', { from_table: from ?? null, to_table: place.table_label ?? null });
     }
     // The service charge is worked out on every change; other charges (packing and the like) are kept as given.
-    if (Array.isArray(b.charges)) o.charges = extraChargesOf(b.charges);
+    if (b.charges !== undefined) o.charges = extraChargesOf(b.charges);
     if ('discount' in b) changeDiscount(env, c, o, b.discount);
     if (added.length) addEvent(env, o, c, 'items_added', { items: added });
     if (removed.length) addEvent(env, o, c, 'item_removed', { items: removed });
@@ -372,6 +374,8 @@ export function reopenBill(env: Env, c: Caller, id: string, body: Record<string,
 
 /** Records the settlement on a billed order (inside `withOrder`): the parts cover exactly what is due. */
 export function settleParts(env: Env, c: Caller, o: Order, taken: PaymentPart[]): void {
+  // Never more taken than the bill: money paid online beyond its total would need a refund first.
+  if (o.online_paid_paise > o.total_paise) throw refuse(422, `${rupees(o.online_paid_paise)} was already paid online; the bill cannot go below it.`);
   const credit = taken.filter((p) => p.method === 'credit').reduce((s, p) => s + p.amount_paise, 0);
   if (credit > 0) addCredit(env, c, o, credit);
   // Money the guest already paid online is part of the settlement, so the bill and the day's takings show all of it.
