@@ -15,7 +15,7 @@ afterAll(async () => h.stop());
 
 /** The seeded table-QR bill at T 4, with ₹200 of it paid online, re-opened for changes. */
 async function reopenedOnlineBill(): Promise<JsonObject> {
-  const billed = ((await api.orders('billed')) as JsonObject[]).find((o) => o.online_paid_paise === 20000)!;
+  const billed = ((await api.orders({ status: 'billed' })) as JsonObject[]).find((o) => o.online_paid_paise === 20000)!;
   return (await api.post(`/orders/${String(billed.id)}/reopen`, { reason: 'Guest asked for a discount' })) as JsonObject;
 }
 
