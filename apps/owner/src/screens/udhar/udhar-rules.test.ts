@@ -112,11 +112,13 @@ describe('the ledger’s figures', () => {
     ['2026-12-18T10:00:00+0530', 2],
     ['2026-12-18T10:00:00.123Z', 1],
     ['2026-12-18', 2],
+    ['2026-12-18T10:00Z', 2],
     [' 2026-12-18T10:00:00Z ', 2],
     // only a date-time is read, not whatever else the phone's date reader accepts
     ['Dec 18 2026 10:00 GMT', 0],
     ['2026-12-18T10:00:00Z and more', 0],
     ['on 2026-12-18', 0],
+    ['2026-12-18 10:00 GMT', 0],
     ['yesterday', 0],
     ['', 0],
   ])('first due at %j is %d days old', (first, days) => {

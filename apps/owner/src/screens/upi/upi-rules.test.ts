@@ -9,6 +9,7 @@ describe('a gateway picture', () => {
     expect(isPoster(1000, 2600)).toBe(false); // 0.385 against 0.410
     expect(isPoster(600, 600)).toBe(false);
     expect(isPoster(0, 0)).toBe(false);
+    expect(isPoster(-674, -1644)).toBe(false); // a size that did not read is no poster
   });
 
   it('a poster is drawn 1040 high, shifted so that its QR square fills the 260 window; other sizes scale with the width', () => {
