@@ -226,9 +226,11 @@ describe('reading random records', () => {
         for (const c of menu.menuCategories(m)) expect(isText(c.id) && isText(c.name)).toBe(true);
         const dishes = menu.menuDishes(m);
         for (const d of dishes) {
-          for (const reader of [menu.dishId, menu.dishName, menu.dishCategoryId, menu.dishDescription, menu.dishPhotoUrl, menu.dishEmoji]) {
+          for (const reader of [menu.dishId, menu.dishName, menu.dishDescription, menu.dishPhotoUrl, menu.dishEmoji]) {
             expect(isText(reader(d))).toBe(true);
           }
+          // Only a text category_id names a category.
+          expect(menu.dishCategoryId(d)).toBe(typeof d.category_id === 'string' ? d.category_id : undefined);
           expect(typeof menu.isVegDish(d) === 'boolean' && typeof menu.isAvailable(d) === 'boolean' && typeof menu.isCustomisable(d) === 'boolean').toBe(true);
           const price = menu.pricePaise(d);
           expect(price === undefined || Number.isFinite(price)).toBe(true);

@@ -171,16 +171,26 @@ describe('the line record', () => {
     expect(line.addons).toEqual([addon]);
     expect(line.addons[0]).not.toBe(addon);
     expect(CartLine.fromServer({ name: 'x', is_veg: false }).isVeg).toBe(false);
-    // An empty id is no id: the line is a new one, sent whole.
+    // An empty id is still an id: the line is the service's, sent back as itself, never whole as a new one.
     expect(CartLine.fromServer({ id: '', variant_id: '', menu_item_id: 'd1', name: 'x' }).toPayload()).toEqual({
+      id: '',
       menu_item_id: 'd1',
-      variant_id: null,
-      addon_ids: [],
       qty: 1,
       note: '',
     });
     // A numeric line id still marks a saved line, so it is never sent again as a new one.
     expect(CartLine.fromServer({ id: 301, name: 'x' }).toPayload()).toEqual({ id: '301', menu_item_id: '', qty: 1, note: '' });
+  });
+
+  it('takes an id of "" as an id: the line stays saved, apart from new picks, and goes back as itself', () => {
+    const cart = [saved({ id: '' })];
+    addToCart(cart, paneer, undefined, []);
+    expect(cart.map((l) => [l.id, l.qty])).toEqual([['', 1], [undefined, 1]]);
+    expect(cart[0]!.toPayload()).toEqual({ id: '', menu_item_id: 'd1', qty: 1, note: '' });
+  });
+
+  it('reads a null note or name as empty, not as the word "null"', () => {
+    expect(CartLine.fromServer({ id: 'l1', name: null, note: null })).toMatchObject({ name: '', note: '' });
   });
 
   it.each([

@@ -21,9 +21,12 @@ export interface CartLineFields {
 
 export const MAX_UNSENT = 9999;
 
-/** Ids are text on the wire; a number is taken in its text form, anything else (or "") as none. */
+/**
+ * Ids are text on the wire, "" too: a line the service holds stays a saved line, never merged
+ * with new picks or sent again as new. A number is taken in its text form, anything else as none.
+ */
 function idOf(value: Json | undefined): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return textOf(value);
   return undefined;
 }

@@ -26,7 +26,9 @@ export function menuDishes(menu: MenuRecord | undefined): DishRecord[] {
 /** The dish's id as text: what a cart line's `menuItemId` holds. */
 export const dishId = (dish: DishRecord): string => str(dish, 'id');
 export const dishName = (dish: DishRecord): string => str(dish, 'name');
-export const dishCategoryId = (dish: DishRecord): string => str(dish, 'category_id');
+/** Only text names a category: a number, even one that reads like a category's id, matches none. */
+export const dishCategoryId = (dish: DishRecord): string | undefined =>
+  typeof dish.category_id === 'string' ? dish.category_id : undefined;
 /** Only `false` marks a dish non-vegetarian. */
 export const isVegDish = (dish: DishRecord): boolean => dish.is_veg !== false;
 /** Only `false` marks a dish sold out. */

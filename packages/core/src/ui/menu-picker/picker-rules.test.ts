@@ -36,6 +36,12 @@ describe('the visible dishes', () => {
     expect(shown(filter)).toEqual(ids);
   });
 
+  it('puts a dish in a category only by a category_id that is text', () => {
+    const dishes = indexDishes([{ id: 'n', name: 'Jeera Rice', category_id: 2 }, { id: 't', name: 'Plain Rice', category_id: '2' }]);
+    expect(visibleDishes(dishes, { search: '', vegOnly: false, categoryId: '2' }).map((d) => d.id)).toEqual(['t']);
+    expect(visibleDishes(dishes, { search: '', vegOnly: false }).map((d) => d.id)).toEqual(['n', 't']);
+  });
+
   it('reads a menu without categories or items as empty', () => {
     expect(menuCategories({})).toEqual([]);
     expect(visibleDishes(indexDishes(menuDishes({})), { search: '', vegOnly: false })).toEqual([]);

@@ -29,7 +29,8 @@ export interface IndexedDish {
   dish: DishRecord;
   id: string;
   nameLower: string;
-  categoryId: string;
+  /** Absent when the dish names no category as text. */
+  categoryId: string | undefined;
   veg: boolean;
   available: boolean;
 }
