@@ -3,6 +3,7 @@
 // pays what the dialog offers owes nothing after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { handshakeOutline } from '../apps/owner/src/screens/billing/handshake-icon';
 import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
 
 let h: Harness;
@@ -38,7 +39,10 @@ const answer = (title: string, text: string) => answerQuestion(h.page, title, te
 const addDish = (name: string) => addDishTo(h.page, name);
 
 async function openLedger() {
-  await top().locator('ion-button[aria-label="Pay Later"]').click();
+  const open = top().locator('ion-button[aria-label="Pay Later"]');
+  // Pay Later's mark is the handshake, not a raised hand.
+  expect(await open.locator('ion-icon').evaluate((icon) => (icon as unknown as { icon: string }).icon)).toBe(handshakeOutline);
+  await open.click();
   await top().locator('ion-title', { hasText: 'Pay Later' }).waitFor();
   await top().locator('[data-testid="udhar-total"]').waitFor();
 }

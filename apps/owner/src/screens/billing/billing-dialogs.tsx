@@ -1,7 +1,8 @@
 import type { OrderRecord } from '@dinemora/core';
 import { MoneyField, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { checkmarkCircle, handRightOutline } from 'ionicons/icons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { handshakeOutline } from './handshake-icon';
 import { useEffect, useRef, useState } from 'react';
 import type { PaidDialogProps, UnpaidSheetProps } from './billing-overlays';
 import { unpaidRow } from './billing-rules';
@@ -77,7 +78,7 @@ export function PaidDialogView({ props, done }: OverlayProps<PaidDialogProps, vo
   return (
     <div className="dm-paid">
       <IonIcon
-        icon={look.credit ? handRightOutline : checkmarkCircle}
+        icon={look.credit ? handshakeOutline : checkmarkCircle}
         className="dm-paid-icon"
         style={{ color: look.credit ? '#E39B2D' : '#1A7F37' }}
         aria-hidden="true"

@@ -19,13 +19,13 @@ import {
   bagHandleOutline,
   cartOutline,
   cloudOfflineOutline,
-  handRightOutline,
   lockClosedOutline,
   pauseCircleOutline,
   receiptOutline,
   refreshOutline,
   restaurantOutline,
 } from 'ionicons/icons';
+import { handshakeOutline } from './handshake-icon';
 import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { BillingModel, type BillingDeps } from './billing-model';
 import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
@@ -97,7 +97,7 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
             </IonButton>
             {payLater ? (
               <IonButton aria-label="Pay Later" title="Pay Later" onClick={() => payLater(signed.outletName)}>
-                <IonIcon slot="icon-only" icon={handRightOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={handshakeOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <IonButton aria-label="Refresh" title="Refresh" onClick={() => void m.load()}>
