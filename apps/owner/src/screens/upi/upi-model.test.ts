@@ -188,19 +188,24 @@ describe('the way out', () => {
     expect(ctx.closedWith).toBe(true);
   });
 
-  it('money that comes in while "Stop this UPI payment?" is up keeps the bill paid: no cancel, the paid view closes with true', async () => {
-    service().on('GET /orders/41/upi-qr/q1', { body: qr({ status: 'paid' }) });
+  it.each([
+    // what a poll brought while "Stop this UPI payment?" was up, and how the screen closes
+    ['paid', true],
+    ['expired', false],
+  ])('a QR found %s while the stop question is up is not cancelled; the screen closes with %s', async (status, paid) => {
+    service().on('GET /orders/41/upi-qr/q1', { body: qr({ status }) });
     const { ctx, model, clock } = setUp();
     ctx.answer(StopUpiDialog, async () => {
       clock.advance(3000);
-      await until(() => model.status === 'paid', 'the paid poll');
+      await until(() => model.status === status, 'the poll');
       return true;
     });
     await model.leave();
     expect(service().calls('POST /orders/41/upi-qr/q1/cancel')).toEqual([]);
-    expect(ctx.closed).toBe(false);
+    // The paid view stays its 1.4 seconds, then closes by itself.
+    expect(ctx.closed).toBe(!paid);
     clock.advance(1400);
-    expect(ctx.closedWith).toBe(true);
+    expect(ctx.closedWith).toBe(paid);
   });
 
   it('a refused cancel keeps the screen and the QR, with the service’s words in red; back waits while stopping', async () => {
