@@ -1,6 +1,7 @@
 // A hostile run against the stand-in service over HTTP, with the figures printed at the end:
-// malformed requests on every route family, many phones selling at once while answers are lost,
-// PIN and password guessing across phones and addresses, and hard kills of the service under load.
+// malformed requests on every route family, the faults found last time tried again, PIN and password
+// guessing across phones and addresses (with the owner signing in meanwhile), many phones selling at
+// once while answers are lost, and hard kills of the service under load.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as http from 'node:http';
@@ -193,47 +194,171 @@ function signInFrom(s: DemoService, address: string, password: string): Promise<
   });
 }
 
-async function guessing(): Promise<void> {
-  const s = await startDemoService({ port: 0, dbFile: path.join(dir, 'guess.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true });
-  const phones: Api[] = [];
-  let setupRefused = '';
-  for (let i = 0; i < 247 && !setupRefused; i++) {
-    try {
-      phones.push(await phone(s.url));
-    } catch (e) {
-      setupRefused = (e as Error).message;
-    }
-  }
-  for (const p of phones) p.token = undefined;
-  let guesses = 0;
-  let refusal = '';
-  const started = Date.now();
-  for (let pin = 0; pin < 10_000 && !refusal; pin++) {
-    const text = String(pin).padStart(4, '0');
-    if (['1234', '2580', '1357', '2468'].includes(text)) continue; // count only wrong guesses
-    try {
-      await phones[pin % phones.length].pinLogin(text);
-    } catch (e) {
-      if ((e as ApiException).status === 429) refusal = (e as Error).message;
-      else guesses++;
-    }
-  }
-  console.log(`PIN guessing: ${phones.length} phones set up before "${setupRefused}"`);
-  console.log(`  ${guesses} wrong PINs across them before "${refusal}" (${Date.now() - started} ms); at most ${Math.round((24 * 60 / 15) * 10)} guesses a day, so 4 PINs of 10,000 take about ${Math.round(10_000 / 4 / 960 * 10) / 10} days on average`);
+const statusOf = (p: Promise<unknown>) => p.then(() => 200, (e: unknown) => (e instanceof ApiException ? e.status : -1));
 
-  let wrong = 0;
-  while ((await signInFrom(s, '127.0.0.2', `guess-${wrong}`)) === 401) wrong++;
-  const other = await signInFrom(s, '127.0.0.3', 'demo1234');
-  const t0 = Date.now();
-  let slowed = 0;
-  for (let i = 0; i < 10; i++) if ((await signInFrom(s, `127.0.1.${i + 1}`, `more-${i}`)) === 401) slowed++;
-  const ownerLater = await signInFrom(s, '127.0.0.4', 'demo1234');
-  console.log(`password guessing: ${wrong} wrong tries from one address before it is refused; the right password from another address answers ${other}`);
-  console.log(`  10 more guesses from 10 fresh addresses: ${slowed} answered, taking ${Date.now() - t0} ms (slowed, not refused); the owner then answers ${ownerLater}`);
+/** A phone set up with the owner's password and not signed in, as a stranger holding one has it. */
+async function setUp(base: string): Promise<Api> {
+  const api = await phone(base);
+  api.token = undefined;
+  return api;
+}
+
+async function guessing(): Promise<void> {
+  // PINs in real time: ten phones guess as fast as they are answered while the owner signs in on an
+  // untouched phone every 100 ms.
+  const s = await startDemoService({ port: 0, dbFile: path.join(dir, 'guess.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true, phoneSetupsPerDay: 20 });
+  const own = await setUp(s.url);
+  const stolen = await Promise.all(Array.from({ length: 10 }, () => setUp(s.url)));
+  let attacking = true;
+  const owner = { tries: 0, in: 0, slowest: 0 };
+  const signingIn = (async () => {
+    while (attacking) {
+      const t0 = Date.now();
+      owner.tries++;
+      if ((await statusOf(own.pinLogin('1234'))) === 200) owner.in++;
+      owner.slowest = Math.max(owner.slowest, Date.now() - t0);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  const perPhone = await Promise.all(stolen.map(async (p, i) => {
+    let guesses = 0;
+    for (let pin = 0; pin < 300; pin++) if ((await statusOf(p.pinLogin(String(3000 + i * 300 + pin).padStart(4, '0')))) === 401) guesses++;
+    return guesses;
+  }));
+  attacking = false;
+  await signingIn;
+  const guesses = perPhone;
+  const tried = 300 * stolen.length;
+  console.log(`PIN guessing from 10 phones, real time: ${tried} tries, ${guesses.reduce((a, b) => a + b, 0)} wrong PINs checked (per phone ${Math.min(...guesses)} to ${Math.max(...guesses)} before refusal), the rest refused`);
+  console.log(`  the owner's right PIN on an untouched phone meanwhile: ${owner.in} of ${owner.tries} signed in, slowest ${owner.slowest} ms`);
+  await s.close();
+
+  // A day on a clock the run moves: one phone tries a wrong PIN every minute, one address a wrong password every 10 s.
+  const clock = { t: Date.now() };
+  const d = await startDemoService({ port: 0, dbFile: path.join(dir, 'day.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true, now: () => clock.t });
+  const p = await setUp(d.url);
+  let pinChecked = 0;
+  for (let minute = 0; minute < 24 * 60; minute++) {
+    clock.t += 60_000;
+    if ((await statusOf(p.pinLogin('9999'))) === 401) pinChecked++;
+  }
+  const setups = 10;
+  let pwChecked = 0;
+  const start = clock.t;
+  while (clock.t - start < 24 * 3600 * 1000) {
+    clock.t += 10_000;
+    if ((await signInFrom(d, '127.0.0.9', 'wrong-guess')) === 401) pwChecked++;
+  }
+  console.log(`one day of guessing: ${pinChecked} wrong PINs checked on one phone trying every minute (5 free, then waits from 1 minute that double)`);
+  console.log(`  bound: a phone tries only its own member's PIN, ${pinChecked} a day; an account sets up at most ${setups} phones a day, so at most ${pinChecked * setups} guesses a day from the phones set up that day, ${pinChecked} a day from each older phone still registered`);
+  console.log(`  ${pwChecked} wrong passwords checked from one address trying every 10 s (10 free, then waits from 1 s doubling up to 15 minutes)`);
+
+  // Passwords: ten wrong from the owner's own address, then many addresses guessing while the owner signs in.
+  for (let i = 0; i < 10; i++) { clock.t += 5000; await signInFrom(d, '127.0.0.2', `guess-${i}`); }
+  clock.t += 5000;
+  const fromOwn = await signInFrom(d, '127.0.0.2', 'demo1234');
+  let guessed = 0;
+  let refusedPw = 0;
+  const signIns: number[] = [];
+  let ownerIn = 0;
+  for (let round = 0; round < 9; round++) {
+    const wave = Array.from({ length: 30 }, (_, i) => signInFrom(d, `127.0.${2 + i}.${round + 1}`, `wave-${round}-${i}`));
+    const t0 = Date.now();
+    const ownerTry = signInFrom(d, '127.0.0.3', 'demo1234').then((st) => { signIns.push(Date.now() - t0); if (st === 200) ownerIn++; });
+    for (const st of await Promise.all(wave)) { if (st === 401) guessed++; else if (st === 429) refusedPw++; }
+    await ownerTry;
+    clock.t += 20_000;
+  }
+  console.log(`password guessing: after 10 wrong from the owner's own address the right one there answers ${fromOwn}`);
+  console.log(`  270 guesses from 270 addresses in 9 waves: ${guessed} checked and wrong, ${refusedPw} refused; the owner from another address meanwhile signed in ${ownerIn} of 9, slowest ${Math.max(...signIns)} ms`);
+  await d.close();
+}
+
+// ---- 4. the faults fixed after the last run: keys replayed across roles, bills below their online money, wrong types ----
+
+async function captainPhone(s: DemoService): Promise<Api> {
+  const api = await phone(s.url);
+  const id = String(((await api.thisDevice()).device as JsonObject).id);
+  // A captain's phone is set up on the POS; here the owner's set-up is handed to the captain.
+  s.db.prepare(`UPDATE devices SET registered_by = 'st_captain' WHERE id = ?`).run(id);
+  api.token = String((await api.pinLogin('2468')).token);
+  return api;
+}
+
+/** The same key on every try, as a replay sends it. */
+function fixedKey(): ActionKey {
+  const value = new ActionKey().value;
+  return { get value() { return value; }, renew() {} } as unknown as ActionKey;
+}
+
+async function faultCases(): Promise<void> {
+  const s = await startDemoService({ port: 0, dbFile: path.join(dir, 'cases.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true, simulateUpi: true });
+  const owner = await phone(s.url);
+  const captain = await captainPhone(s);
+  await owner.openCounter(50000);
+  const cases: Array<[string, string, boolean]> = [];
+  const check = (what: string, got: number | string, sound: boolean) => cases.push([what, String(got), sound]);
+  const shiftOpen = () => s.db.prepare('SELECT 1 FROM shifts WHERE closed_at IS NULL').get() !== undefined;
+
+  const close = fixedKey();
+  await owner.request('POST', '/shifts/close', { body: {}, action: close });
+  await owner.openCounter(50000);
+  const st1 = await statusOf(captain.request('POST', '/shifts/close', { body: {}, action: close }));
+  check("captain's close with the owner's key", st1, st1 === 403 && shiftOpen());
+
+  const sale = async () => {
+    const o = await owner.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 1 }] });
+    await owner.sendKot(String(o.id));
+    await owner.bill(String(o.id));
+    return String(o.id);
+  };
+  const id = await sale();
+  const reopen = fixedKey();
+  await owner.request('POST', `/orders/${id}/reopen`, { body: { reason: 'Extra chai' }, action: reopen });
+  await owner.bill(id);
+  const st2 = await statusOf(captain.request('POST', `/orders/${id}/reopen`, { body: { reason: 'Extra chai' }, action: reopen }));
+  check("captain's re-open with the owner's key", st2, st2 === 403 && (await owner.order(id)).status === 'billed');
+
+  const online = ((await owner.orders({ status: 'billed' })) as JsonObject[]).find((o) => (o.online_paid_paise as number) > 0)!;
+  const re = (await owner.post(`/orders/${String(online.id)}/reopen`, { reason: 'Discount' })) as JsonObject;
+  const st3 = await statusOf(owner.updateOrder(String(re.id), { version: re.version as number, discount: { type: 'percent', percent: 100, reason: '' } }));
+  check('100 % discount on a bill with ₹200 paid online', st3, st3 === 422);
+  await owner.bill(String(re.id));
+  const paid = await owner.pay(String(re.id), 'cash');
+  check('its payment afterwards', `${(paid.payment as JsonObject).amount_paise} of ${paid.total_paise}`, (paid.payment as JsonObject).amount_paise === paid.total_paise);
+
+  for (const [what, change] of [['items: null', { items: null }], ['charges: "x"', { charges: 'x' }], ['guest {"a":1}', { guest: { a: 1 } }]] as const) {
+    const o = await owner.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 2 }], guest: { name: 'Ravi', phone: '9898012345' } });
+    const sent = await owner.sendKot(String(o.id));
+    const st = await statusOf(owner.updateOrder(String(o.id), { version: sent.version as number, ...change } as JsonObject));
+    const after = await owner.order(String(o.id));
+    check(`PUT with ${what}`, st, st === 422 && (after.items as JsonObject[]).length === 1 && after.guest !== null && (after.kots as unknown[]).length === 1);
+  }
+
+  const rakesh = ((await owner.creditAccounts()).accounts as JsonObject[]).find((a) => a.name === 'Rakesh Shah')!;
+  await owner.receiveCredit(String(rakesh.key), rakesh.balance_paise as number, 'cash');
+  const st4 = await statusOf(owner.creditReminded(String(rakesh.key)));
+  check('a reminder to an account owing nothing', st4, st4 === 422);
+
+  const upi = await sale();
+  const qr = await owner.createUpiQr(upi);
+  const st5 = await statusOf(captain.simulateUpiQr(upi, String(qr.id)));
+  check("captain's simulated UPI payment (simulation on)", st5, st5 === 403 && (await owner.order(upi)).status === 'billed');
+  const off = await startDemoService({ port: 0, dbFile: path.join(dir, 'no-simulation.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true });
+  const offOwner = await phone(off.url);
+  const billedThere = ((await offOwner.orders({ status: 'billed' })) as JsonObject[]).find((o) => !o.online_paid_paise)!;
+  const offQr = await offOwner.createUpiQr(String(billedThere.id));
+  const st6 = await statusOf(offOwner.simulateUpiQr(String(billedThere.id), String(offQr.id)));
+  check("owner's simulated UPI payment with the simulation off", st6, st6 === 403 && offQr.provider !== 'demo' && (await offOwner.order(String(billedThere.id))).status === 'billed');
+  await off.close();
+
+  const wrong = wrongStates(s);
+  console.log(`the faults of the last run, tried again: ${cases.length} cases, ${cases.filter((c) => !c[2]).length} unsound, ${wrong.length} wrong states`);
+  for (const [what, got, sound] of cases) console.log(`  ${sound ? 'sound' : 'UNSOUND'}  ${what}: ${got}`);
   await s.close();
 }
 
-// ---- 4. hard kills under load ----
+// ---- 5. hard kills under load ----
 
 async function freePort(): Promise<number> {
   const srv = net.createServer();
@@ -286,6 +411,7 @@ async function hardKills(): Promise<void> {
 try {
   await malformed();
   if (process.argv[3] === 'malformed') process.exit(0);
+  await faultCases();
   await guessing();
   await underLoad();
   await hardKills();
