@@ -4,4 +4,4 @@ export { code128 } from './code128';
 export { PhonePrinter, PrinterConfig, PrintResult, PRINTER_KEY, DOTS_PER_MM, type PairedPrinter, type PairedResult, type PrinterConfigFields, type PrinterParts, type PrinterType, type SlipPreview } from './printer';
 export { PrintLog, type PrintLogEntry, type PrintOutcome } from './print-log';
 export { decodeEscPos, decodeBitmaps, headDots, type DecodedBitmap, type DecodedJob, type DecodeOptions } from './escpos-decode';
-export { billSlip, kotSlip, testLines, money, slipDate, SlipMaker, type BillSlipParts, type KotSlipParts, type SlipClock, type SlipMakerParts } from './slips';
+export { billSlip, kotSlip, testLines, money, slipDate, SlipMaker, type BillSlipParts, type KotSlipOptions, type KotSlipParts, type SlipClock, type SlipMakerParts } from './slips';

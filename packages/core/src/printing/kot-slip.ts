@@ -14,15 +14,24 @@ export interface KotSlipParts {
   clock: SlipClock;
 }
 
+export interface KotSlipOptions {
+  /**
+   * Made on the phone while the service could not be reached: marked OFFLINE at the top, and
+   * without the ready barcode, which the service does not know yet.
+   */
+  offline?: boolean;
+}
+
 const center = { align: 'center' };
 
 /** The kitchen's ticket for one KOT of an order. */
-export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject | null, parts: KotSlipParts): SlipCanvas {
+export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject | null, parts: KotSlipParts, options: KotSlipOptions = {}): SlipCanvas {
   const dz: JsonObject = { font_size_px: 14, title_size_px: 16, ...(design ?? {}) };
   const c = canvasFor(dz, 14, 16, parts.canvas);
   const isVoid = str(kot, 'kind') === 'void';
   const kotNo = str(kot, 'kot_no');
 
+  if (options.offline) c.box('OFFLINE', 0, c.titleSize, { border: 2, padV: 3, letterSpacing: 2, marginBottom: 3, full: true });
   c.text(slipDate(str(kot, 'created_at'), parts.clock), center);
   c.text(`${isVoid ? 'VOID ' : ''}KOT - ${kotNo}`, { size: c.titleSize, bold: true, align: 'center' });
   if (isVoid) c.box('CANCEL · DO NOT MAKE', 3, c.baseSize, { border: 2, padV: 3, letterSpacing: 1, marginBottom: 3, full: true });
@@ -33,7 +42,7 @@ export function kotSlip(order: JsonObject, kot: JsonObject, design: JsonObject |
   if (exactBool(dz, 'show_order_note', true) && orderNote !== '') {
     c.text(`[Order note] ${orderNote}`, { size: Math.max(c.baseSize - 2, 11), italic: true, indent: 3 * PX_PER_MM });
   }
-  if (exactBool(dz, 'show_barcode', true)) readyBarcode(c, kot, dz, kotNo);
+  if (exactBool(dz, 'show_barcode', true) && !options.offline) readyBarcode(c, kot, dz, kotNo);
   return c;
 }
 

@@ -408,6 +408,20 @@ describe('kotSlip', () => {
     expect(readCode128(bmp, c)).toBe('V-12-0042');
   });
 
+  it('marks a KOT made on the phone OFFLINE at the top, without the ready barcode the service does not know', async () => {
+    const c = await maker.kot(order, { ...kot, kot_no: 'P3' }, null, { offline: true });
+    const t = texts(c);
+    expect(t.slice(0, 3)).toEqual(['OFFLINE', '05/03/25 09:07', 'KOT - P3']);
+    expect(boxes(c)).toEqual([expect.objectContaining({ text: 'OFFLINE', dashed: false, width: c.available })]);
+    expect(t).toContain('Veg Biryani');
+    expect(t).not.toContain('Scan to mark food ready:');
+    const bmp = await printed(c);
+    preview('kot-offline-80mm', bmp);
+    expect(c.steps.some((s) => s.kind === 'barcode')).toBe(false);
+    // The box reaches the printer: its top rows carry ink across the roll.
+    expect(bmp.rgba.some((v, i) => i % 4 === 0 && v < 128 && i < bmp.width * 4 * 40)).toBe(true);
+  });
+
   it.each<[string, JsonObject, JsonObject, JsonObject | null, (t: string[], c: SlipCanvas) => void]>([
     ['takeaway without a table', { order_no: 9, type: 'take_away' }, { kot_no: 3 }, null, (t, c) => {
       expect(t.slice(2, 4)).toEqual(['Take Away', 'Order #9']);

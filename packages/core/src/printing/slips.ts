@@ -4,13 +4,13 @@ import { exactBool, str, type JsonObject } from '../json';
 import type { CanvasFactory } from '../platform/canvas-types';
 import type { Clock, Platform } from '../platform/types';
 import { billSlip } from './bill-slip';
-import { kotSlip, testLines } from './kot-slip';
+import { kotSlip, testLines, type KotSlipOptions } from './kot-slip';
 import type { ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
 import { SlipImages } from './slip-images';
 
 export { billSlip, type BillSlipParts } from './bill-slip';
-export { kotSlip, testLines, type KotSlipParts } from './kot-slip';
+export { kotSlip, testLines, type KotSlipOptions, type KotSlipParts } from './kot-slip';
 export { slipDate, type SlipClock } from './slip-date';
 export { money } from './slip-text';
 export { SlipImages } from './slip-images';
@@ -49,9 +49,9 @@ export class SlipMaker {
     return billSlip(bill, design, duplicate, publicUrl, { canvas: this.parts.canvas, clock: this.parts.clock, webHost: this.parts.webHost, logo, brandLogo });
   }
 
-  async kot(order: JsonObject, kot: JsonObject, design: JsonObject | null): Promise<SlipCanvas> {
+  async kot(order: JsonObject, kot: JsonObject, design: JsonObject | null, options?: KotSlipOptions): Promise<SlipCanvas> {
     await this.fonts();
-    return kotSlip(order, kot, design, this.parts);
+    return kotSlip(order, kot, design, this.parts, options);
   }
 
   testLines(name: string): ReceiptLine[] {

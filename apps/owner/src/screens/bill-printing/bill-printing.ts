@@ -9,6 +9,7 @@ import {
   str,
   type Clock,
   type JsonObject,
+  type KotSlipOptions,
   type PrinterConfig,
   type PrintResult,
   type SlipCanvas,
@@ -43,7 +44,7 @@ export interface PrintingScreen {
 /** What composes the slips (the core's SlipMaker: fonts loaded, logos fetched). */
 export interface SlipComposer {
   bill(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas>;
-  kot(order: JsonObject, kot: JsonObject, design: JsonObject | null): Promise<SlipCanvas>;
+  kot(order: JsonObject, kot: JsonObject, design: JsonObject | null, options?: KotSlipOptions): Promise<SlipCanvas>;
 }
 
 export interface BillPrintingDeps {
@@ -119,12 +120,12 @@ export class BillPrinting {
   }
 
   /** `kot`, giving the failure as told ("KOT did not print: …"), or ''. */
-  async printKot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<string> {
+  async printKot(screen: PrintingScreen, order: JsonObject, kot: JsonObject, options?: KotSlipOptions): Promise<string> {
     const config = await this.deps.printer.load();
     if (!config.ready || !config.printKots) return '';
     const result = await this.print(async () => {
       const design = await this.currentDesign();
-      return this.deps.slips.kot(order, kot, part(design, 'kot'));
+      return this.deps.slips.kot(order, kot, part(design, 'kot'), options);
     }, (canvas) => this.deps.printer.printSlip(canvas, 1, false, `KOT ${str(kot, 'code') || `K${str(kot, 'kot_no')}`}`));
     return this.tell(screen, result, 'KOT');
   }
