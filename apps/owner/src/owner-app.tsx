@@ -4,6 +4,19 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { keepAppOffline } from './keep-offline';
 import { LazyOwnerHome, prefetchAfterFirstScreen } from './lazy-home';
+import { OfflineBar } from './offline/offline-bar';
+import { appOutbox } from './offline/outbox';
+
+/** Signed in again: what waits on the phone goes now, not at the next 20-second try. */
+function SendWaiting({ services }: { services: Services }) {
+  useEffect(() => {
+    appOutbox(services).then(
+      (outbox) => void outbox.send(),
+      () => {},
+    );
+  }, [services]);
+  return null;
+}
 
 /** The app root: its first screen is the gate, whose home is the owner's home. */
 export function OwnerApp({ services }: { services: Services }) {
@@ -11,10 +24,16 @@ export function OwnerApp({ services }: { services: Services }) {
     AppGateScreen({
       kind: 'owner',
       appName: 'Owner app',
-      homeBuilder: (ctx, signed, signOut) => <LazyOwnerHome ctx={ctx} signed={signed} signOut={signOut} />,
+      homeBuilder: (ctx, signed, signOut) => (
+        <>
+          <SendWaiting services={services} />
+          <LazyOwnerHome ctx={ctx} signed={signed} signOut={signOut} />
+        </>
+      ),
       onFirstScreen: () => {
         prefetchAfterFirstScreen(services.platform);
         keepAppOffline();
+        appOutbox(services).catch((e: unknown) => console.warn('Orders cannot be kept on this phone', e));
       },
     }),
   );
@@ -23,6 +42,7 @@ export function OwnerApp({ services }: { services: Services }) {
   }, []);
   return (
     <IonApp>
+      <OfflineBar services={services} />
       <AppShell root={root} services={services} />
     </IonApp>
   );

@@ -4,5 +4,5 @@ export * from './action-key';
 export * from './api';
 export * from './order';
 export * from './outbox';
-export { isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
+export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
 export * from './kept-menu';

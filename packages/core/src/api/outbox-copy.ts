@@ -52,6 +52,11 @@ export function phoneKot(order: JsonObject, lines: readonly CartLine[], no: stri
   };
 }
 
+/** The plain sum of a copy's lines: the service adds taxes and charges once it has the order. */
+export function copyTotalPaise(copy: OrderRecord): number {
+  return orderItems(copy).reduce((sum, i) => sum + (Number(i.unit_price_paise) || 0) * (Number(i.qty) || 0), 0);
+}
+
 /** Units on the record not yet in the kitchen. */
 export function hasUnsent(record: OrderRecord): boolean {
   return orderItems(record).some((i) => typeof i.qty === 'number' && typeof i.sent_qty === 'number' && i.qty > i.sent_qty);

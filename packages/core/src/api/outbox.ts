@@ -23,6 +23,8 @@ import {
 import { orderId, orderKots, type OrderRecord } from './order';
 
 export const OUTBOX_FILE = 'outbox.json';
+/** Marks the phone's copy of an order, so no screen takes it for the service's record. */
+export const PHONE_COPY = 'phone_copy';
 /** While anything waits, the sender tries again this often. */
 export const RETRY_EVERY_MS = 20_000;
 /** How many sent orders made on the phone are still found by their phone id. */
@@ -219,7 +221,7 @@ export class Outbox {
     if (change.create) add('create', 'POST', '/orders', change.create.body, change.create.key, newLines);
     else if (change.update) add('update', 'PUT', '/orders/:order', change.update.body, change.update.key, newLines);
     let kot: JsonObject | undefined;
-    const copy: OrderRecord = { ...(change.order ?? entry.copy), items };
+    const copy: OrderRecord = { ...(change.order ?? entry.copy), items, [PHONE_COPY]: true };
     if (change.kot) {
       kot = phoneKot(copy, change.lines, `P${s.nextPhoneNo++}`, change.kot.counter, new Date(now).toISOString());
       copy.kots = [...orderKots(copy), kot];

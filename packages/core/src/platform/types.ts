@@ -101,6 +101,8 @@ export interface Platform {
   openUrl(url: string): Promise<boolean>;
   /** Called when the app returns to the foreground; returns an unsubscribe function. */
   onResume(listener: () => void): () => void;
+  /** Called when the phone says its connection is back (a hint: the service may still not answer). */
+  onOnline?(listener: () => void): () => void;
   /** The launcher-icon channel "dinemora/app_icon", method "set". */
   launcherIcon(name: string): Promise<void>;
   haptic(kind: 'selection' | 'heavy'): void;

@@ -33,7 +33,9 @@ import {
   runningFrom,
   savedMode,
   savedUnpaidMessage,
+  withKept,
   type BillingMode,
+  type KeptTakeAway,
 } from './billing-rules';
 
 /** What the tab needs of the service. */
@@ -63,6 +65,8 @@ export interface BillingDeps {
   /** Pushes the payment screen; the order as the service returned it, or nothing when left unpaid. */
   pay(order: OrderRecord): Promise<OrderRecord | undefined>;
   printing: { bill(screen: PrintingScreen, record: JsonObject, options?: BillOptions): Promise<void> };
+  /** The orders kept on this phone: its take-away ones join the running strip. */
+  outbox?: { readonly orders: readonly KeptTakeAway[]; subscribe(fn: () => void): () => void };
 }
 
 export class BillingModel extends ScreenModel {
@@ -71,7 +75,7 @@ export class BillingModel extends ScreenModel {
   mode: BillingMode = 'quick';
   /** The counter cart; lives as long as the tab and is never saved. */
   cart: CartLine[] = [];
-  /** The running take-away orders of the strip. */
+  /** The running take-away orders of the strip, as the service last listed them. */
   runningOrders: OrderRecord[] = [];
   /** Bumped whenever the cart changes, so a view can redraw only what shows it. */
   cartVersion = 0;
@@ -104,8 +108,35 @@ export class BillingModel extends ScreenModel {
       },
       () => {},
     );
+    this.watchOutbox();
     return this.load();
   }
+
+  /** The strip: the service's running orders and the take-away orders kept on this phone. */
+  get strip(): OrderRecord[] {
+    return withKept(this.runningOrders, this.deps.outbox?.orders ?? []);
+  }
+
+  /** Follows the kept orders while shown; one that went to the service is listed afresh. */
+  watchOutbox(): void {
+    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
+      this.changed();
+      void this.loadRunning();
+    });
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watchOutbox();
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    super.dispose();
+  }
+
+  private stopWatching: (() => void) | undefined;
 
   get itemCount(): number {
     return cartItemCount(this.cart);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cartBarLabel, openingCashPaise, paymentMethods, runningChipLabel, savedMode, unpaidRow } from './billing-rules';
+import { cartBarLabel, openingCashPaise, paymentMethods, runningChipLabel, savedMode, unpaidRow, withKept } from './billing-rules';
 
 describe('the Billing tab', () => {
   it.each([
@@ -53,5 +53,22 @@ describe('the Billing tab', () => {
 
   it('restores only a mode it knows', () => {
     expect([savedMode('quick'), savedMode('restaurant'), savedMode('grid'), savedMode(null)]).toEqual(['quick', 'restaurant', undefined, undefined]);
+  });
+});
+
+describe('the running strip with orders kept on the phone', () => {
+  it('adds kept take-away orders, shown as the phone holds them, in place of the service\'s older record', () => {
+    const items = [{ unit_price_paise: 5000, qty: 3 }];
+    const running = [
+      { id: 'o1', order_no: 11, type: 'take_away', items, total_paise: 15750 },
+      { id: 'o2', order_no: 12, type: 'take_away', items, total_paise: 15750 },
+    ];
+    const strip = withKept(running, [
+      { serviceId: 'o2', copy: { id: 'o2', order_no: 12, type: 'take_away', items: [{ unit_price_paise: 5000, qty: 4 }] } },
+      { copy: { id: 'phone-1', order_no: 'P3', type: 'take_away', items } },
+      { copy: { id: 'phone-2', order_no: 'P4', type: 'dine_in', items } },
+      { copy: { id: 'phone-3', order_no: 'P5', type: 'take_away', items: [] } },
+    ]);
+    expect(strip.map((o) => [o.id, o.total_paise])).toEqual([['o1', 15750], ['o2', 20000], ['phone-1', 15000]]);
   });
 });

@@ -1,9 +1,11 @@
 // The Billing tab's texts and choices, as plain rules.
 import {
   billNo,
+  copyTotalPaise,
   createdAt,
   orderGuest,
   orderItems,
+  orderId,
   orderNo,
   orderStatus,
   orderType,
@@ -55,6 +57,22 @@ export function runningFrom(open: readonly OrderRecord[], billed: readonly Order
       const y = createdAt(b);
       return x < y ? -1 : x > y ? 1 : 0;
     });
+}
+
+/** An order kept on this phone, as the strip reads it. */
+export interface KeptTakeAway {
+  serviceId?: string;
+  copy: OrderRecord;
+}
+
+/**
+ * The strip with the take-away orders kept on this phone: each shows as the phone holds it (the
+ * plain sum of its lines) in place of the service's older record of it.
+ */
+export function withKept(running: readonly OrderRecord[], kept: readonly KeptTakeAway[]): OrderRecord[] {
+  const mine = kept.filter((k) => orderType(k.copy) === 'take_away' && orderItems(k.copy).length > 0);
+  const replaced = new Set(mine.flatMap((k) => (k.serviceId !== undefined ? [k.serviceId] : [])));
+  return [...running.filter((o) => !replaced.has(orderId(o))), ...mine.map((k) => ({ ...k.copy, total_paise: copyTotalPaise(k.copy) }))];
 }
 
 /** "#12 Meera · ₹450 · 5 min" */

@@ -1,4 +1,4 @@
-import type { OrderRecord, Signed } from '@dinemora/core';
+import { keepingMenu, type OrderRecord, type Signed } from '@dinemora/core';
 import { EmptyState, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -29,6 +29,7 @@ import { handshakeOutline } from './handshake-icon';
 import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { BillingModel, type BillingDeps } from './billing-model';
 import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
+import { openedOutbox } from '../../offline/outbox';
 import './billing.css';
 
 export interface BillingViewProps {
@@ -46,9 +47,10 @@ export interface BillingViewProps {
 export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payLater }: BillingViewProps) {
   const services = useServices();
   const [deps] = useState<BillingDeps>(() => ({
-    api: services.api,
+    api: keepingMenu(services.api, services.platform.supportDir),
     storage: services.platform.secureStorage,
     clock: services.clock,
+    outbox: openedOutbox(),
     ...selling,
   }));
   const m = useScreenModel(
@@ -141,7 +143,7 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
   const onRemove = useCallback((id: string) => model.remove(id), [model]);
   return (
     <>
-      <RunningStrip orders={model.runningOrders} now={clock.now()} onOpen={(o) => void model.openRunning(o)} />
+      <RunningStrip orders={model.strip} now={clock.now()} onOpen={(o) => void model.openRunning(o)} />
       <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
       {model.showCartBar ? (
         <div className="dm-billing-bar">

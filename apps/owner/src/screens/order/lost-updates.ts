@@ -30,6 +30,12 @@ export class LostUpdates {
     this.tries = [];
   }
 
+  /** The key a lost update with this body went under, so whoever sends it later sends it as the same action. */
+  keyFor(body: JsonObject): string | undefined {
+    const text = JSON.stringify(body);
+    return this.tries.find((u) => u.text === text)?.key.value;
+  }
+
   /** Sends an update; one with the same body as a lost one goes under that one's key. */
   async send(update: UpdateOrder, order: OrderRecord, body: JsonObject, lines: readonly CartLine[]): Promise<OrderRecord> {
     const text = JSON.stringify(body);

@@ -25,6 +25,7 @@ import {
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting } from '../bill-printing/bill-printing';
 import { keepEdits, LostUpdates } from './lost-updates';
+import { BILLING_NEEDS_INTERNET, isPhoneCopy, keepOnPhone, KEPT_MESSAGE, noAnswer, type OrderOutbox } from './offline-order';
 import {
   barButtons,
   createBody,
@@ -90,6 +91,8 @@ export interface OrderDeps {
   /** The payment screen for a billed order; closes with the order as paid, or with nothing. */
   payment(order: OrderRecord): Screen<JsonObject>;
   extras?: OrderExtras;
+  /** Keeps KOT and Hold on the phone when the service gives no answer. */
+  outbox?: OrderOutbox;
 }
 
 export type OrderResult = boolean;
@@ -127,8 +130,29 @@ export class OrderModel extends ScreenModel {
   /** When the screen is first shown. */
   start(): Promise<void> {
     this.ctx.setBackHandler(() => this.leave());
+    this.watchOutbox();
     return this.load();
   }
+
+  /** While shown, the phone's copy gives way to the service's record as soon as it went. */
+  private watchOutbox(): void {
+    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
+      if (!this.busy) void this.catchUp();
+    });
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watchOutbox();
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    super.dispose();
+  }
+
+  private stopWatching: (() => void) | undefined;
 
   // ---- loading --------------------------------------------------------------------------------
 
@@ -138,7 +162,7 @@ export class OrderModel extends ScreenModel {
     return this.track(
       async () => {
         try {
-          return await Promise.all([this.deps.api.menu(), id !== undefined ? this.deps.api.order(id) : undefined]);
+          return await Promise.all([this.deps.api.menu(), id !== undefined ? this.orderOrCopy(id) : undefined]);
         } catch (error) {
           if (error instanceof ApiException && this.shown) this.ctx.showMessage(error.message, { error: true });
           throw error;
@@ -149,6 +173,37 @@ export class OrderModel extends ScreenModel {
         if (order) this.fromServer(order);
       },
     );
+  }
+
+  /** An order kept on the phone shows as the phone holds it; one that went since, as the service has it. */
+  private orderOrCopy(id: string): Promise<OrderRecord> {
+    const outbox = this.deps.outbox;
+    const kept = outbox?.find(id);
+    return kept ? Promise.resolve(kept.copy) : this.deps.api.order(outbox?.sentAs(id) ?? id);
+  }
+
+  /**
+   * The phone's copy went to the service meanwhile: the service's record takes its place, with the
+   * lines added since put back after it.
+   */
+  private async catchUp(): Promise<void> {
+    const copy = this.order;
+    if (!copy || !isPhoneCopy(copy) || this.waitingOffline) return;
+    const id = orderId(copy);
+    try {
+      const fresh = await this.deps.api.order(this.deps.outbox?.sentAs(id) ?? id);
+      if (!this.shown || this.order !== copy) return;
+      const added = this.lines.filter((l) => l.id === undefined);
+      this.fromServer(fresh);
+      this.lines.push(...added);
+    } catch {
+      // Shown as kept until the next action or visit.
+    }
+  }
+
+  /** The order's earlier actions wait on the phone, so its next ones must wait behind them. */
+  get waitingOffline(): boolean {
+    return this.order !== undefined && this.deps.outbox?.find(orderId(this.order)) !== undefined;
   }
 
   private activeOrderId(): string | undefined {
@@ -211,7 +266,7 @@ export class OrderModel extends ScreenModel {
   }
 
   get serverTotals(): boolean {
-    return this.order !== undefined && !this.isChanged;
+    return this.order !== undefined && !this.isChanged && !isPhoneCopy(this.order);
   }
 
   get totalPaise(): number {
@@ -224,6 +279,7 @@ export class OrderModel extends ScreenModel {
   }
 
   get pill(): { text: string; tone: 'amber' | 'green' } | undefined {
+    if (isPhoneCopy(this.order)) return { text: 'Waiting to send · kept on this phone', tone: 'amber' };
     return statusPill(this.order);
   }
 
@@ -232,6 +288,8 @@ export class OrderModel extends ScreenModel {
   }
 
   get extras(): OrderExtras {
+    // Discount, offers and the guest are the service's to work out: not on an order it has not got yet.
+    if (isPhoneCopy(this.order)) return {};
     return this.deps.extras ?? {};
   }
 
@@ -290,11 +348,15 @@ export class OrderModel extends ScreenModel {
    * One action at a time. When the order changed on another phone (409) it is fetched again and
    * the lines not yet saved go back after the reloaded ones; the service's message is shown.
    */
-  run<T>(action: () => Promise<T>): Promise<T | undefined> {
+  run<T>(action: () => Promise<T>, offline?: () => Promise<void>): Promise<T | undefined> {
     return this.busyWith(async () => {
+      if (offline && this.waitingOffline) return void (await offline());
+      await this.catchUp();
       try {
         return await action();
       } catch (error) {
+        // No answer at all: an action that can wait is kept on the phone and sent later.
+        if (offline && this.deps.outbox && noAnswer(error)) return void (await offline());
         if (error instanceof ApiException && error.status === 409 && this.order) await this.reloadKeepingNew(this.order);
         throw error;
       }
@@ -370,7 +432,7 @@ export class OrderModel extends ScreenModel {
       const done = `Sent to kitchen · order #${orderNo(record)}`;
       if (this.shown) this.ctx.showMessage(done);
       return { done, slip: this.printNewKot(record, before) };
-    });
+    }, () => this.keepOffline('kot'));
     if (!sent) return;
     const failed = await sent.slip;
     if (failed !== '' && this.shown) this.tell(sent.done, failed);
@@ -390,7 +452,7 @@ export class OrderModel extends ScreenModel {
       if (!this.shown || failed !== '') return;
       const bill = str(record, 'bill_no');
       this.ctx.showMessage(prints ? `Bill ${bill} printed` : `Bill ${bill} made · waiting for payment`);
-    });
+    }, () => this.keepOffline('bill'));
   }
 
   async hold(): Promise<void> {
@@ -401,7 +463,7 @@ export class OrderModel extends ScreenModel {
       if (!this.shown) return;
       this.ctx.showMessage(`Order #${orderNo(record)} on hold. Find it in Running orders.`);
       this.ctx.close(true);
-    });
+    }, () => this.keepOffline('hold'));
   }
 
   async pay(): Promise<void> {
@@ -409,7 +471,7 @@ export class OrderModel extends ScreenModel {
       const billed = await this.readyForBill();
       this.take(billed);
       return billed;
-    });
+    }, () => this.keepOffline('bill'));
     if (!record || !this.shown) return;
     const result = await this.ctx.push(this.deps.payment(record));
     if (!this.shown || !isObject(result) || orderStatus(result) !== 'paid') return;
@@ -419,6 +481,39 @@ export class OrderModel extends ScreenModel {
     if (!this.shown) return;
     this.tell(paidMessage(result), failed);
     this.ctx.close(true);
+  }
+
+  /**
+   * Keeps what is left of the action on the phone: the order, and for a KOT its unsent units,
+   * printed at once from the phone's lines and marked OFFLINE. A bill waits for the service.
+   */
+  private async keepOffline(what: 'kot' | 'hold' | 'bill'): Promise<void> {
+    const kept = await keepOnPhone(this.deps.outbox!, {
+      order: this.order,
+      lines: this.lines,
+      counter: this.args.counter,
+      changed: this.isChanged,
+      unsent: this.unsent,
+      waiting: this.waitingOffline,
+      create: () => {
+        const body = createBody(this.args.type, this.args.table, this.lines, this.guest);
+        return { body, key: this.keys.for('create', body).value };
+      },
+      update: (order) => {
+        const body = this.updateBody(order);
+        return { body, key: this.lost.keyFor(body) };
+      },
+      kotKey: (order) => this.keys.for(`kot ${orderId(order)}`, [this.args.counter, orderVersion(order) ?? null]).value,
+      show: this.args.tableName ? { table_label: this.args.tableName } : {},
+    }, what === 'kot');
+    if (!this.shown) return;
+    if (kept) this.fromServer(kept.copy);
+    if (what === 'bill') return this.ctx.showMessage(BILLING_NEEDS_INTERNET, { error: true });
+    // Told as soon as it is kept; the kitchen's slip follows, and a failure of it is told then.
+    this.ctx.showMessage(KEPT_MESSAGE);
+    if (what === 'hold') return this.ctx.close(true);
+    const failed = kept?.kot ? await this.deps.printing.printKot(this.ctx, kept.copy, kept.kot, { offline: true }).catch(() => '') : '';
+    if (failed !== '' && this.shown) this.tell(KEPT_MESSAGE, failed);
   }
 
   /** The outcome, still carrying a print failure: one message at a time would hide it. */

@@ -1,4 +1,4 @@
-import { dinemoraTheme, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { dinemoraTheme, keepingMenu, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -32,6 +32,7 @@ import { appBillPrinting } from '../bill-printing';
 import { discountAction } from './discount-action';
 import { guestAction } from './guest-action';
 import { offersAction } from './offers-model';
+import { openedOutbox } from '../../offline/outbox';
 import { OrderModel, type OrderArgs, type OrderDeps, type OrderExtras } from './order-model';
 import './order.css';
 
@@ -50,7 +51,13 @@ function appExtras(ctx: ScreenContext, api: Api): OrderExtras {
 /** One order from the first dish to the payment. */
 export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
   const services = useServices();
-  const [deps] = useState<OrderDeps>(() => ({ api: services.api, printing: appBillPrinting(services), payment, extras: extras ?? appExtras(ctx, services.api) }));
+  const [deps] = useState<OrderDeps>(() => ({
+    api: keepingMenu(services.api, services.platform.supportDir),
+    printing: appBillPrinting(services),
+    payment,
+    extras: extras ?? appExtras(ctx, services.api),
+    outbox: openedOutbox(),
+  }));
   const m = useScreenModel(
     () => new OrderModel(ctx, args, deps),
     (model) => void model.start(),

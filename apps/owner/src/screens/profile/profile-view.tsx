@@ -1,7 +1,9 @@
 import type { Signed } from '@dinemora/core';
 import { LegalLinks, useScreenModel, useScrollShadow, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
+import { chevronForward, cloudUploadOutline, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
+import { useOutbox } from '../../offline/use-outbox';
+import { WaitingScreen } from '../waiting';
 import { ProfileModel } from './profile-model';
 import './profile.css';
 
@@ -45,6 +47,8 @@ export function ProfileView({ ctx, signed, signOut, printerScreen }: ProfileProp
               <IonIcon slot="end" icon={chevronForward} color="medium" className="dm-row-end" aria-hidden="true" />
             </IonItem>
             <div className="dm-divider" />
+            <WaitingEntry ctx={ctx} />
+            <div className="dm-divider" />
             <IonItem lines="none">
               <IonIcon slot="start" icon={phonePortraitOutline} color="primary" aria-hidden="true" />
               <IonLabel>
@@ -73,5 +77,23 @@ export function ProfileView({ ctx, signed, signOut, printerScreen }: ProfileProp
         </div>
       </IonContent>
     </>
+  );
+}
+
+/** Orders kept on this phone until the service takes them, with how many actions wait. */
+function WaitingEntry({ ctx }: { ctx: ScreenContext }) {
+  const outbox = useOutbox(useServices());
+  const n = outbox?.waiting ?? 0;
+  const refused = outbox?.orders.some((o) => o.refused !== undefined) ?? false;
+  const line = n === 0 ? 'Nothing waits: every order reached the service' : `${n} action${n === 1 ? '' : 's'} kept on this phone${refused ? ' · one needs you' : ''}`;
+  return (
+    <IonItem button detail={false} lines="none" disabled={!outbox} onClick={() => outbox && void ctx.push(WaitingScreen(outbox))}>
+      <IonIcon slot="start" icon={cloudUploadOutline} color="primary" aria-hidden="true" />
+      <IonLabel>
+        <h3 className="dm-row-title">Waiting to send</h3>
+        <p className={`dm-row-line${refused ? ' dm-waiting-refused' : ''}`}>{line}</p>
+      </IonLabel>
+      <IonIcon slot="end" icon={chevronForward} color="medium" className="dm-row-end" aria-hidden="true" />
+    </IonItem>
   );
 }

@@ -10,7 +10,9 @@ import {
   openOrdersFrom,
   tableName,
   type FloorRecord,
+  withWaiting,
   type TableRecord,
+  type WaitingOrder,
 } from './restaurant-rules';
 
 /** What the floor plan needs of the service. */
@@ -30,6 +32,8 @@ export interface FloorOrderArgs {
 
 export interface RestaurantDeps {
   api: RestaurantApi;
+  /** The orders kept on this phone, shown on their tables until the service has them. */
+  outbox?: { readonly orders: readonly WaitingOrder[]; subscribe(fn: () => void): () => void };
   /** Pushes the order screen and waits until it closes. */
   openOrder(args: FloorOrderArgs): Promise<unknown>;
 }
@@ -61,8 +65,34 @@ export class RestaurantModel extends ScreenModel {
   }
 
   get tables(): TableRecord[] {
-    return floorTables(this.floor);
+    return withWaiting(floorTables(this.floor), this.deps.outbox?.orders ?? []);
   }
+
+  /** Follows the phone's kept orders: a table shows its order the moment it is kept or has gone. */
+  start(): void {
+    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
+      const kept = this.deps.outbox?.orders.length ?? 0;
+      // One went to the service: the tiles take the service's word for it again.
+      if (kept < this.keptBefore && this.shown) void this.load();
+      this.keptBefore = kept;
+      this.changed();
+    });
+    this.keptBefore = this.deps.outbox?.orders.length ?? 0;
+  }
+
+  override attach(): void {
+    super.attach();
+    this.start();
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    super.dispose();
+  }
+
+  private stopWatching: (() => void) | undefined;
+  private keptBefore = 0;
 
   /** Chips show only with two floors or more. */
   get showChips(): boolean {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@dinemora/core';
 import {
   currentFloor,
   gridMeasures,
@@ -10,6 +11,7 @@ import {
   TILE_GAP,
   TILE_MAX_WIDTH,
   TILE_RATIO,
+  withWaiting,
 } from './restaurant-rules';
 
 describe('table tiles', () => {
@@ -119,5 +121,27 @@ describe('open take-away and delivery orders', () => {
     [{ type: 'counter', order_no: 17, total_paise: 100 }, '#17 · Take away', 'Open', '₹1'],
   ])('%j is listed as %j, %j, %j', (order, title, subtitle, total) => {
     expect(openOrderRow(order)).toEqual({ title, subtitle, total });
+  });
+});
+
+describe('orders kept on the phone on the floor plan', () => {
+  const copy = (o: object) => ({ order_no: 'P1', items: [{ unit_price_paise: 12000, qty: 2 }, { unit_price_paise: 4000, qty: 1 }], ...o });
+  it('shows a table taken by a kept order as waiting, with the plain sum, whether the order is new or the service\'s', () => {
+    const tables: JsonObject[] = [
+      { id: 't1', number: 1, status: 'available', seats: 4 },
+      { id: 't2', number: 2, status: 'kot', active_order: { id: 'o9', order_no: 31, total_paise: 50000 } },
+      { id: 't3', number: 3, status: 'available', seats: 2 },
+    ];
+    const shown = withWaiting(tables, [
+      { ref: 'phone-abc', copy: copy({ table_id: 't1' }) },
+      { ref: 'o9', serviceId: 'o9', copy: copy({ order_no: 31, table_id: 't2' }) },
+    ]);
+    expect(shown.map((t) => tileLook(undefined, t)).map((l) => [l.label, l.detail])).toEqual([
+      ['Waiting to send', '#P1 · ₹280'],
+      ['Waiting to send', '#31 · ₹280'],
+      ['Free', '2 seats'],
+    ]);
+    // Opening the tile opens the phone's copy.
+    expect(shown[0]!.active_order).toMatchObject({ id: 'phone-abc' });
   });
 });

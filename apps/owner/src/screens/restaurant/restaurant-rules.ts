@@ -1,6 +1,7 @@
 // The floor plan's rules: a table's look by its status, its label, the chosen floor, the grid's
 // measures and the rows of the open take-away and delivery orders. No waiting here.
 import {
+  copyTotalPaise,
   isObject,
   obj,
   objects,
@@ -19,6 +20,8 @@ export type FloorRecord = JsonObject;
 export type TableRecord = JsonObject;
 
 const GREY = '#6B6168';
+/** A table whose order waits on this phone. */
+export const WAITING = 'waiting_to_send';
 
 /** Each status the service sends, its label and its colour; any other status shows as itself in grey. */
 export const TABLE_STATUSES: Readonly<Record<string, { label: string; colour: string }>> = {
@@ -27,6 +30,8 @@ export const TABLE_STATUSES: Readonly<Record<string, { label: string; colour: st
   kot: { label: 'In kitchen', colour: '#4C002C' },
   printed: { label: 'Bill printed', colour: '#1F5FBF' },
   paid: { label: 'Paid', colour: '#1A7F37' },
+  // The phone's own: an order kept on this phone that the service has not taken yet.
+  [WAITING]: { label: 'Waiting to send', colour: '#E39B2D' },
 };
 
 export function tableStatus(status: string): { label: string; colour: string } {
@@ -47,6 +52,28 @@ export function tableName(floor: FloorRecord | undefined, table: TableRecord): s
 export const floorId = (floor: FloorRecord): string => str(floor, 'id');
 export const floorName = (floor: FloorRecord): string => str(floor, 'name');
 export const floorTables = (floor: FloorRecord | undefined): TableRecord[] => objects(floor, 'tables');
+
+/** What the floor plan reads of an order kept on the phone. */
+export interface WaitingOrder {
+  ref: string;
+  serviceId?: string;
+  copy: OrderRecord;
+}
+
+/**
+ * The tables with the orders kept on this phone: such a table is taken ("Waiting to send"), not
+ * Free, and opens the phone's copy of its order. The service's own status stands elsewhere.
+ */
+export function withWaiting(tables: readonly TableRecord[], waiting: readonly WaitingOrder[]): TableRecord[] {
+  return tables.map((table) => {
+    const active = obj(table, 'active_order');
+    const kept = waiting.find(
+      (w) => (w.copy.table_id !== undefined && w.copy.table_id !== null && str(w.copy, 'table_id') === str(table, 'id')) || (active !== undefined && w.serviceId === str(active, 'id')),
+    );
+    if (!kept) return table;
+    return { ...table, status: WAITING, active_order: { id: kept.ref, order_no: kept.copy.order_no ?? null, total_paise: copyTotalPaise(kept.copy) } };
+  });
+}
 
 /** The floor whose id is the selected one; else the first; none when there are no floors. */
 export function currentFloor(floors: readonly FloorRecord[], selected: string): FloorRecord | undefined {

@@ -5,6 +5,7 @@ import { bagHandleOutline, bicycleOutline, listOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RestaurantModel, type FloorOrderArgs } from './restaurant-model';
 import { floorId, floorName, gridMeasures, tileLook, TILE_GAP, type FloorRecord, type TableRecord } from './restaurant-rules';
+import { openedOutbox } from '../../offline/outbox';
 import './restaurant.css';
 
 export interface RestaurantViewProps {
@@ -19,8 +20,11 @@ export interface RestaurantViewProps {
 export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps) {
   const { api } = useServices();
   const m = useScreenModel(
-    () => new RestaurantModel(ctx, { api, openOrder }),
-    (model) => void model.load(),
+    () => new RestaurantModel(ctx, { api, openOrder, outbox: openedOutbox() }),
+    (model) => {
+      model.start();
+      void model.load();
+    },
   );
   const seen = useRef(refresh);
   useEffect(() => {

@@ -60,6 +60,10 @@ export function browserPlatform(settings: PlatformSettings, extras: BrowserExtra
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
     async launcherIcon(name) {
       launcherIconCalls.push(name);
     },

@@ -1,0 +1,25 @@
+// The bar over every screen while actions wait on the phone, so nobody thinks they went.
+import type { Outbox, Services } from '@dinemora/core';
+import { useOutbox } from './use-outbox';
+import './offline.css';
+
+/** The bar's words, or '' when nothing waits. */
+export function offlineBarText(outbox: Pick<Outbox, 'waiting' | 'state' | 'orders' | 'actionsOf'>): string {
+  const n = outbox.waiting;
+  if (n === 0) return '';
+  const actions = `${n} action${n === 1 ? '' : 's'} waiting`;
+  const open = outbox.orders.filter((o) => !o.refused && outbox.actionsOf(o.ref).length > 0);
+  if (open.length === 0) return `Not sent · ${actions} · Profile → Waiting to send`;
+  return outbox.state === 'sending' ? `Sending · ${actions}` : `Offline · ${actions}`;
+}
+
+export function OfflineBar({ services }: { services: Services }) {
+  const outbox = useOutbox(services);
+  const text = outbox ? offlineBarText(outbox) : '';
+  if (text === '') return null;
+  return (
+    <div className="dm-offline-bar" role="status" data-testid="offline-bar">
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { DashHeader, EmptyState, useScreenModel, useScrollShadow, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { checkmarkDoneOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { WaitingModel, type WaitingOutbox } from './waiting-model';
+import './waiting.css';
+
+/** Orders kept on this phone until the service takes them. */
+export function WaitingView({ ctx, outbox }: { ctx: ScreenContext; outbox: WaitingOutbox }) {
+  const m = useScreenModel(
+    () => new WaitingModel(ctx, outbox),
+    (model) => model.start(),
+  );
+  const { headerClass, contentProps } = useScrollShadow();
+  const rows = m.rows;
+  return (
+    <>
+      <DashHeader className={headerClass} title="Waiting to send" onBack={() => ctx.close()} />
+      <IonContent className="dm-dash" {...contentProps}>
+        {rows.length === 0 ? (
+          <EmptyState icon={checkmarkDoneOutline} message="Nothing waits: every order reached the service." />
+        ) : (
+          <div className="dm-dash-stack">
+            <p className="dm-waiting-note">Kept on this phone. They go by themselves, in the order they were made, when the service answers.</p>
+            {rows.map((row) => (
+              <section className="dm-card dm-waiting-card" key={row.ref} data-testid="waiting-order" aria-label={row.title}>
+                <div className="dm-dash-row">
+                  <div className="dm-dash-row-text">
+                    <div className="dm-dash-row-title">{row.title}</div>
+                    <div className="dm-dash-row-line">{row.dishes}</div>
+                    <div className={`dm-waiting-line${row.refused ? ' dm-waiting-refused' : ''}`}>{row.line}</div>
+                  </div>
+                </div>
+                <div className="dm-waiting-actions">
+                  <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.sendAgain(row.ref)}>
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Send again
+                  </IonButton>
+                  <IonButton fill="outline" color="danger" className="dm-outlined" disabled={m.busy} onClick={() => void m.discard(row.ref)}>
+                    <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                    Discard
+                  </IonButton>
+                </div>
+              </section>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
