@@ -1,7 +1,8 @@
 import { fieldError, refuse } from './http';
 import { checkPinTry, checkSetup, passwordScope, passwordTurn, rightPassword, rightPin, wrongPassword, wrongPin } from './limits';
 import { digest, hashSecretAsync, newId, newSecret, verifySecretAsync } from './secrets';
-import { memberOfPhone, phoneTurn, pinMatches } from './pin-check';
+import { memberOfPhone, pinMatches } from './pin-check';
+import { inTurn } from './turns';
 import { seen } from './seen';
 import { iso } from './clock';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
@@ -15,23 +16,6 @@ const SETUP_ROLES = new Set(['owner', 'manager']);
 let decoy: Promise<string> | undefined;
 /** A hash no password matches, checked when there is no such staff member. */
 const decoyHash = () => (decoy ??= hashSecretAsync(newSecret('decoy')));
-
-const passwordTurns = new Map<string, Promise<unknown>>();
-
-/**
- * Runs the password checks of one username from one address one after another: the hash waits off the
- * event loop, and tries sent side by side must not all pass the back-off before any of them counts.
- * Other addresses have lines of their own, so guesses from elsewhere never keep the owner waiting.
- */
-function addressTurn<T>(who: string, work: () => Promise<T>): Promise<T> {
-  const run = (passwordTurns.get(who) ?? Promise.resolve()).then(work);
-  const tail = run.catch(() => {});
-  passwordTurns.set(who, tail);
-  void tail.then(() => {
-    if (passwordTurns.get(who) === tail) passwordTurns.delete(who);
-  });
-  return run;
-}
 
 const NOT_REGISTERED = 'This phone is not registered with any outlet. Set it up again.';
 const REMOVED = 'This phone was removed from the outlet. Set it up again.';
@@ -166,7 +150,7 @@ export async function passwordLogin(ctx: Ctx): Promise<unknown> {
   const username = textField(ctx.body, 'username', 'your username', 60).trim().toLowerCase();
   const password = textField(ctx.body, 'password', 'your password', 200);
   const who = `${code}:${username}`;
-  const { outlet, staff } = await addressTurn(passwordScope(ctx, who), async () => {
+  const { outlet, staff } = await inTurn(ctx.db, passwordScope(ctx, who), async () => {
     await passwordTurn(ctx, who);
     const outlet = ctx.db.prepare('SELECT * FROM outlets WHERE code = ?').get(code) as OutletRow | undefined;
     const staff = outlet
@@ -219,7 +203,7 @@ export function pinLogin(ctx: Ctx): Promise<unknown> {
   if (typeof pin !== 'string' || !/^\d{4}$/.test(pin)) throw fieldError('pin', 'Enter your 4-digit PIN');
   const staff = memberOfPhone(ctx.db, device);
   if (!staff) throw refuse(401, MEMBER_REMOVED);
-  return phoneTurn(ctx.db, device.id, async () => {
+  return inTurn(ctx.db, `pin:${device.id}`, async () => {
     checkPinTry(ctx, device);
     if (!(await pinMatches(staff, pin))) throw refuse(401, wrongPin(ctx, device));
     // The phone, or its member, may have been removed while the PIN was checked.

@@ -13,22 +13,3 @@ export function memberOfPhone(db: DB, device: DeviceRow): StaffRow | undefined {
 export function pinMatches(member: StaffRow, pin: string): Promise<boolean> {
   return verifySecretAsync(pin, member.pin_hash);
 }
-
-const turns = new WeakMap<DB, Map<string, Promise<unknown>>>();
-
-/**
- * Runs one phone's PIN sign-ins one after another: its wrong-PIN limit is checked and counted around a
- * hash that waits, and tries sent side by side must not all pass the check before any counts.
- */
-export function phoneTurn<T>(db: DB, deviceId: string, work: () => Promise<T>): Promise<T> {
-  let byPhone = turns.get(db);
-  if (!byPhone) turns.set(db, (byPhone = new Map()));
-  const queue = byPhone;
-  const run = (queue.get(deviceId) ?? Promise.resolve()).then(work);
-  const tail = run.catch(() => {});
-  queue.set(deviceId, tail);
-  void tail.then(() => {
-    if (queue.get(deviceId) === tail) queue.delete(deviceId);
-  });
-  return run;
-}
