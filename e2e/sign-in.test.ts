@@ -80,6 +80,15 @@ describe('setting up a phone and signing in', () => {
     await h.screenshot('pin-wrong');
   });
 
+  it('the manager’s PIN on the owner’s phone reads as a wrong PIN, and the phone stays set up', async () => {
+    const { page } = h;
+    const screen = topScreen(page);
+    await enterPin(page, '2580');
+    await screen.locator('.dm-pin-error', { hasText: 'Wrong PIN. 3 tries left.' }).waitFor();
+    await expect(screen.getByText('Enter your PIN').isVisible()).resolves.toBe(true);
+    await expect(screen.getByText('Set up this phone').count()).resolves.toBe(0);
+  });
+
   it('the right PIN opens the home, whose Profile says who is signed in where', async () => {
     const { page } = h;
     await enterPin(page, '1234');
