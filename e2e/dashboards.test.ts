@@ -69,8 +69,8 @@ describe('signed in as the owner', () => {
     await expect(today(page).locator('ion-title').innerText()).resolves.not.toBe('');
     await expect(today(page).locator('.dm-dash-hello').innerText()).resolves.toMatch(/^Hello, \S+$/);
     await expect(today(page).locator('.dm-dash-today').innerText()).resolves.toMatch(/Today\s+Counter (open|closed)/);
-    await expect(today(page).locator('.dm-dash-sales-line').innerText()).resolves.toMatch(/^\d+ bills · average ₹[\d,.]+$/);
-    await expect(today(page).locator('.dm-dash-tile-label').allInnerTexts()).resolves.toEqual(['Cash', 'UPI', 'Card']);
+    await expect(today(page).locator('.dm-dash-sales-line').innerText()).resolves.toMatch(/^\d+ bills? · average ₹[\d,.]+$/);
+    await expect(today(page).locator('.dm-dash-tile-label').allInnerTexts()).resolves.toEqual(['Cash', 'UPI', 'Card', 'Pay Later']);
     const labels = await today(page).locator('[data-testid="today-rows"] .dm-dash-kv span').allInnerTexts();
     expect(labels.slice(0, 4)).toEqual(['Tax collected', 'Discounts given', 'Refunds', 'Cancelled orders']);
     await card(page).waitFor();
@@ -254,7 +254,7 @@ describe('a busy day', () => {
             net_sales_paise: 1234567890,
             bills: 1234,
             average_bill_paise: 1000456,
-            payments: { cash: 123456789, upi: 987654321, card: 12345678 },
+            payments: { cash: 123456789, upi: 987654321, card: 12345678, credit: 111111034 },
             tax_paise: 5678901,
             discounts_paise: 123456,
             refunds_paise: 0,
@@ -285,11 +285,13 @@ describe('a busy day', () => {
       }),
     );
 
+  const AMOUNTS = ['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78', '₹11,11,110.34'];
+
   it('shows every amount whole and keeps the store buttons on one line', async () => {
     const { page } = phone;
     await card(page).waitFor();
-    await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78']);
-    await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0]);
+    await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(AMOUNTS);
+    await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0, 0]);
     // Drawn in the app's own face, whatever the machine has installed.
     await expect(renderedFonts(page, '.dm-dash-tile-amount')).resolves.toEqual([{ familyName: 'Noto Sans', isCustomFont: true }]);
     const heights = await card(page).locator('ion-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
@@ -322,26 +324,26 @@ describe('a busy day', () => {
 
   it.each([
     // Too narrow for these amounts on one line even at the smallest size: they wrap after a comma.
-    { width: 300, wrapped: [true, true, true], columns: 3 },
+    { width: 300, wrapped: [false, false, false, false], columns: 2 },
     // A 390-wide phone at 200 % zoom lays out like a 195-wide one: the tiles stack.
-    { width: 195, wrapped: [false, false, false], columns: 1 },
+    { width: 195, wrapped: [false, false, false, false], columns: 1 },
   ])('keeps every amount whole $width px wide', async ({ width, wrapped, columns }) => {
     const { page } = phone;
     await openTab(page, 'Today');
     await page.setViewportSize({ width, height: 844 });
     try {
-      await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0]);
+      await expect.poll(() => overflow(today(page), '.dm-dash-tile-amount')).toEqual([0, 0, 0, 0]);
       const layout = await tileLayout(page);
       expect(layout.map((t) => t.wrapped)).toEqual(wrapped);
-      expect(layout.map((t) => t.inside)).toEqual([true, true, true]);
+      expect(layout.map((t) => t.inside)).toEqual([true, true, true, true]);
       expect(new Set(layout.map((t) => t.left)).size).toBe(columns);
-      await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(['₹12,34,567.89', '₹98,76,543.21', '₹1,23,456.78']);
+      await expect(today(page).locator('.dm-dash-tile-amount').allInnerTexts()).resolves.toEqual(AMOUNTS);
       await shot(page, `busy-today-${width}`);
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
     // Back at full width nothing stays wrapped.
-    await expect.poll(() => tileLayout(page).then((l) => l.map((t) => t.wrapped))).toEqual([false, false, false]);
+    await expect.poll(() => tileLayout(page).then((l) => l.map((t) => t.wrapped))).toEqual([false, false, false, false]);
   });
 });
 

@@ -206,4 +206,11 @@ describe('a sale at the counter', () => {
     expect(h.printer.jobs).toHaveLength(5);
     await h.page.keyboard.press('Escape');
   });
+
+  it('Today, loaded before these sales, shows them as soon as its tab is chosen', async () => {
+    const { n } = h.service.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'").get() as { n: number };
+    expect(n).toBeGreaterThan(1);
+    await openTab(h.page, 'Today');
+    await expect.poll(() => h.page.locator('[data-tab="today"] .dm-dash-sales-line').innerText()).toMatch(new RegExp(`^${n} bills · `));
+  });
 });

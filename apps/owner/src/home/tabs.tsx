@@ -33,7 +33,7 @@ export const HOME_TABS: HomeTab[] = [
     label: 'Today',
     icon: analyticsOutline,
     selectedIcon: analytics,
-    render: ({ ctx, signed }) => <TodayView ctx={ctx} signed={signed} />,
+    render: ({ ctx, signed, active }) => <TodayView ctx={ctx} signed={signed} active={active} />,
   },
   {
     id: 'billing',

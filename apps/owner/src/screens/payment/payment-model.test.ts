@@ -18,9 +18,12 @@ const billed = (o: Partial<JsonObject> = {}): JsonObject => ({
 const paid = (method: string) => ({ ...billed(), status: 'paid', payment: { method, amount_paise: 35000 } });
 const screen = <R,>(name: string) => ({ name, render: () => null }) as Screen<R>;
 
+/** Payments the model told of, for the day's figures. */
+let sold = 0;
 function setUp(order = billed(), screens?: PaymentScreens) {
   const ctx = new FakeScreenContext();
-  const model = new PaymentModel(ctx, order, { api: service().api, screens, clock: service().clock });
+  sold = 0;
+  const model = new PaymentModel(ctx, order, { api: service().api, screens, clock: service().clock, sold: () => sold++ });
   model.start();
   return { ctx, model };
 }
@@ -49,6 +52,7 @@ describe('cash and card', () => {
     });
     expect(payments()).toEqual([{ method: 'cash' }]);
     expect(ctx.closedWith).toMatchObject({ status: 'paid', payment: { method: 'cash' } });
+    expect(sold).toBe(1);
   });
 
   it('card asks "Card payment done?"; a refusal keeps the screen, idle, with the service’s words', async () => {
@@ -66,6 +70,7 @@ describe('cash and card', () => {
     expect(ctx.closed).toBe(false);
     expect(model.method).toBeUndefined();
     expect(model.busy).toBe(false);
+    expect(sold).toBe(0);
   });
 
   it('while a payment is recorded the row is marked, other taps send nothing and back does nothing', async () => {

@@ -39,6 +39,8 @@ export interface PaymentScreens {
 
 export interface PaymentDeps {
   api: PaymentApi;
+  /** Told of every payment the service recorded here, so the day's figures are read again. */
+  sold?(): void;
   screens?: PaymentScreens;
   /** Spaces the tries of fetching the bill after a paid QR. */
   clock: Pick<Clock, 'setTimeout'>;
@@ -180,6 +182,7 @@ export class PaymentModel extends ScreenModel {
     this.changed();
     const record = await this.paidOrder();
     this.idle();
+    this.deps.sold?.();
     if (!this.shown) return;
     if (typeof record !== 'string') return this.ctx.close(record);
     // The service has the money: never "unpaid", though the bill could not be shown or printed here.
@@ -242,6 +245,7 @@ export class PaymentModel extends ScreenModel {
       this.changed();
       try {
         const record = await action();
+        this.deps.sold?.();
         if (this.shown) this.ctx.close(record);
       } finally {
         this.method = undefined;

@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
 import { PaymentModel, type PaymentScreens } from './payment-model';
 import type { PayMethod } from './payment-rules';
+import { salesMade } from '../today/sales-made';
 import './payment.css';
 
 const ICONS: Record<PayMethod, string> = {
@@ -24,7 +25,7 @@ export interface PaymentViewProps {
 export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
   const { api, clock } = useServices();
   const m = useScreenModel(
-    () => new PaymentModel(ctx, order, { api, screens, clock }),
+    () => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note() }),
     (model) => model.start(),
   );
   const online = onlinePaidPaise(order);

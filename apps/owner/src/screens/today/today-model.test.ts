@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
 import { TodayModel } from './today-model';
+import { SalesMade } from './sales-made';
 
 const signed = { name: 'Asha Patel', role: 'owner', outletName: 'Spice Route' };
 const scripted = useScriptedService();
@@ -107,5 +108,36 @@ describe('TodayModel', () => {
     await Promise.all([model.load(), model.load()]); // Refresh, tapped twice
     expect(model.store.status).toEqual(openStore);
     for (const route of ['GET /reports/summary', 'GET /shifts/current', 'GET /store/status']) expect(service.calls(route)).toHaveLength(2);
+  });
+});
+
+describe('Today shown again', () => {
+  it('reads the figures again, keeping the old ones meanwhile, after a sale here or once a minute old', async () => {
+    let now = 1_000_000;
+    const sales = new SalesMade();
+    service
+      .on('GET /reports/summary', { body: summary }, { body: { net_sales_paise: 600000, bills: 5 } }, { body: { net_sales_paise: 600000, bills: 5 } })
+      .on('GET /shifts/current', { body: { shift: null } })
+      .on('GET /store/status', { body: openStore });
+    const model = new TodayModel(signed, ctx, service.api, true, { clock: { now: () => now }, sales });
+    await model.load();
+
+    now += 30_000;
+    model.shownAgain(); // nothing new and half a minute old: left as it is
+    expect(service.calls('GET /reports/summary')).toHaveLength(1);
+
+    sales.note();
+    model.shownAgain();
+    expect(model.summary).toEqual(summary); // still shown while the new figures come
+    expect(model.refreshing).toBe(true);
+    await vi.waitFor(() => expect(model.summary).toEqual({ net_sales_paise: 600000, bills: 5 }));
+
+    now += 59_000;
+    model.shownAgain();
+    now += 1_000;
+    await vi.waitFor(() => expect(model.loading).toBe(false));
+    expect(service.calls('GET /reports/summary')).toHaveLength(2);
+    model.shownAgain();
+    await vi.waitFor(() => expect(service.calls('GET /reports/summary')).toHaveLength(3));
   });
 });

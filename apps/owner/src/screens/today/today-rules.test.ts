@@ -21,7 +21,9 @@ describe('Today figures', () => {
         { label: 'Cash', amount: '₹5,000' },
         { label: 'UPI', amount: '₹6,500.50' },
         { label: 'Card', amount: '₹0' },
+        { label: 'Pay Later', amount: '₹0' },
       ],
+      tilesNote: '',
       rows: [
         { label: 'Tax collected', value: '₹588' },
         { label: 'Discounts given', value: '₹120' },
@@ -37,10 +39,30 @@ describe('Today figures', () => {
   it('shows ₹0 and ends with "Cancelled orders" when the summary is bare', () => {
     const figures = todayFigures({ bills: 0 });
     expect(figures.netSales).toBe('₹0');
-    expect(figures.tiles.map((t) => t.amount)).toEqual(['₹0', '₹0', '₹0']);
+    expect(figures.tiles.map((t) => t.amount)).toEqual(['₹0', '₹0', '₹0', '₹0']);
     expect(figures.rows.map((r) => r.label)).toEqual(['Tax collected', 'Discounts given', 'Refunds', 'Cancelled orders']);
     expect(figures.rows.at(-1)?.value).toBe('0');
     expect(todayFigures({ by_type: {} }).rows).toHaveLength(4);
+  });
+
+  // The tiles of a day as the service sums it: each sale by how it was settled, refunds taken off.
+  it.each<[string, Record<string, number>, number, string]>([
+    ['cash and UPI', { cash: 30000, upi: 20000, card: 0, credit: 0 }, 50000, ''],
+    ['a sale on Pay Later', { cash: 30000, upi: 0, card: 0, credit: 45050 }, 75050, ''],
+    ['part cash, part Pay Later, and a card refund', { cash: 10000, upi: 0, card: -2000, credit: 5000 }, 13000, ''],
+  ])('the tiles add up to the net sales: %s', (_what, payments, net, note) => {
+    const figures = todayFigures({ net_sales_paise: net, payments });
+    const paise = (text: string) => Math.round(Number(text.replace(/[₹,]/g, '')) * 100);
+    expect(figures.tiles.reduce((sum, t) => sum + paise(t.amount), 0)).toBe(net);
+    expect(figures.netSales).toBe(todayFigures({ net_sales_paise: net }).netSales);
+    expect(figures.tilesNote).toBe(note);
+  });
+
+  it('says when Pay Later paid back today is in the tiles, and counts one bill as "1 bill"', () => {
+    const figures = todayFigures({ bills: 1, average_bill_paise: 5000, credit_received_paise: 12000, by_type: { take_away: { bills: 1, amount_paise: 5000 } } });
+    expect(figures.tilesNote).toBe('Cash, UPI and Card include ₹120 of Pay Later paid back today');
+    expect(figures.billsLine).toBe('1 bill · average ₹50');
+    expect(figures.rows.at(-1)).toEqual({ label: 'Take away', value: '1 bill · ₹50' });
   });
 
   it.each([

@@ -18,8 +18,16 @@ export function counterPill(shift: JsonObject | undefined): { text: string; colo
 export interface TodayFigures {
   netSales: string;
   billsLine: string;
+  /** How the day's sales were settled; they add up to the net sales. */
   tiles: Array<{ label: string; amount: string }>;
+  /** Said under the tiles when Pay Later money paid back today sits in them too. */
+  tilesNote: string;
   rows: Array<{ label: string; value: string }>;
+}
+
+/** "1 bill", "2 bills". */
+export function bills(count: number | string): string {
+  return `${count} ${String(count) === '1' ? 'bill' : 'bills'}`;
 }
 
 /** An amount of the record; an absent one shows as ₹0. */
@@ -27,6 +35,7 @@ const amount = (record: JsonObject | undefined, key: string) => rupees(int(recor
 
 export function todayFigures(summary: JsonObject): TodayFigures {
   const payments = obj(summary, 'payments');
+  const repaid = int(summary, 'credit_received_paise');
   const rows = [
     { label: 'Tax collected', value: amount(summary, 'tax_paise') },
     { label: 'Discounts given', value: amount(summary, 'discounts_paise') },
@@ -36,17 +45,20 @@ export function todayFigures(summary: JsonObject): TodayFigures {
   // Object keys keep the order the service sent them in (none of them is an array index).
   for (const [type, entry] of Object.entries(obj(summary, 'by_type') ?? {})) {
     const e = isObject(entry) ? entry : undefined;
-    rows.push({ label: orderTypeLabel(type), value: `${int(e, 'bills')} bills · ${amount(e, 'amount_paise')}` });
+    rows.push({ label: orderTypeLabel(type), value: `${bills(int(e, 'bills'))} · ${amount(e, 'amount_paise')}` });
   }
   return {
     netSales: amount(summary, 'net_sales_paise'),
     // The number of bills is shown as the service sent it.
-    billsLine: `${str(summary, 'bills', '0')} bills · average ${amount(summary, 'average_bill_paise')}`,
+    billsLine: `${bills(str(summary, 'bills', '0'))} · average ${amount(summary, 'average_bill_paise')}`,
+    // Pay Later is part of the day's sales too: without it the tiles fall short of the net sales.
     tiles: [
       { label: 'Cash', amount: amount(payments, 'cash') },
       { label: 'UPI', amount: amount(payments, 'upi') },
       { label: 'Card', amount: amount(payments, 'card') },
+      { label: 'Pay Later', amount: amount(payments, 'credit') },
     ],
+    tilesNote: repaid > 0 ? `Cash, UPI and Card include ${rupees(repaid)} of Pay Later paid back today` : '',
     rows,
   };
 }

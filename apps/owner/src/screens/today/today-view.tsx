@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { BrandLogo, DashHeader, FirstLoad, FitLine, Pill, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
@@ -6,11 +7,19 @@ import { StoreCardView } from '../store-card/store-card-view';
 import { canChangeStore } from '../store-card/store-rules';
 import { counterPill, greeting, todayFigures } from './today-rules';
 import { TodayModel, type SignedPerson } from './today-model';
+import { salesMade } from './sales-made';
 
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
-export function TodayView({ signed, ctx }: { signed: SignedPerson; ctx: ScreenContext }) {
-  const { api } = useServices();
-  const m = useScreenModel(() => new TodayModel(signed, ctx, api, canChangeStore(signed.role)), (model) => void model.load());
+export function TodayView({ signed, ctx, active = true }: { signed: SignedPerson; ctx: ScreenContext; active?: boolean }) {
+  const { api, clock } = useServices();
+  const m = useScreenModel(
+    () => new TodayModel(signed, ctx, api, canChangeStore(signed.role), { clock, sales: salesMade }),
+    (model) => void model.load(),
+  );
+  // Shown again (its tab chosen): the figures may be behind.
+  useEffect(() => {
+    if (active) m.shownAgain();
+  }, [active, m]);
   const { headerClass, contentProps } = useScrollShadow();
   const load = () => m.load();
   return (
@@ -69,6 +78,7 @@ function TodayBody({ model, signed, ctx }: { model: TodayModel; signed: SignedPe
           </div>
         ))}
       </div>
+      {figures.tilesNote !== '' ? <div className="dm-dash-tiles-note">{figures.tilesNote}</div> : null}
       <div className="dm-card dm-dash-rows" data-testid="today-rows">
         {figures.rows.map((r, i) => (
           <div className="dm-dash-kv" key={`${r.label}-${i}`}>
