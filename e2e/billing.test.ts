@@ -3,7 +3,7 @@
 // strip, against the stand-in service in Chromium at a phone's size.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterPin, homeTabs, openTab, recordApiCalls, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type ApiCall, type Harness } from './harness';
+import { answerQuestion, enterPin, homeTabs, openTab, recordApiCalls, registerAndSignIn, startHarness, topScreen, waitForPinScreen, type ApiCall, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
@@ -143,7 +143,12 @@ describe('the Billing tab', () => {
     await expect(cartBar().innerText()).resolves.toContain('Cart · 3 items · ₹740');
     await shot('cart-bar');
 
+    // More than one dish: asked first, and "Keep" keeps them.
     await cartBar().getByRole('button', { name: 'Clear' }).click();
+    await answerQuestion(page, 'Clear the cart?', 'Keep');
+    await expect(cartBar().innerText()).resolves.toContain('Cart · 3 items · ₹740');
+    await cartBar().getByRole('button', { name: 'Clear' }).click();
+    await answerQuestion(page, 'Clear the cart?', 'Clear');
     await cartBar().waitFor({ state: 'detached' });
     await expect(corn.getByRole('button', { name: 'Add Crispy Corn' }).innerText()).resolves.toBe('ADD');
     await corn.getByRole('button', { name: 'Add Crispy Corn' }).click();

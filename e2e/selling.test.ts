@@ -196,6 +196,11 @@ describe('a sale at the counter', () => {
     const printed = message(/^Bill \S+ printed$/);
     await printed.waitFor();
     const billNo = (await printed.innerText()).slice('Bill '.length, -' printed'.length);
+    // The message sits above the bottom bar: a tap meant for Pay lands on Pay.
+    const messageBox = (await printed.boundingBox())!;
+    const barBox = (await top().locator('.dm-order-bar').boundingBox())!;
+    expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(barBox.y);
+    await button(/^Pay ₹/).click({ trial: true });
     await top().getByText(`Bill ${billNo} made · waiting for payment`).waitFor();
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Quick sale').waitFor();

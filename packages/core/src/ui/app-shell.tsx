@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Clock } from '../platform/types';
 import type { Services } from '../services';
 import { bindBrowserBack } from './browser-back';
@@ -112,14 +112,44 @@ function OverlayHost({ overlays }: { overlays: Overlays }) {
   );
 }
 
+/**
+ * How far above the window's bottom edge the top screen's bottom bars reach (its own bar of
+ * buttons, the home's tabs), with a little room; undefined when it has none on view.
+ */
+function barClearance(): number | undefined {
+  let top = Infinity;
+  for (const bar of document.querySelectorAll('.dm-screen.dm-top .dm-bottom-bar, .dm-screen.dm-top .dm-navbar')) {
+    const box = bar.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) top = Math.min(top, box.top);
+  }
+  // More room than the 12 px the message rises by as it comes in, so it never touches the bar.
+  return top === Infinity ? undefined : Math.max(0, window.innerHeight - top) + 14;
+}
+
 function MessageBar({ messages, overlays }: { messages: MessageCenter; overlays: Overlays }) {
   useModel(messages);
   useModel(overlays);
   const m = messages.current;
   // Over an open sheet or dialog the bar moves to the top, so it hides none of its choices.
   const top = overlays.waiting > 0;
+  const area = useRef<HTMLDivElement>(null);
+  // Above the screen's bottom bar, so a message never lies over KOT, Bill or Pay, nor takes the tap meant for them.
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el || !m || top) return;
+    const place = () => {
+      const lift = barClearance();
+      el.style.bottom = lift === undefined ? '' : `${lift}px`;
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('resize', place);
+      el.style.bottom = '';
+    };
+  }, [m, top]);
   return (
-    <div className={`dm-message-area${top ? ' dm-message-top' : ''}`} role="status" aria-live="polite">
+    <div ref={area} className={`dm-message-area${top ? ' dm-message-top' : ''}`} role="status" aria-live="polite">
       {m ? (
         <div key={m.id} className={`dm-message${m.error ? ' dm-message-error' : ''}`} onClick={() => messages.hide(m.id)}>
           {m.text}

@@ -146,7 +146,7 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
       <RunningStrip orders={model.strip} now={clock.now()} onOpen={(o) => void model.openRunning(o)} />
       <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
       {model.showCartBar ? (
-        <div className="dm-billing-bar">
+        <div className="dm-billing-bar dm-bottom-bar">
           <IonButton fill="outline" className="dm-outlined" onClick={() => void model.clear()}>
             Clear
           </IonButton>

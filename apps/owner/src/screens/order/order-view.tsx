@@ -225,7 +225,7 @@ function BottomBar({ model: m }: { model: OrderModel }) {
   const buttons = m.buttons;
   if (buttons.length === 0) return null;
   return (
-    <div className="dm-order-bar">
+    <div className="dm-order-bar dm-bottom-bar">
       {buttons.map((b) => {
         switch (b) {
           case 'kot':

@@ -75,7 +75,7 @@ export function SplitView({ ctx, due, billNo }: SplitViewProps) {
           <p className="dm-split-small">UPI here means the guest paid your restaurant’s UPI QR; check your UPI app first.</p>
         </div>
       </IonContent>
-      <IonFooter className="dm-split-footer">
+      <IonFooter className="dm-split-footer dm-bottom-bar">
         <IonButton expand="block" className="dm-filled" disabled={!m.valid} onClick={() => m.settle()}>
           All received · settle bill
         </IonButton>
