@@ -213,12 +213,12 @@ describe('the Billing tab', () => {
     await billing().getByRole('button', { name: 'Unpaid bills' }).click();
     const sheet = page.locator('ion-modal[data-sheet="billing.unpaid"]');
     await sheet.getByText('Unpaid bills').waitFor();
-    const row = sheet.locator('.dm-unpaid-row').first();
+    const row = sheet.locator('.dm-list-sheet-row').first();
     // "Bill 7 · T 4": the bill, then its table when it has one.
-    const title = (await row.locator('.dm-unpaid-title').innerText()).split(' · ')[0]!;
+    const title = (await row.locator('.dm-list-sheet-row-title').innerText()).split(' · ')[0]!;
     expect(title).toMatch(/^Bill \S+$/);
-    await expect(row.locator('.dm-unpaid-sub').innerText()).resolves.toMatch(/^(Dine in|Take away|Delivery)$/);
-    await expect(row.locator('.dm-unpaid-total').innerText()).resolves.toMatch(/^₹[\d,.]+$/);
+    await expect(row.locator('.dm-list-sheet-row-sub').innerText()).resolves.toMatch(/^(Dine in|Take away|Delivery)$/);
+    await expect(row.locator('.dm-list-sheet-total').innerText()).resolves.toMatch(/^₹[\d,.]+$/);
     await shot('unpaid');
     await row.click();
     const payment = topScreen(page);

@@ -126,7 +126,7 @@ describe('payments at the counter', () => {
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Quick sale').waitFor();
     await top().getByRole('button', { name: 'Unpaid bills' }).click();
-    await sheet('billing.unpaid').locator('.dm-unpaid-row', { hasText: billNo }).click();
+    await sheet('billing.unpaid').locator('.dm-list-sheet-row', { hasText: billNo }).click();
     await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
     await payRow('upi').click();
     const poster = top().locator('[data-gateway="poster"]');

@@ -168,15 +168,15 @@ describe('restaurant mode', () => {
     await button('Open take-away / delivery orders').click();
     const sheet = page.locator('ion-modal.dm-sheet[data-sheet="restaurant.open-orders"]');
     await sheet.getByText('Open orders').waitFor();
-    const rows = sheet.locator('.dm-open-orders-row');
-    const titles = await rows.locator('.dm-open-orders-row-title').allInnerTexts();
+    const rows = sheet.locator('.dm-list-sheet-row');
+    const titles = await rows.locator('.dm-list-sheet-row-title').allInnerTexts();
     expect(titles).toContain(`#${orderNo} · Take away`);
     for (const t of titles) expect(t).toMatch(/^#\d+ · (Take away|Delivery)( · .+)?$/);
     await settled();
     await h.screenshot('restaurant-open-orders');
     await checkAccessibility(page, 'the open take-away and delivery orders');
     const row = rows.filter({ hasText: `#${orderNo} · Take away` });
-    expect(await row.locator('.dm-open-orders-row-sub').innerText()).toBe('Open');
+    expect(await row.locator('.dm-list-sheet-row-sub').innerText()).toBe('Open');
     await row.click();
     await top().locator('ion-title', { hasText: `Take away · #${orderNo}` }).waitFor();
     await top().getByRole('button', { name: 'Back' }).click();

@@ -156,7 +156,7 @@ describe('a sale at the counter', () => {
     expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
 
     await top().getByRole('button', { name: 'Unpaid bills' }).click();
-    const row = page.locator('.dm-unpaid-row', { hasText: `Bill ${billNo}` });
+    const row = page.locator('.dm-list-sheet-row', { hasText: `Bill ${billNo}` });
     await row.click();
     await payRow('cash').click();
     await answer('Cash received?', `Yes, ${due} received`);
@@ -206,7 +206,7 @@ describe('a sale at the counter', () => {
     await top().getByText('Quick sale').waitFor();
     expect(await top().locator('ion-button', { hasText: /^Cart · / }).count()).toBe(0);
     await top().getByRole('button', { name: 'Unpaid bills' }).click();
-    await h.page.locator('.dm-unpaid-row', { hasText: `Bill ${billNo}` }).waitFor();
+    await h.page.locator('.dm-list-sheet-row', { hasText: `Bill ${billNo}` }).waitFor();
     // The bill alone: this phone is not set to print KOTs.
     expect(h.printer.jobs).toHaveLength(5);
     await h.page.keyboard.press('Escape');

@@ -72,14 +72,14 @@ describe('the Pay Later ledger', () => {
     await top().locator('.dm-pay-option[data-method="credit"]').click();
     const guest = page.locator('ion-modal.dm-dialog');
     await guest.getByText('Who will pay later?').waitFor();
-    await guest.locator('.dm-field[data-field="name"] input').fill(GUEST.name);
+    await guest.locator('.dm-field[data-field="guest-name"] input').fill(GUEST.name);
     // Written the usual way, 15 characters: the whole number is kept, so the reminder reaches this guest.
-    const phone = guest.locator('.dm-field[data-field="phone"] input');
+    const phone = guest.locator('.dm-field[data-field="guest-phone"] input');
     // A number too short for Pay Later: the dialog stays, says why under the phone, keeps the name.
     await phone.fill('99090');
     await guest.locator('ion-button', { hasText: 'Save' }).click();
-    await guest.locator('.dm-field[data-field="phone"]').getByText('Pay Later needs the guest’s 10-digit mobile number.').waitFor();
-    expect(await guest.locator('.dm-field[data-field="name"] input').inputValue()).toBe(GUEST.name);
+    await guest.locator('.dm-field[data-field="guest-phone"]').getByText('Pay Later needs the guest’s 10-digit mobile number.').waitFor();
+    expect(await guest.locator('.dm-field[data-field="guest-name"] input').inputValue()).toBe(GUEST.name);
     await phone.fill('+91 99090-11223');
     expect(await phone.inputValue()).toBe('+91 99090-11223');
     await guest.locator('ion-button', { hasText: 'Save' }).click();

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@dinemora/core';
-import { MoneyField, type OverlayProps } from '@dinemora/core/ui';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { FormDialog, MoneyField, RecordListSheet, type OverlayProps } from '@dinemora/core/ui';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { handshakeOutline } from './handshake-icon';
 import { useEffect, useRef, useState } from 'react';
@@ -11,58 +11,33 @@ import './billing.css';
 export function OpenCounterDialogView({ done }: OverlayProps<Record<string, never>, string>) {
   const [text, setText] = useState('0');
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const t = setTimeout(() => input.current?.select(), 150);
-    return () => clearTimeout(t);
-  }, []);
   return (
-    <form
-      className="dm-form-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        done(text);
-      }}
+    <FormDialog
+      title="Open the counter"
+      focus={input}
+      select
+      onSubmit={() => done(text)}
+      actions={
+        <>
+          <IonButton fill="clear" className="dm-text-button" onClick={() => done(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton type="submit" className="dm-filled dm-small">
+            Open counter
+          </IonButton>
+        </>
+      }
     >
-      <h2 className="dm-form-dialog-title">Open the counter</h2>
       <label className="dm-field-label" htmlFor="dm-opening-cash">
         Cash in the drawer now (₹)
       </label>
       <MoneyField id="dm-opening-cash" inputRef={input} value={text} onChange={setText} />
-      <div className="dm-form-dialog-actions">
-        <IonButton fill="clear" className="dm-text-button" onClick={() => done(undefined)}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit" className="dm-filled dm-small">
-          Open counter
-        </IonButton>
-      </div>
-    </form>
+    </FormDialog>
   );
 }
 
 export function UnpaidSheetView({ props, done }: OverlayProps<UnpaidSheetProps, OrderRecord>) {
-  if (props.orders.length === 0) return <p className="dm-unpaid-none">No unpaid bills.</p>;
-  return (
-    <div className="dm-unpaid">
-      <h2 className="dm-sheet-title">Unpaid bills</h2>
-      <IonList lines="full">
-        {props.orders.map((order, i) => {
-          const row = unpaidRow(order);
-          return (
-            <IonItem key={i} button detail={false} onClick={() => done(order)} className="dm-unpaid-row">
-              <IonLabel>
-                <div className="dm-unpaid-title">{row.title}</div>
-                <div className="dm-unpaid-sub">{row.subtitle}</div>
-              </IonLabel>
-              <span slot="end" className="dm-unpaid-total">
-                {row.total}
-              </span>
-            </IonItem>
-          );
-        })}
-      </IonList>
-    </div>
-  );
+  return <RecordListSheet title="Unpaid bills" empty="No unpaid bills." records={props.orders} row={unpaidRow} onPick={done} />;
 }
 
 export function PaidDialogView({ props, done }: OverlayProps<PaidDialogProps, void>) {

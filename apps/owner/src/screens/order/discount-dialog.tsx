@@ -1,6 +1,6 @@
-import { useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
+import { FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DiscountAnswer, DiscountDialogProps, DiscountKind } from './discount-rules';
 import './discount-offers.css';
 
@@ -11,21 +11,30 @@ export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogP
   const [amount, setAmount] = useState(props.amount);
   const [reason, setReason] = useState(props.reason);
   const amountField = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    // After the dialog has slid in, or the keyboard would not come up.
-    const t = setTimeout(() => void amountField.current?.setFocus(), 150);
-    return () => clearTimeout(t);
-  }, []);
   const answer = (action: DiscountAnswer['action']) => done({ action, kind, amount, reason });
   return (
-    <form
-      className="dm-extra-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        answer('save');
-      }}
+    <FormDialog
+      className="dm-compact"
+      title="Discount"
+      focus={amountField}
+      onSubmit={() => answer('save')}
+      actions={
+        <>
+          {props.hasDiscount ? (
+            <IonButton fill="clear" className="dm-extra-remove" onClick={() => answer('remove')}>
+              Remove
+            </IonButton>
+          ) : null}
+          <span className="dm-extra-gap" />
+          <IonButton fill="clear" className="dm-compact-cancel" onClick={() => done(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton type="submit" className="dm-filled dm-compact-confirm">
+            Apply
+          </IonButton>
+        </>
+      }
     >
-      <h2 className="dm-extra-title">Discount</h2>
       <IonSegment
         className="dm-extra-kind"
         value={kind}
@@ -62,20 +71,6 @@ export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogP
           onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
         />
       </div>
-      <div className="dm-extra-buttons">
-        {props.hasDiscount ? (
-          <IonButton fill="clear" className="dm-extra-remove" onClick={() => answer('remove')}>
-            Remove
-          </IonButton>
-        ) : null}
-        <span className="dm-extra-gap" />
-        <IonButton fill="clear" className="dm-extra-cancel" onClick={() => done(undefined)}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit" className="dm-filled dm-extra-confirm">
-          Apply
-        </IonButton>
-      </div>
-    </form>
+    </FormDialog>
   );
 }

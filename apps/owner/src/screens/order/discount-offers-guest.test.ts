@@ -6,7 +6,8 @@ import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
 import { DiscountDialog, discountAction } from './discount-action';
 import { discountStart, type DiscountAnswer } from './discount-rules';
-import { GuestDialog, guestAction } from './guest-action';
+import { GuestDialog } from '../guest/guest';
+import { guestAction } from './guest-action';
 import { NO_COUPON, OffersSheet, OffersSheetModel, offersAction, type OffersAnswer } from './offers-model';
 import { OrderModel, type OrderArgs } from './order-model';
 

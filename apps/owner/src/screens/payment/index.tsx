@@ -5,7 +5,7 @@ import { UpiQrScreen } from '../upi';
 import type { PaymentScreens } from './payment-model';
 import { PaymentView } from './payment-view';
 
-export { PaymentModel, PayLaterGuestDialog, type PaymentApi, type PaymentDeps, type PaymentScreens, type PaymentResult } from './payment-model';
+export { PaymentModel, type PaymentApi, type PaymentDeps, type PaymentScreens, type PaymentResult } from './payment-model';
 export { isReceivedWithoutBill } from './payment-rules';
 export { PaymentView } from './payment-view';
 

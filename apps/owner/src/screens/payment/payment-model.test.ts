@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
-import { PaymentModel, PayLaterGuestDialog, type PaymentScreens } from './payment-model';
+import { PayLaterGuestDialog } from '../guest/guest';
+import { PaymentModel, type PaymentScreens } from './payment-model';
 
 const service = useScriptedService();
 
@@ -133,7 +134,10 @@ describe('Pay Later', () => {
       .on('PATCH /orders/41/guest', { body: billed({ guest: { name: 'Asha Rao', phone: '9876543210' } }) })
       .on('POST /orders/41/payments', { body: paid('credit') });
     const { ctx, model } = setUp(billed({ guest }));
-    ctx.answer(PayLaterGuestDialog, async (props) => (await props.save({ name: ' Asha Rao ', phone: ' 98765 43210 ' })) === undefined);
+    ctx.answer(PayLaterGuestDialog, async (props) => {
+      const typed = { name: ' Asha Rao ', phone: ' 98765 43210 ' };
+      return (await props.save!(typed)) === undefined ? typed : undefined;
+    });
     ctx.answer('ask', true);
     await model.udhar();
     expect(ctx.events.find((e) => e.kind === 'dialog')).toMatchObject({ name: 'payment.pay-later-guest', props: prefilled });
@@ -147,10 +151,10 @@ describe('Pay Later', () => {
     const told: unknown[] = [];
     ctx.answer(PayLaterGuestDialog, async (props) => {
       // Checked here first: Pay Later needs a name and a full number, which a plain guest may lack.
-      told.push(await props.save({ name: '  ', phone: '9876543210' }));
-      told.push(await props.save({ name: 'Asha', phone: '98765' }));
+      told.push(await props.save!({ name: '  ', phone: '9876543210' }));
+      told.push(await props.save!({ name: 'Asha', phone: '98765' }));
       // What the service refuses comes back in its own words; the dialog is still open.
-      told.push(await props.save({ name: 'Asha', phone: '9876543210' }));
+      told.push(await props.save!({ name: 'Asha', phone: '9876543210' }));
       return undefined;
     });
     await model.udhar();

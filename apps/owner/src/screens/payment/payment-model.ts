@@ -2,7 +2,7 @@
 // money came in (or that the guest pays later); the screen closes with the order as the service
 // returned it, and its opener prints the bill and says how it ended.
 import { ApiException, obj, orderId, RetryKeys, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
-import { defineDialog, ScreenModel, userMessage, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { ScreenModel, userMessage, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import {
   billLabel,
   cardQuestion,
@@ -15,11 +15,11 @@ import {
   payLaterQuestion,
   receivedWithoutBill,
   upiQuestion,
-  type GuestProblem,
   type OptionRow,
   type PayMethod,
   type Question,
 } from './payment-rules';
+import { PayLaterGuestDialog, type GuestProblem } from '../guest/guest';
 
 export interface PaymentApi {
   pay(id: string, method: string, action?: ActionKey): Promise<JsonObject>;
@@ -48,18 +48,6 @@ export interface PaymentDeps {
 
 /** Between the tries of fetching the bill once the QR is paid: the money is in, so a few seconds are worth it. */
 export const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
-
-export interface GuestDialogProps {
-  name: string;
-  phone: string;
-  /** Saves the typed guest; what needs another look keeps the dialog open with the values as typed. */
-  save(fields: { name: string; phone: string }): Promise<GuestProblem | undefined>;
-}
-
-/** "Who will pay later?": closes with true once the service has the guest. */
-export const PayLaterGuestDialog = defineDialog<GuestDialogProps, boolean>('payment.pay-later-guest', () =>
-  import('./guest-dialog').then((m) => m.PayLaterGuestView),
-);
 
 export type PaymentResult = JsonObject;
 
@@ -231,7 +219,7 @@ export class PaymentModel extends ScreenModel {
       }
     };
     const done = await this.ctx.dialog(PayLaterGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone'), save });
-    return done === true && this.shown ? saved : undefined;
+    return done !== undefined && this.shown ? saved : undefined;
   }
 
   /** One key for the bill's payment: a lost cash answer retried as card is another payment. */

@@ -1,6 +1,7 @@
 // The payment screen's rules over the billed order: what is left to collect, the bill's name,
 // whether Pay Later knows who pays, and the texts of its rows and questions.
 import { billNo, isObject, obj, onlinePaidPaise, orderNo, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
+import type { GuestProblem } from '../guest/guest';
 
 export type PayMethod = 'upi' | 'cash' | 'card' | 'split' | 'credit';
 
@@ -20,14 +21,6 @@ export function guestReadyForPayLater(order: OrderRecord): boolean {
   if (!guest) return false;
   const digits = str(guest, 'phone').replace(/[^0-9]/g, '');
   return str(guest, 'name').trim() !== '' && digits.length >= 10;
-}
-
-export type GuestFieldName = 'name' | 'phone';
-
-/** A field of the Pay Later guest dialog that needs another look, in words under that field. */
-export interface GuestProblem {
-  field: GuestFieldName;
-  text: string;
 }
 
 /**

@@ -1,7 +1,7 @@
-import { MoneyField, type OverlayProps } from '@dinemora/core/ui';
+import { FormDialog, MoneyField, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReceiveAnswer, ReceiveDialogProps, ReminderDialogProps } from './udhar-model';
 import { REMINDER_MAX, REPAYMENT_METHODS, type RepaymentMethod } from './udhar-rules';
 import './udhar.css';
@@ -11,14 +11,24 @@ export function ReminderDialogView({ props, done }: OverlayProps<ReminderDialogP
   // A template longer than the limit is shown whole, so nothing is cut unseen; it must be shortened to send.
   const over = text.length > REMINDER_MAX;
   return (
-    <form
+    <FormDialog
       className="dm-udhar-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
+      title={props.title}
+      onSubmit={() => {
         if (!over && text.trim() !== '') done(text);
       }}
+      actions={
+        <>
+          <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton type="submit" className="dm-filled dm-udhar-small" disabled={over || text.trim() === ''}>
+            <IonIcon slot="start" icon={send} aria-hidden="true" />
+            Send in WhatsApp
+          </IonButton>
+        </>
+      }
     >
-      <h2 className="dm-udhar-dialog-title">{props.title}</h2>
       <textarea
         className="dm-udhar-reminder"
         aria-label="Reminder text"
@@ -31,16 +41,7 @@ export function ReminderDialogView({ props, done }: OverlayProps<ReminderDialogP
       <div id="dm-udhar-count" className={`dm-udhar-count${over ? ' dm-udhar-count-over' : ''}`}>
         {text.length}/{REMINDER_MAX}
       </div>
-      <div className="dm-udhar-dialog-actions">
-        <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit" className="dm-filled dm-udhar-small" disabled={over || text.trim() === ''}>
-          <IonIcon slot="start" icon={send} aria-hidden="true" />
-          Send in WhatsApp
-        </IonButton>
-      </div>
-    </form>
+    </FormDialog>
   );
 }
 
@@ -48,20 +49,25 @@ export function ReceiveDialogView({ props, done }: OverlayProps<ReceiveDialogPro
   const [amount, setAmount] = useState(props.amount);
   const [method, setMethod] = useState<RepaymentMethod>(props.method);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const t = setTimeout(() => input.current?.select(), 150);
-    return () => clearTimeout(t);
-  }, []);
   return (
-    <form
+    <FormDialog
       className="dm-udhar-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        done({ amount, method });
-      }}
+      title={props.title}
+      text={props.due}
+      focus={input}
+      select
+      onSubmit={() => done({ amount, method })}
+      actions={
+        <>
+          <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton type="submit" className="dm-filled dm-udhar-small">
+            Received
+          </IonButton>
+        </>
+      }
     >
-      <h2 className="dm-udhar-dialog-title">{props.title}</h2>
-      <p className="dm-udhar-dialog-text">{props.due}</p>
       <label className="dm-udhar-field-label" htmlFor="dm-udhar-amount">
         Amount received (₹)
       </label>
@@ -81,14 +87,6 @@ export function ReceiveDialogView({ props, done }: OverlayProps<ReceiveDialogPro
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <div className="dm-udhar-dialog-actions">
-        <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit" className="dm-filled dm-udhar-small">
-          Received
-        </IonButton>
-      </div>
-    </form>
+    </FormDialog>
   );
 }

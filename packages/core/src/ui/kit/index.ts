@@ -5,3 +5,5 @@ export * from './overlay-handles';
 export * from './parts';
 export * from './money-field';
 export * from './services-context';
+export * from './form-dialog';
+export * from './record-list-sheet';

@@ -1,0 +1,68 @@
+import { FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
+import { IonButton, IonInput } from '@ionic/react';
+import { useState } from 'react';
+import { PHONE_FIELD_LENGTH, type GuestDialogProps, type GuestFieldName, type GuestFields, type GuestProblem } from './guest';
+import './guest.css';
+
+/** A name and a phone; with `save` (Pay Later) the guest is saved first and a refusal stays here, under its field. */
+export function GuestDialogView({ props, done }: OverlayProps<GuestDialogProps, GuestFields>) {
+  const zoomed = useLabelPlacement();
+  const payLater = props.save !== undefined;
+  const [fields, setFields] = useState<GuestFields>({ name: props.name, phone: props.phone });
+  const [problem, setProblem] = useState<GuestProblem | undefined>();
+  const [saving, setSaving] = useState(false);
+  const submit = async () => {
+    if (!props.save) return done(fields);
+    if (saving) return;
+    setSaving(true);
+    try {
+      const found = await props.save(fields);
+      if (found === undefined) done(fields);
+      else setProblem(found);
+    } finally {
+      setSaving(false);
+    }
+  };
+  const field = (key: GuestFieldName, label: string, more: Partial<React.ComponentProps<typeof IonInput>>) => {
+    const error = problem?.field === key ? `dm-guest-${key}-error` : undefined;
+    return (
+      <div className="dm-field" data-field={`guest-${key}`}>
+        <IonInput
+          label={label}
+          labelPlacement={payLater ? 'floating' : zoomed}
+          fill={payLater ? 'outline' : undefined}
+          value={fields[key]}
+          aria-describedby={error}
+          onIonInput={(e) => setFields((f) => ({ ...f, [key]: String(e.detail.value ?? '') }))}
+          {...more}
+        />
+        {error ? (
+          <p className="dm-guest-error" role="alert" id={error}>
+            {problem!.text}
+          </p>
+        ) : null}
+      </div>
+    );
+  };
+  return (
+    <FormDialog
+      className={payLater ? 'dm-guest-pay-later' : 'dm-compact'}
+      title={payLater ? 'Who will pay later?' : 'Guest'}
+      text={payLater ? 'Pay Later is kept on the guest’s phone number.' : undefined}
+      onSubmit={() => void submit()}
+      actions={
+        <>
+          <IonButton fill="clear" type="button" className={payLater ? undefined : 'dm-compact-cancel'} onClick={() => done(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton type="submit" className={payLater ? undefined : 'dm-filled dm-compact-confirm'} disabled={saving}>
+            {saving ? 'Saving…' : 'Save'}
+          </IonButton>
+        </>
+      }
+    >
+      {field('name', 'Name', { autocapitalize: 'words', enterkeyhint: 'next' })}
+      {field('phone', 'Phone (10 digits)', { type: 'tel', inputmode: 'tel', maxlength: PHONE_FIELD_LENGTH, enterkeyhint: 'done' })}
+    </FormDialog>
+  );
+}
