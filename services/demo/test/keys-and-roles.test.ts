@@ -62,6 +62,55 @@ describe('a stored answer and who may have it', () => {
   });
 });
 
+/** A raw write with the key given, as the phone sends it. */
+async function send(api: Api, method: string, path: string, body: string, key: string): Promise<{ status: number; replayed: string | null; body: JsonObject }> {
+  const res = await fetch(`${h.service.url}/api/v1${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'X-App-Version': '1.0.0', 'X-Device-Key': String(await api.deviceKey()), Authorization: `Bearer ${api.token}`, 'Idempotency-Key': key },
+    body,
+  });
+  return { status: res.status, replayed: res.headers.get('idempotent-replayed'), body: (await res.json()) as JsonObject };
+}
+
+describe('the key itself', () => {
+  it.each([
+    ['7 characters', 'abcdefg', 400],
+    ['8 characters', 'abcdefgh', 201],
+    ['128 characters', 'k'.repeat(128), 201],
+    ['129 characters', 'k'.repeat(129), 400],
+    ['letters, digits, - and _', 'Ab-9_xY-00', 201],
+    ['a space inside', 'abcd efgh', 400],
+    ['a dot', 'abcd.efgh', 400],
+    ['spaces around it', '  abcdefgh-2  ', 201],
+  ])('takes or refuses a key of %s', async (_what, key, status) => {
+    const res = await send(owner, 'POST', '/orders', JSON.stringify({ type: 'take_away', items: [line('m_masala_chai')] }), `${key}`);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.detail).toMatch(/Idempotency-Key/);
+  });
+
+  it('replays the same body in another key order, marked as replayed, and refuses another body', async () => {
+    const key = `order-${Date.now()}`;
+    const first = await send(owner, 'POST', '/orders', '{"type":"take_away","items":[{"menu_item_id":"m_masala_chai","qty":1}],"note":"Hot"}', key);
+    expect(first).toMatchObject({ status: 201, replayed: null });
+    const again = await send(owner, 'POST', '/orders', '{"note":"Hot","items":[{"qty":1,"menu_item_id":"m_masala_chai"}],"type":"take_away"}', key);
+    expect(again).toMatchObject({ status: 201, replayed: 'true' });
+    expect(again.body.id).toBe(first.body.id);
+    const other = await send(owner, 'POST', '/orders', '{"type":"take_away","items":[{"menu_item_id":"m_masala_chai","qty":2}],"note":"Hot"}', key);
+    expect(other.status).toBe(422);
+  });
+
+  it('keeps no refusal: the same key goes through once what stood in the way is gone', async () => {
+    const id = await billed();
+    const key = `pay-${Date.now()}`;
+    const paid = JSON.stringify({ payments: [{ method: 'cash', amount_paise: 1 }] });
+    expect((await send(owner, 'POST', `/orders/${id}/payments`, paid, key)).status).toBe(422);
+    const total = (await owner.order(id)).total_paise as number;
+    const right = JSON.stringify({ payments: [{ method: 'cash', amount_paise: total }] });
+    expect(await send(owner, 'POST', `/orders/${id}/payments`, right, key)).toMatchObject({ status: 200, replayed: null, body: { status: 'paid' } });
+    expect(await send(owner, 'POST', `/orders/${id}/payments`, right, key)).toMatchObject({ status: 200, replayed: 'true' });
+  });
+});
+
 describe('simulating a UPI payment', () => {
   it('lets the roles that take payments pay a demo QR, and not a captain', async () => {
     const id = await billed();

@@ -62,9 +62,11 @@ describe('setting up a phone and signing in', () => {
       expect(order.indexOf('theme')).toBeLessThan(users.length);
 
       // Ten free, then waits of 1 and 2 seconds that are waited out, then one of 4 seconds that is refused.
+      const started = Date.now();
       const statuses = await Promise.all(Array.from({ length: 13 }, (_, i) => api.passwordLogin('AMD0001', 'captain', `guess-${i}`).catch((e: { status: number }) => e.status)));
       expect(statuses.filter((st) => st === 401)).toHaveLength(12);
       expect(statuses.filter((st) => st === 429)).toHaveLength(1);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     } finally {
       await s.stop();
     }
@@ -112,8 +114,9 @@ describe('PIN sign-in', () => {
     h.clock.t += 23 * 3600 * 1000;
     expect(await typeWrong(api, ['9996'])).toEqual(['Wrong PIN. 1 try left.']);
     h.clock.t += 3600 * 1000;
-    // Only the last of them is a day old or less.
+    // Only the last of them is a day old or less, and the older ones are gone from the data file.
     expect(await typeWrong(api, ['9995'])).toEqual(['Wrong PIN. 3 tries left.']);
+    expect(h.service.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE at <= ?').get(h.clock.t - 24 * 3600 * 1000)).toEqual({ n: 0 });
   });
 
   it('signs in only the member the phone was set up for; another member’s PIN is a wrong PIN', async () => {
@@ -234,7 +237,7 @@ describe('headers the app sends', () => {
 });
 
 /** A password sign-in sent from one loopback address (the whole of 127.0.0.0/8 reaches this machine). */
-function signInFrom(s: Harness, address: string, username: string, password: string): Promise<{ status: number; detail: string }> {
+function signInFrom(s: Harness, address: string, username: string, password: string): Promise<{ status: number; detail: string; retryAfter?: string }> {
   const body = JSON.stringify({ username, password });
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -245,7 +248,8 @@ function signInFrom(s: Harness, address: string, username: string, password: str
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { detail?: string };
-        resolve({ status: res.statusCode ?? 0, detail: value.detail ?? '' });
+        const retryAfter = res.headers['retry-after'];
+        resolve({ status: res.statusCode ?? 0, detail: value.detail ?? '', ...(retryAfter ? { retryAfter } : {}) });
       });
     });
     req.on('error', reject);
@@ -287,7 +291,8 @@ describe('limits that hold across phones and addresses', () => {
       for (let i = 0; i < 14; i++) expect(await from('127.0.0.2', `guess-${i}`)).toBe(401);
       // Waits of 1, 2, 4 and 8 seconds fitted between the tries; the next, 16 seconds, does not.
       s.clock.t += 10_000;
-      expect(await signInFrom(s, '127.0.0.2', 'owner', 'demo1234')).toEqual({ status: 429, detail: 'Too many wrong passwords from here. Wait 6 seconds and try again.' });
+      expect(await signInFrom(s, '127.0.0.2', 'owner', 'demo1234'))
+        .toEqual({ status: 429, detail: 'Too many wrong passwords from here. Wait 6 seconds and try again.', retryAfter: '6' });
       // Other addresses are not held back at all, for this username or another.
       expect(await from('127.0.0.3', 'demo1234')).toBe(200);
       expect((await signInFrom(s, '127.0.0.2', 'manager', 'demo1234')).status).toBe(200);
