@@ -280,7 +280,9 @@ async function pinSignIn(runs: number): Promise<void> {
     console.log(`\nPIN sign-in, median of ${runs}`);
     const [owner, hash] = await sideBySide(runs, () => api.pinLogin('1234').then(() => {}), scryptOnce);
     row('PIN sign-in (owner)', owner, 'one scrypt (N=16384)', hash, 1.3);
-    const [last, hash2] = await sideBySide(runs, () => api.pinLogin('2468').then(() => {}), scryptOnce);
+    // A phone takes only its own member's PIN: the captain's is typed on the captain's phone.
+    const captain = await h.phone('2468', 'Captain phone');
+    const [last, hash2] = await sideBySide(runs, () => captain.pinLogin('2468').then(() => {}), scryptOnce);
     row('PIN sign-in (seeded last)', last, 'one scrypt (N=16384)', hash2, 1.3);
   } finally {
     await h.stop();
