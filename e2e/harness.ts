@@ -56,11 +56,19 @@ export interface Harness {
   stopService(): Promise<void>;
   /** Starts the service again on the same port and database. */
   startService(): Promise<void>;
-  /** A fresh phone: a new browser context (no stored key) and page. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone: a new browser context (no stored key) and page. `serviceWorkers: 'block'`
+   * keeps the app's worker from installing, for a test whose routes must decide what arrives:
+   * the worker's own requests pass them by, and once it controls the page it answers from its cache.
+   */
+  newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** Checks the page with the accessibility engine (checkAccessibility), then photographs it. */
   screenshot(name: string, page?: Page): Promise<string>;
   stop(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface HarnessOptions {
@@ -108,8 +116,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const b = browser;
 
-  const newPhone = async () => {
-    const context = await b.newContext(PHONE);
+  const newPhone = async (phone: PhoneOptions = {}) => {
+    const context = await b.newContext({ ...PHONE, ...phone });
     contexts.push(context);
     // Only our own service: nothing in a test may reach past the loopback address.
     await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());

@@ -23,7 +23,8 @@ function scriptsAsked(page: Page): string[] {
 
 describe('the first screen loads only what it shows', () => {
   it('shows set-up without the home, then fetches the home in the background', async () => {
-    const { context, page } = await h.newPhone();
+    // No worker: it would fetch the blocked scripts past the routes and hand them to the page.
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
     try {
       // Nothing of the home or of printing can arrive: the set-up screen must not need it.
       await context.route(/\/assets\/(owner-home|overlay-view|canvas-fonts|bluetooth)-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
@@ -50,7 +51,8 @@ describe('the first screen loads only what it shows', () => {
   });
 
   it('when the home cannot be fetched, says so with "Try again", which then opens it', async () => {
-    const { context, page } = await h.newPhone();
+    // No worker: installed while the PIN is entered, it would fetch the home past the route.
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
     try {
       let blocked = true;
       await context.route(/\/assets\/owner-home-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
