@@ -143,15 +143,17 @@ describe('every screen, read out and zoomed', () => {
 
   it('names the store sheet and the question after its title', async () => {
     const page = h.page;
-    const pause = topScreen(page).getByText(/^(Pause|Resume) QR orders$/);
-    if ((await pause.textContent())?.startsWith('Pause')) {
-      await pause.click();
-      const sheet = page.getByRole('dialog', { name: 'Pause table QR orders for' });
-      await sheet.waitFor();
-      await screenIsReadable(page, 'pause sheet');
-      await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-    }
+    // The outlet follows its opening hours, so at night it is closed and has no pause button:
+    // opened by hand, the card has it at any hour.
+    h.service.db.prepare("UPDATE docs SET doc = json_set(doc, '$.mode', 'open', '$.paused_until', NULL) WHERE key = 'store'").run();
+    await topScreen(page).getByRole('button', { name: 'Refresh' }).click();
+    const pause = topScreen(page).getByRole('button', { name: 'Pause QR orders' });
+    await pause.click();
+    const sheet = page.getByRole('dialog', { name: 'Pause table QR orders for' });
+    await sheet.waitFor();
+    await screenIsReadable(page, 'pause sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await topScreen(page).locator('[data-tab="today"] ion-toggle').click();
     const ask = page.getByRole('alertdialog');
     await ask.waitFor();
