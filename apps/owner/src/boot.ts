@@ -2,7 +2,8 @@
 // first question (does this phone have a key?) is being answered while they load.
 import { makeServices, makeSettings, setPlatform, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
-import { lazyChannel } from './lazy-bluetooth';
+import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
+import type { DeviceNavigator } from '@dinemora/core/browser/ports';
 
 const env = import.meta.env;
 const text = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
@@ -34,7 +35,13 @@ const bluetooth =
         ),
       )
     : undefined;
-const platform = browserPlatform(settings, { bluetooth });
+// Paired Bluetooth printers through Web Serial and USB printers through WebUSB, where the browser
+// has them; a browser opens no sockets, so there is no TCP and Wi-Fi printers say so.
+const devices = navigator as unknown as DeviceNavigator;
+const ports = () => import('@dinemora/core/browser/ports');
+const serial = devices.serial?.requestPort ? lazyPortLink(() => ports().then((m) => m.browserSerial(devices))) : undefined;
+const usb = devices.usb?.requestDevice ? lazyPortLink(() => ports().then((m) => m.browserUsb(devices))) : undefined;
+const platform = browserPlatform(settings, { bluetooth, serial, usb });
 // The printing code below the screens still reads the installed platform.
 setPlatform(platform);
 

@@ -60,6 +60,29 @@ export interface TcpChannel {
 export interface PairedDevice {
   name: string;
   address: string;
+  /** How the phone reaches it, when the list mixes kinds ("Bluetooth LE"). */
+  note?: string;
+}
+
+/** Why a printer link could not choose, open or use a device. */
+export type LinkFault = 'cancelled' | 'denied' | 'busy' | 'off' | 'failed';
+
+/**
+ * A printer the browser opens per device: a paired Bluetooth printer as a serial port, or a USB
+ * printer. Calls may throw; the driver takes a failed call as a failed answer.
+ */
+export interface PortPrinterLink {
+  /** Opens the browser's own chooser; only inside a tap. The chosen device, or why there is none. */
+  choose(): Promise<PairedDevice | LinkFault>;
+  /** The devices this app may use without a chooser, remembered across restarts. */
+  known(): Promise<PairedDevice[]>;
+  connect(address: string): Promise<true | LinkFault>;
+  isConnected(): boolean;
+  /** Hands every byte to the link in pieces it takes, waiting while it is full; false when it stopped taking them. */
+  write(bytes: Uint8Array): Promise<boolean>;
+  /** True once everything written has left the phone. */
+  drain(): Promise<boolean>;
+  disconnect(): Promise<void>;
 }
 
 /** A Bluetooth thermal-printer channel. Calls may throw; the driver takes a failed call as false / empty. */
@@ -97,6 +120,10 @@ export interface Platform {
   http(url: string, init: HttpRequest): Promise<HttpResponse>;
   tcp?: TcpChannel;
   bluetooth?: BluetoothPrinterChannel;
+  /** Paired Bluetooth printers as serial ports (the serial port profile), where the browser has them. */
+  serial?: PortPrinterLink;
+  /** USB printers (printer class, bulk out), where the browser has them. */
+  usb?: PortPrinterLink;
   /** Hands an address to an outside app; resolves false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
   /** Called when the app returns to the foreground; returns an unsubscribe function. */

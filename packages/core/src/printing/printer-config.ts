@@ -13,11 +13,33 @@ export const BT_OFF = 'Bluetooth is off. Turn it on and print again.';
 export const BT_OFF_RETRY = 'Turn on Bluetooth, then try again.';
 export const STOPPED_ANSWERING = 'The printer stopped answering while printing. Check its paper and battery.';
 export const NO_BLUETOOTH = 'This device cannot reach Bluetooth printers.';
+export const NO_SERIAL = 'This browser cannot reach paired Bluetooth printers. Use Chrome 138 or later on Android.';
+export const NO_USB = 'This browser cannot reach USB printers. Use Chrome on Android.';
+export const NO_TCP = 'A browser cannot reach Wi-Fi printers. Use a Bluetooth or USB printer.';
+export const NOT_CHOSEN = 'No printer chosen.';
+export const NOT_ALLOWED = 'This app is not allowed to reach the printer. Allow it in Chrome’s site settings, then try again.';
 export const NOT_KEPT = 'This job can no longer be sent again.';
 /** The heads print 8 dots a millimetre (203 dots an inch), down the paper as across it. */
 export const DOTS_PER_MM = 8;
 
-export type PrinterType = 'none' | 'bluetooth' | 'network' | (string & {});
+export type PrinterType = 'none' | 'bluetooth' | 'usb' | 'network' | (string & {});
+
+/**
+ * How the bytes travel: the platform's Bluetooth channel, a paired Bluetooth printer's serial
+ * port, USB, or TCP to a network printer.
+ */
+export type PrinterLinkKind = 'channel' | 'serial' | 'usb' | 'tcp' | '';
+
+/** The link a configuration stored before links were named goes by: its type's only one. */
+function linkOfType(type: string): PrinterLinkKind {
+  return type === 'bluetooth' ? 'channel' : type === 'network' ? 'tcp' : type === 'usb' ? 'usb' : '';
+}
+
+function readLink(v: Json | undefined, type: string): PrinterLinkKind {
+  const t = linkOfType(type);
+  // A serial port is one way to a Bluetooth printer; anything else is the type's own link.
+  return t === 'channel' && v === 'serial' ? 'serial' : t;
+}
 
 export interface PrinterConfigFields {
   type: PrinterType;
@@ -31,6 +53,8 @@ export interface PrinterConfigFields {
   copies: number;
   /** Send each raster band only as wide as its ink; off sends full-width bands for a printer that needs them. */
   trimBands: boolean;
+  /** How the bytes travel; absent: the type's own link. */
+  link: PrinterLinkKind;
 }
 
 function textOrEmpty(v: Json | undefined, fallback: string): string {
@@ -55,6 +79,7 @@ export class PrinterConfig implements PrinterConfigFields {
   readonly drawer: boolean;
   readonly copies: number;
   readonly trimBands: boolean;
+  readonly link: PrinterLinkKind;
 
   constructor(f: Partial<PrinterConfigFields> = {}) {
     this.type = f.type ?? 'none';
@@ -67,6 +92,7 @@ export class PrinterConfig implements PrinterConfigFields {
     this.drawer = f.drawer ?? false;
     this.copies = f.copies ?? 1;
     this.trimBands = f.trimBands ?? true;
+    this.link = readLink(f.link, this.type);
     Object.freeze(this);
   }
 
@@ -87,6 +113,7 @@ export class PrinterConfig implements PrinterConfigFields {
       drawer: c.drawer ?? this.drawer,
       copies: this.copies,
       trimBands: c.trimBands ?? this.trimBands,
+      link: c.link ?? (c.type !== undefined && c.type !== this.type ? undefined : this.link),
     });
   }
 
@@ -103,6 +130,7 @@ export class PrinterConfig implements PrinterConfigFields {
       drawer: this.drawer,
       copies: this.copies,
       trim_bands: this.trimBands,
+      link: this.link,
     };
   }
 
@@ -123,6 +151,8 @@ export class PrinterConfig implements PrinterConfigFields {
       copies: copies === undefined ? 1 : Math.min(5, Math.max(1, Math.trunc(copies))),
       // Stored before the setting existed: trimmed, the default.
       trimBands: m.trim_bands !== false,
+      // Stored before links were named: the type's own link, as before.
+      link: readLink(m.link, textOrEmpty(m.type, 'none')),
     });
   }
 }
@@ -143,6 +173,10 @@ export class PrintResult {
 export interface PairedPrinter {
   mac: string;
   name: string;
+  /** The link it is reached by: the Bluetooth channel, a serial port or USB. */
+  link?: PrinterLinkKind;
+  /** How it is reached, when the list mixes kinds ("Bluetooth LE", "Paired"). */
+  note?: string;
 }
 
 /** The phone's paired devices, or why they could not be listed: returned, never thrown. */

@@ -66,7 +66,7 @@ describe('PrinterConfig reading', () => {
     const config = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:BB', paperMm: 80, drawer: true });
     await printer.save(config);
     expect(await p.secureStorage.read(PRINTER_KEY)).toBe(
-      '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1,"trim_bands":true}',
+      '{"type":"bluetooth","name":"RPP02","address":"AA:BB","port":9100,"paper_mm":80,"print_bills":true,"print_kots":false,"drawer":true,"copies":1,"trim_bands":true,"link":"channel"}',
     );
     expect((await new PhonePrinter(platform()).load()).toJson()).toEqual(config.toJson());
   });
@@ -483,8 +483,8 @@ describe('Bluetooth printing', () => {
       ok: true,
       message: '',
       printers: [
-        { mac: 'AA:01', name: 'RPP02' },
-        { mac: 'BB:02', name: 'Headphones' },
+        { mac: 'AA:01', name: 'RPP02', link: 'channel' },
+        { mac: 'BB:02', name: 'Headphones', link: 'channel' },
       ],
     });
     bt.script('pairedDevices', new Error('binder died'));

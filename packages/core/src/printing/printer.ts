@@ -7,7 +7,8 @@ import { dotsFor, pictureBytes, receiptBytes, type ReceiptLine } from './receipt
 import type { SlipCanvas } from './slip-canvas';
 import { decodeEscPos } from './escpos-decode';
 import { PrintLog } from './print-log';
-import { BluetoothDelivery, answer, bluetoothAllowed, errorText, sendNetwork } from './printer-delivery';
+import { BluetoothDelivery, PortDelivery, answer, bluetoothAllowed, errorText, sendNetwork } from './printer-delivery';
+import { PortPrinters, type PortKind } from './printer-ports';
 import {
   ALLOW_NEARBY_RETRY,
   BT_OFF_RETRY,
@@ -26,7 +27,7 @@ import {
 export * from './printer-config';
 
 /** What the driver uses; a whole Platform serves. */
-export type PrinterParts = Pick<Platform, 'secureStorage' | 'supportDir' | 'clock' | 'canvas' | 'bluetooth' | 'tcp'>;
+export type PrinterParts = Pick<Platform, 'secureStorage' | 'supportDir' | 'clock' | 'canvas' | 'bluetooth' | 'tcp' | 'serial' | 'usb'>;
 
 function previewOf(bytes: Uint8Array, dots: number): SlipPreview {
   const bitmap = decodeEscPos(bytes, { dots })[0]?.pages[0] ?? null;
@@ -68,10 +69,26 @@ export class PhonePrinter {
   private tail: Promise<void> = Promise.resolve();
   private journal: PrintLog | null = null;
   private readonly bluetooth: BluetoothDelivery;
+  private readonly serial: PortDelivery;
+  private readonly usb: PortDelivery;
+  private readonly ports: PortPrinters;
 
   /** The parts are read when used, so a platform handed in whole may change under the driver. */
   constructor(private readonly parts: PrinterParts) {
-    this.bluetooth = new BluetoothDelivery({ setTimeout: (fn, ms) => this.parts.clock.setTimeout(fn, ms) });
+    const clock = { setTimeout: (fn: () => void, ms: number) => this.parts.clock.setTimeout(fn, ms) };
+    this.bluetooth = new BluetoothDelivery(clock);
+    this.serial = new PortDelivery(clock, false);
+    this.usb = new PortDelivery(clock, true);
+    this.ports = new PortPrinters(
+      () => this.parts.secureStorage,
+      (kind) => this.parts[kind],
+    );
+  }
+
+  /** Which kinds of printer this phone can reach at all. */
+  get reaches(): { bluetooth: boolean; serial: boolean; usb: boolean; network: boolean } {
+    const p = this.parts;
+    return { bluetooth: !!p.bluetooth || !!p.serial, serial: !!p.serial, usb: !!p.usb, network: !!p.tcp };
   }
 
   async load(): Promise<PrinterConfig> {
@@ -104,13 +121,32 @@ export class PhonePrinter {
     return bluetoothAllowed(this.parts.bluetooth);
   }
 
+  /** The Bluetooth printers: the channel's paired devices, then the paired serial ports this app may use. */
   async pairedPrinters(): Promise<PairedResult> {
     const bt = this.parts.bluetooth;
-    if (!bt) return pairedFailure(NO_BLUETOOTH);
+    const serial = await this.ports.list('serial');
+    if (!bt) return this.parts.serial ? { ok: true, message: '', printers: serial } : pairedFailure(NO_BLUETOOTH);
     if (!(await this.bluetoothAllowed())) return pairedFailure(ALLOW_NEARBY_RETRY);
     if ((await answer(() => bt.isOn(), false)) !== true) return pairedFailure(BT_OFF_RETRY);
     const devices = await answer(() => bt.pairedDevices(), []);
-    return { ok: true, message: '', printers: devices.map((d) => ({ mac: d.address, name: d.name })) };
+    const channel = devices.map((d) => ({ mac: d.address, name: d.name, link: 'channel' as const, ...(d.note ? { note: d.note } : {}) }));
+    return { ok: true, message: '', printers: [...channel, ...serial] };
+  }
+
+  /** The USB printers this app may use. */
+  async usbPrinters(): Promise<PairedResult> {
+    if (!this.parts.usb) return pairedFailure(PortPrinters.unsupported('usb'));
+    return { ok: true, message: '', printers: await this.ports.list('usb') };
+  }
+
+  /** Opens the browser's chooser of paired Bluetooth printers or USB printers; call it inside a tap. */
+  choosePrinter(kind: PortKind): Promise<PairedResult> {
+    return this.ports.choose(kind);
+  }
+
+  /** Keeps the name the owner gave a chosen printer. */
+  namePrinter(address: string, name: string): Promise<void> {
+    return this.ports.name(address, name);
   }
 
   /** This phone's recent jobs, beside the queue. */
@@ -205,7 +241,9 @@ export class PhonePrinter {
 
   private async send(config: PrinterConfig, bytes: Uint8Array): Promise<PrintResult> {
     if (config.type === 'network') return sendNetwork(this.parts.tcp, config, bytes);
+    if (config.type === 'bluetooth' && config.link === 'serial') return this.serial.send(this.parts.serial, config, bytes, PortPrinters.unsupported('serial'));
     if (config.type === 'bluetooth') return this.bluetooth.send(this.parts.bluetooth, config, bytes);
+    if (config.type === 'usb') return this.usb.send(this.parts.usb, config, bytes, PortPrinters.unsupported('usb'));
     return PrintResult.failure(NOT_SET_UP);
   }
 }

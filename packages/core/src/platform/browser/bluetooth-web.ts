@@ -86,7 +86,7 @@ export function webBluetoothChannel(bt: WebBluetooth, options: WebBluetoothOptio
           // Chooser closed without a choice: list what is known.
         }
       }
-      return (await known()).map((d) => ({ name: d.name ?? '', address: d.id }));
+      return (await known()).map((d) => ({ name: d.name ?? '', address: d.id, note: 'Bluetooth LE' }));
     },
     // The browser asks the person per device; there is no permission to hold beforehand.
     async permissionGranted() {

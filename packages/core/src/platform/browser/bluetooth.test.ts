@@ -147,12 +147,12 @@ describe('Web Bluetooth channel', () => {
     const f2 = fakeBle({ devices: [remembered], pick: printer });
     let tapping = false;
     const ch = webBluetoothChannel(f2.bt, { userActive: () => tapping });
-    expect(await ch.pairedDevices()).toEqual([{ name: 'Old', address: 'dev-0' }]);
+    expect(await ch.pairedDevices()).toEqual([{ name: 'Old', address: 'dev-0', note: 'Bluetooth LE' }]);
     expect(f2.requested).toHaveLength(0);
     tapping = true;
     expect(await ch.pairedDevices()).toEqual([
-      { name: 'Old', address: 'dev-0' },
-      { name: 'MTP-II', address: 'dev-1' },
+      { name: 'Old', address: 'dev-0', note: 'Bluetooth LE' },
+      { name: 'MTP-II', address: 'dev-1', note: 'Bluetooth LE' },
     ]);
     expect(f2.requested[0]).toMatchObject({ acceptAllDevices: true });
   });

@@ -1,5 +1,5 @@
 // The browser platform: what the app runs on in Chrome (and inside a native web-view shell).
-import type { BluetoothPrinterChannel, Platform, PlatformSettings, TcpChannel } from '../types';
+import type { BluetoothPrinterChannel, Platform, PlatformSettings, PortPrinterLink, TcpChannel } from '../types';
 import type { CanvasFactory } from '../canvas-types';
 import { fetchHttp } from '../fetch-http';
 import { systemClock } from '../system-clock';
@@ -15,6 +15,9 @@ export { browserBluetooth, combinedChannel, type BrowserBluetoothOptions } from 
 
 export interface BrowserExtras {
   bluetooth?: BluetoothPrinterChannel;
+  /** Paired Bluetooth printers through Web Serial, and USB printers through WebUSB. */
+  serial?: PortPrinterLink;
+  usb?: PortPrinterLink;
   /** A browser cannot open raw sockets; a native shell may hand one in. */
   tcp?: TcpChannel;
   canvas?: CanvasFactory;
@@ -34,6 +37,8 @@ export function browserPlatform(settings: PlatformSettings, extras: BrowserExtra
     http: fetchHttp(),
     tcp: extras.tcp,
     bluetooth: extras.bluetooth,
+    serial: extras.serial,
+    usb: extras.usb,
     canvas: extras.canvas ?? browserCanvasFactory(),
     clock: systemClock,
     launcherIconCalls,

@@ -4,7 +4,8 @@ import { fakePlatform, FakeBluetooth, FakeTcp, type FakePlatform } from '../../p
 import { FakeScreenContext } from '../../testing/index';
 import { PhonePrinter, PrinterConfig, PRINTER_KEY } from '../../printing/printer';
 import { decodeEscPos } from '../../../../../tools/virtual-printer/src/decoder';
-import { NO_PAIRED, NOT_STORED, PrinterModel, TEST_SENT } from './printer-model';
+import { NO_PAIRED, NOT_STORED, PrinterModel, PrinterNameDialog, TEST_SENT } from './printer-model';
+import type { LinkFault, PairedDevice, PortPrinterLink } from '../../platform/types';
 
 let p: FakePlatform;
 let bt: FakeBluetooth;
@@ -36,8 +37,8 @@ describe('PrinterModel', () => {
     await m.open();
     expect(m.kind).toBe('bluetooth');
     expect(m.paired).toEqual([
-      { mac: '66:22:01:AA', name: 'RPP02' },
-      { mac: '66:22:01:BB', name: '' },
+      { mac: '66:22:01:AA', name: 'RPP02', link: 'channel' },
+      { mac: '66:22:01:BB', name: '', link: 'channel' },
     ]);
     expect(m.config.address).toBe('66:22:01:AA');
     expect(m.message).toBe('');
@@ -106,7 +107,7 @@ describe('PrinterModel', () => {
     m.setSwitch('printKots', true);
     m.setSwitch('trimBands', false);
     await m.save();
-    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1, trim_bands: false });
+    expect(await stored()).toEqual({ type: 'network', name: 'LAN printer', address: '192.168.1.50', port: 9100, paper_mm: 80, print_bills: true, print_kots: true, drawer: true, copies: 1, trim_bands: false, link: 'tcp' });
     expect(ctx.messages).toEqual([{ text: 'Printer saved', error: false }]);
     expect(ctx.closed).toBe(true);
   });
@@ -186,4 +187,72 @@ describe('PrinterModel', () => {
     await run;
     expect(m.message).toBe('');
   });
+
+  it('adds a printer through the chooser, asks its name once, and chooses it', async () => {
+    const link = scriptedLink([{ name: '', address: 'serial:1' }]);
+    p.serial = link;
+    const m = new PrinterModel(ctx, driver, platform().clock);
+    await m.open();
+    m.choose('bluetooth');
+    link.next = 'cancelled';
+    await m.add('serial');
+    expect(m.message).toBe('No printer chosen.');
+    link.next = { name: '', address: 'serial:1' };
+    ctx.answer(PrinterNameDialog, '  Counter printer ');
+    await m.add('serial');
+    expect(ctx.events.filter((e) => e.kind === 'dialog').at(-1)).toMatchObject({ props: { title: 'Name this Bluetooth printer', name: 'Bluetooth printer' } });
+    expect(m.config).toMatchObject({ type: 'bluetooth', link: 'serial', address: 'serial:1', name: 'Counter printer' });
+    expect(m.paired?.map((d) => [d.name, d.note ?? ''])).toEqual([['RPP02', ''], ['', ''], ['Counter printer', 'Paired']]);
+    expect(m.message).toBe('');
+  });
+
+  it('lists USB printers under USB, and keeps the offered name when the name is left empty', async () => {
+    const link = scriptedLink([]);
+    p.usb = link;
+    const m = new PrinterModel(ctx, driver, platform().clock);
+    await m.open();
+    m.choose('usb');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.usbPrinters).toEqual([]);
+    link.next = { name: 'POS-80', address: 'usb:0416:5011:A1' };
+    ctx.answer(PrinterNameDialog, '');
+    await m.add('usb');
+    expect(m.config).toMatchObject({ type: 'usb', link: 'usb', address: 'usb:0416:5011:A1', name: 'POS-80' });
+    expect(m.canTest).toBe(true);
+  });
+
+  it('tells the truth on the Wi-Fi segment of a phone without sockets', async () => {
+    p.tcp = undefined;
+    const m = new PrinterModel(ctx, driver, platform().clock);
+    await m.open();
+    m.choose('network');
+    expect(m.wifiTruth).toBe('A browser cannot reach Wi-Fi printers. Use a Bluetooth or USB printer.');
+    m.setIp('192.168.1.50');
+    expect(m.canTest).toBe(false);
+    p.tcp = tcp;
+    expect(m.wifiTruth).toBe('');
+  });
 });
+
+/** A port link that lists `known` and answers the chooser with `next`. */
+function scriptedLink(known: PairedDevice[]): PortPrinterLink & { next: PairedDevice | LinkFault } {
+  const link = {
+    next: 'cancelled' as PairedDevice | LinkFault,
+    async choose() {
+      const got = link.next;
+      if (typeof got !== 'string' && !known.some((d) => d.address === got.address)) known.push(got);
+      return got;
+    },
+    async known() {
+      return [...known];
+    },
+    async connect() {
+      return true as const;
+    },
+    isConnected: () => true,
+    write: async () => true,
+    drain: async () => true,
+    disconnect: async () => {},
+  };
+  return link;
+}

@@ -1,12 +1,25 @@
 // The printer settings screen: a working copy of this phone's printer configuration, saved only
 // by "Save"; the test page prints with the working copy.
 import { ScreenModel } from '../kit/screen-model';
+import { defineDialog } from '../kit/overlay-handles';
 import type { ScreenContext } from '../screen-context';
-import { PhonePrinter, PrinterConfig, type PairedPrinter, type SlipPreview } from '../../printing/printer';
+import { NO_TCP, PhonePrinter, PrinterConfig, type PairedPrinter, type SlipPreview } from '../../printing/printer';
+import type { PortKind } from '../../printing/printer-ports';
 import { VIRTUAL_PRINTER_ADDRESS } from '../../platform/virtual-printer';
 import { testLines, type SlipClock } from '../../printing/slips';
 
-export type ConnectionKind = 'bluetooth' | 'network' | 'none';
+export type ConnectionKind = 'bluetooth' | 'usb' | 'network' | 'none';
+
+export interface PrinterNameProps {
+  title: string;
+  /** The name offered, as the owner may keep it. */
+  name: string;
+}
+
+/** Asks once what to call a printer the browser gives no name for; answers the name, or nothing. */
+export const PrinterNameDialog = defineDialog<PrinterNameProps, string>('printer.name', () =>
+  import('./printer-name-dialog').then((m) => m.PrinterNameDialogView),
+);
 
 /** The two usual factory pairing PINs of Bluetooth receipt printers. */
 export const USUAL_PINS = ['0000', '1234'] as const;
@@ -18,7 +31,11 @@ export const TEST_SENT = 'Test page sent. Text cut off on the right? Choose 58 m
 export class PrinterModel extends ScreenModel {
   config = new PrinterConfig();
   paired: PairedPrinter[] | null = null;
+  /** The USB printers this app may use, once received. */
+  usbPrinters: PairedPrinter[] | null = null;
   ip = '';
+  /** A printer is being added through the browser's chooser. */
+  adding = false;
   message = '';
   testing = false;
   private searching = 0;
@@ -41,11 +58,16 @@ export class PrinterModel extends ScreenModel {
 
   get kind(): ConnectionKind {
     const t = this.config.type;
-    return t === 'bluetooth' ? 'bluetooth' : t === 'network' ? 'network' : 'none';
+    return t === 'bluetooth' ? 'bluetooth' : t === 'usb' ? 'usb' : t === 'network' ? 'network' : 'none';
+  }
+
+  /** Said on the Wi-Fi segment where this phone cannot open a socket at all; '' where it can. */
+  get wifiTruth(): string {
+    return this.printer.reaches.network ? '' : NO_TCP;
   }
 
   get canTest(): boolean {
-    return !this.testing && this.current.ready;
+    return !this.testing && this.current.ready && !(this.kind === 'network' && this.wifiTruth !== '');
   }
 
   async open(): Promise<void> {
@@ -55,6 +77,47 @@ export class PrinterModel extends ScreenModel {
     if (saved.type === 'network') this.ip = saved.address;
     this.notify();
     if (saved.type === 'bluetooth') await this.findBluetooth();
+    if (saved.type === 'usb') await this.findUsb();
+  }
+
+  async findUsb(): Promise<void> {
+    this.message = '';
+    const search = ++this.searching;
+    this.notify();
+    const found = await this.printer.usbPrinters();
+    if (!this.shown || search !== this.searching) return;
+    this.usbPrinters = found.ok ? [...found.printers] : [];
+    if (!found.ok) this.message = found.message;
+    this.notify();
+  }
+
+  /**
+   * "Add a Bluetooth printer" / "Add a USB printer": the browser's own chooser (this must run
+   * inside the tap), then the name to show, asked once; the printer is then the chosen one.
+   */
+  async add(kind: PortKind): Promise<void> {
+    if (this.adding) return;
+    this.adding = true;
+    this.message = '';
+    this.notify();
+    const got = await this.printer.choosePrinter(kind);
+    if (!this.shown) return;
+    const device = got.printers[0];
+    if (!got.ok || !device) {
+      this.adding = false;
+      this.message = got.message;
+      this.notify();
+      return;
+    }
+    const title = kind === 'serial' ? 'Name this Bluetooth printer' : 'Name this USB printer';
+    const name = ((await this.ctx.dialog(PrinterNameDialog, { title, name: device.name })) ?? '').trim() || device.name;
+    await this.printer.namePrinter(device.mac, name).catch(() => {});
+    if (!this.shown) return;
+    this.adding = false;
+    if (kind === 'serial') await this.findBluetooth();
+    else await this.findUsb();
+    if (!this.shown) return;
+    this.pick({ ...device, name });
   }
 
   async findBluetooth(): Promise<void> {
@@ -76,10 +139,11 @@ export class PrinterModel extends ScreenModel {
     this.config = this.config.copyWith({ type: kind, address: '', name: '' });
     this.notify();
     if (kind === 'bluetooth') void this.findBluetooth();
+    if (kind === 'usb') void this.findUsb();
   }
 
   pick(device: PairedPrinter): void {
-    this.config = this.config.copyWith({ address: device.mac, name: device.name });
+    this.config = this.config.copyWith({ address: device.mac, name: device.name, ...(device.link ? { link: device.link } : {}) });
     this.notify();
   }
 

@@ -9,7 +9,8 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { bluetooth, eyeOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
+import { add, bluetooth, eyeOutline, hardwareChipOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
+import type { PairedPrinter } from '../../printing/printer';
 import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
 import { DashHeader } from '../kit/parts';
 import { SlipPreviewScreen } from './slip-preview-view';
@@ -32,6 +33,25 @@ function Switch({ label, note, checked, onChange }: { label: string; note?: stri
   );
 }
 
+function PrinterCards({ printers, chosen, onPick }: { printers: readonly PairedPrinter[]; chosen: string; onPick: (d: PairedPrinter) => void }) {
+  return (
+    <>
+      {printers.map((d) => {
+        const on = d.mac === chosen;
+        return (
+          <button key={d.mac} type="button" className={`dm-printer-card${on ? ' dm-chosen' : ''}`} aria-pressed={on} onClick={() => onPick(d)}>
+            <IonIcon className="dm-printer-radio" icon={on ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+            <span className="dm-printer-card-text">
+              <span className="dm-printer-card-name">{d.name || 'Printer'}</span>
+              <span className="dm-printer-card-mac">{d.note ? `${d.note} · ${d.mac}` : d.mac}</span>
+            </span>
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
 export function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const { printer, platform, clock } = useServices();
   const m = useScreenModel(
@@ -49,6 +69,10 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
           <IonSegmentButton value="bluetooth" layout="icon-start">
             <IonIcon icon={bluetooth} aria-hidden="true" />
             <IonLabel>Bluetooth</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="usb" layout="icon-start">
+            <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+            <IonLabel>USB</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="network" layout="icon-start">
             <IonIcon icon={wifi} aria-hidden="true" />
@@ -69,28 +93,35 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
               </IonButton>
             </div>
             {m.paired === null ? <IonProgressBar type="indeterminate" /> : null}
-            {(m.paired ?? []).map((d) => {
-              const chosen = d.mac === m.config.address;
-              return (
-                <button
-                  key={d.mac}
-                  type="button"
-                  className={`dm-printer-card${chosen ? ' dm-chosen' : ''}`}
-                  aria-pressed={chosen}
-                  onClick={() => m.pick(d)}
-                >
-                  <IonIcon className="dm-printer-radio" icon={chosen ? radioButtonOn : radioButtonOff} aria-hidden="true" />
-                  <span className="dm-printer-card-text">
-                    <span className="dm-printer-card-name">{d.name || 'Printer'}</span>
-                    <span className="dm-printer-card-mac">{d.mac}</span>
-                  </span>
-                </button>
-              );
-            })}
+            <PrinterCards printers={m.paired ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
+            <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('serial')}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add a Bluetooth printer
+            </IonButton>
           </section>
         ) : null}
 
-        {kind === 'network' ? (
+        {kind === 'usb' ? (
+          <section className="dm-printer-paired">
+            <div className="dm-printer-heading-row">
+              <h2 className="dm-printer-heading">USB printers</h2>
+            </div>
+            {m.usbPrinters === null ? <IonProgressBar type="indeterminate" /> : null}
+            <PrinterCards printers={m.usbPrinters ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
+            <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('usb')}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add a USB printer
+            </IonButton>
+          </section>
+        ) : null}
+
+        {kind === 'network' && m.wifiTruth ? (
+          <p className="dm-printer-truth" role="note">
+            {m.wifiTruth}
+          </p>
+        ) : null}
+
+        {kind === 'network' && !m.wifiTruth ? (
           <div className="dm-printer-ip">
             <IonInput
               label="Printer’s IP address"
@@ -106,7 +137,7 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
           </div>
         ) : null}
 
-        {kind !== 'none' ? (
+        {kind !== 'none' && !(kind === 'network' && m.wifiTruth) ? (
           <section className="dm-printer-options">
             <h2 className="dm-printer-heading">Roll width</h2>
             <IonSegment value={String(m.config.paperMm)} onIonChange={(e) => m.setPaper(String(e.detail.value) === '80' ? 80 : 58)}>
