@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/index';
+import { printerPage } from '../tools/virtual-printer/src/page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..');
@@ -186,7 +187,9 @@ export async function startPrintingHarness(name: string): Promise<PrintingHarnes
   let printer: VirtualPrinter | undefined;
   try {
     printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
-    const h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}` } });
+    const p0 = printer;
+    // The service shows what the virtual printer printed at /demo/printer, as `npm start` does.
+    const h = await startHarness({ service: { virtualPrinter: `127.0.0.1:${printer.port}`, pages: printerPage(() => p0) } });
     const stopHarness = h.stop;
     const p = printer;
     return Object.assign(h, {

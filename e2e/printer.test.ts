@@ -148,17 +148,12 @@ describe('printer settings in the browser', () => {
     await shot('printer-none');
   });
 
-  it('a network printer cannot be reached from a browser, and says so', async () => {
+  it('a network printer cannot be reached from a browser, and says so before an address is typed', async () => {
     await segment('Wi-Fi / LAN');
-    const test = top().locator('ion-button', { hasText: 'Print a test page' });
-    await test.waitFor();
-    expect(await test.getAttribute('disabled')).not.toBeNull(); // no address yet
-    await top().locator('ion-input input').fill('8.8.8.8');
-    await test.click();
-    await top().getByText('Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.').waitFor();
-    await top().locator('ion-input input').fill('192.168.1.50');
-    await test.click();
-    await top().getByText('The printer at 192.168.1.50 is not answering. Is it on, and is this phone on the same Wi-Fi?').waitFor();
+    await top().getByText('A browser cannot reach Wi-Fi printers. Use a Bluetooth or USB printer.').waitFor();
+    expect(await top().locator('ion-input').count()).toBe(0);
+    expect(await top().getByText('Print a test page').count()).toBe(0);
+    await shot('printer-wifi-in-a-browser');
     expect(printer.jobs).toHaveLength(0);
   });
 
@@ -218,16 +213,11 @@ describe('printer settings in the browser', () => {
     await top().locator('ion-button', { hasText: 'Recent prints' }).click();
     await top().getByText('Recent prints', { exact: true }).first().waitFor();
     const entries = top().locator('.dm-recent-entry');
-    // Newest first: the two test pages here, then the two that the network printer refused.
-    await expect.poll(() => entries.count()).toBe(4);
-    expect(await entries.locator('.dm-recent-what').allTextContents()).toEqual(['Test page', 'Test page', 'Test page', 'Test page']);
-    expect(await entries.locator('.dm-recent-outcome').allTextContents()).toEqual([
-      'Printed',
-      'Printed',
-      'The printer at 192.168.1.50 is not answering. Is it on, and is this phone on the same Wi-Fi?',
-      'Use the printer’s IP on the restaurant Wi-Fi, like 192.168.1.50.',
-    ]);
-    expect(await entries.locator('.dm-recent-printer').allTextContents()).toEqual(['Virtual printer', 'Virtual printer', 'LAN printer', 'LAN printer']);
+    // Newest first: the two test pages here.
+    await expect.poll(() => entries.count()).toBe(2);
+    expect(await entries.locator('.dm-recent-what').allTextContents()).toEqual(['Test page', 'Test page']);
+    expect(await entries.locator('.dm-recent-outcome').allTextContents()).toEqual(['Printed', 'Printed']);
+    expect(await entries.locator('.dm-recent-printer').allTextContents()).toEqual(['Virtual printer', 'Virtual printer']);
     await shot('printer-recent-prints');
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByText('Any receipt printer works: you only need its roll width.').waitFor();

@@ -38,7 +38,7 @@ export class PortPrinters {
     const link = this.link(kind);
     if (!link) return [];
     const [devices, names] = await Promise.all([link.known().catch(() => []), this.names()]);
-    return devices.map((d) => ({ mac: d.address, name: names[d.address] ?? suggestedName(kind, d.name), link: kind, note: kind === 'serial' ? 'Paired' : 'USB' }));
+    return devices.map((d) => ({ mac: d.address, name: names[d.address] ?? suggestedName(kind, d.name), link: kind, note: kind === 'serial' ? 'Paired Bluetooth' : 'USB' }));
   }
 
   /** The browser's chooser (inside a tap): the chosen printer, or why there is none. */
@@ -53,7 +53,7 @@ export class PortPrinters {
     }
     if (typeof got === 'string') return { ok: false, message: faultMessage(got, 'The printer', kind === 'usb'), printers: [] };
     const names = await this.names();
-    return { ok: true, message: '', printers: [{ mac: got.address, name: names[got.address] ?? suggestedName(kind, got.name), link: kind, note: kind === 'serial' ? 'Paired' : 'USB' }] };
+    return { ok: true, message: '', printers: [{ mac: got.address, name: names[got.address] ?? suggestedName(kind, got.name), link: kind, note: kind === 'serial' ? 'Paired Bluetooth' : 'USB' }] };
   }
 
   /** Keeps the owner's name for a device; an empty name keeps the one it had. */

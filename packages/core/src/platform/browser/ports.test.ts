@@ -138,7 +138,7 @@ describe('paired Bluetooth printers through Web Serial', () => {
     const again = fakeSerial([port]);
     p.serial = webSerialLink(again.serial);
     const restarted = new PhonePrinter(p);
-    expect((await restarted.pairedPrinters()).printers).toEqual([{ mac: 'serial:1', name: 'Counter printer', link: 'serial', note: 'Paired' }]);
+    expect((await restarted.pairedPrinters()).printers).toEqual([{ mac: 'serial:1', name: 'Counter printer', link: 'serial', note: 'Paired Bluetooth' }]);
     expect((await restarted.load()).link).toBe('serial');
     expect(await restarted.printLines([{ text: 'Test', size: 22, bold: false }], await restarted.load())).toMatchObject({ ok: true });
     expect(again.requests).toHaveLength(0);

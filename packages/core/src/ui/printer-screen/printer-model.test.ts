@@ -202,7 +202,7 @@ describe('PrinterModel', () => {
     await m.add('serial');
     expect(ctx.events.filter((e) => e.kind === 'dialog').at(-1)).toMatchObject({ props: { title: 'Name this Bluetooth printer', name: 'Bluetooth printer' } });
     expect(m.config).toMatchObject({ type: 'bluetooth', link: 'serial', address: 'serial:1', name: 'Counter printer' });
-    expect(m.paired?.map((d) => [d.name, d.note ?? ''])).toEqual([['RPP02', ''], ['', ''], ['Counter printer', 'Paired']]);
+    expect(m.paired?.map((d) => [d.name, d.note ?? ''])).toEqual([['RPP02', ''], ['', ''], ['Counter printer', 'Paired Bluetooth']]);
     expect(m.message).toBe('');
   });
 

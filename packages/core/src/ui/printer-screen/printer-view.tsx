@@ -9,7 +9,7 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { add, bluetooth, eyeOutline, hardwareChipOutline, print, radioButtonOff, radioButtonOn, refresh, timeOutline, wifi } from 'ionicons/icons';
+import { add, bluetooth, eyeOutline, hardwareChipOutline, print, radioButtonOff, radioButtonOn, refresh, removeCircleOutline, timeOutline, wifi } from 'ionicons/icons';
 import type { PairedPrinter } from '../../printing/printer';
 import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
 import { DashHeader } from '../kit/parts';
@@ -43,7 +43,8 @@ function PrinterCards({ printers, chosen, onPick }: { printers: readonly PairedP
             <IonIcon className="dm-printer-radio" icon={on ? radioButtonOn : radioButtonOff} aria-hidden="true" />
             <span className="dm-printer-card-text">
               <span className="dm-printer-card-name">{d.name || 'Printer'}</span>
-              <span className="dm-printer-card-mac">{d.note ? `${d.note} · ${d.mac}` : d.mac}</span>
+              {/* A port's address is the browser's own numbering, of no use to the owner: only how it is reached. */}
+              <span className="dm-printer-card-mac">{d.link === 'serial' || d.link === 'usb' ? d.note : d.note ? `${d.note} · ${d.mac}` : d.mac}</span>
             </span>
           </button>
         );
@@ -66,19 +67,20 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
       <IonContent className="dm-printer">
         <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
         <IonSegment value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
-          <IonSegmentButton value="bluetooth" layout="icon-start">
+          <IonSegmentButton value="bluetooth" layout="icon-top">
             <IonIcon icon={bluetooth} aria-hidden="true" />
             <IonLabel>Bluetooth</IonLabel>
           </IonSegmentButton>
-          <IonSegmentButton value="usb" layout="icon-start">
+          <IonSegmentButton value="usb" layout="icon-top">
             <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
             <IonLabel>USB</IonLabel>
           </IonSegmentButton>
-          <IonSegmentButton value="network" layout="icon-start">
+          <IonSegmentButton value="network" layout="icon-top">
             <IonIcon icon={wifi} aria-hidden="true" />
             <IonLabel>Wi-Fi / LAN</IonLabel>
           </IonSegmentButton>
-          <IonSegmentButton value="none">
+          <IonSegmentButton value="none" layout="icon-top">
+            <IonIcon icon={removeCircleOutline} aria-hidden="true" />
             <IonLabel>None</IonLabel>
           </IonSegmentButton>
         </IonSegment>
