@@ -209,6 +209,19 @@ describe('the Billing tab', () => {
     await shot('running');
   });
 
+  it('an order screen opened twice takes the menu the tab already has, and shows its lines at once', async () => {
+    const menus = () => calls.filter((c) => c.route === 'GET /menu').length;
+    const before = menus();
+    expect(before).toBeGreaterThan(0);
+    for (let i = 0; i < 2; i++) {
+      await billing().locator('.dm-running-chip').first().click();
+      await topScreen(page).getByText('Subtotal').waitFor();
+      await topScreen(page).getByRole('button', { name: 'Back' }).click();
+      await billing().getByPlaceholder('Search dishes').waitFor();
+    }
+    expect(menus()).toBe(before);
+  });
+
   it('lists the unpaid bills and, when the payment screen is left unpaid, says where the bill is', async () => {
     await billing().getByRole('button', { name: 'Unpaid bills' }).click();
     const sheet = page.locator('ion-modal[data-sheet="billing.unpaid"]');

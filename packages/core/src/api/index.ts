@@ -6,3 +6,4 @@ export * from './order';
 export * from './outbox';
 export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
 export * from './kept-menu';
+export * from './session-menu';

@@ -1,4 +1,4 @@
-import { keepingMenu, type OrderRecord, type Signed } from '@dinemora/core';
+import { type OrderRecord, type Signed } from '@dinemora/core';
 import { EmptyState, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -30,6 +30,7 @@ import { memo, useCallback, useState, type ComponentType, type ReactNode } from 
 import { BillingModel, type BillingDeps } from './billing-model';
 import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
 import { openedOutbox } from '../../offline/outbox';
+import { appMenu, withSessionMenu } from '../session-menu';
 import './billing.css';
 
 export interface BillingViewProps {
@@ -47,7 +48,7 @@ export interface BillingViewProps {
 export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payLater }: BillingViewProps) {
   const services = useServices();
   const [deps] = useState<BillingDeps>(() => ({
-    api: keepingMenu(services.api, services.platform.supportDir),
+    api: withSessionMenu(services.api, appMenu(services), 'fresh'),
     storage: services.platform.secureStorage,
     clock: services.clock,
     outbox: openedOutbox(),

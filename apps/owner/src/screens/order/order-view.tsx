@@ -1,4 +1,4 @@
-import { dinemoraTheme, keepingMenu, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { dinemoraTheme, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -34,6 +34,7 @@ import { guestAction } from './guest-action';
 import { offersAction } from './offers-model';
 import { openedOutbox } from '../../offline/outbox';
 import { OrderModel, type OrderArgs, type OrderDeps, type OrderExtras } from './order-model';
+import { appMenu, withSessionMenu } from '../session-menu';
 import './order.css';
 
 export interface OrderViewProps {
@@ -52,7 +53,7 @@ function appExtras(ctx: ScreenContext, api: Api): OrderExtras {
 export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
   const services = useServices();
   const [deps] = useState<OrderDeps>(() => ({
-    api: keepingMenu(services.api, services.platform.supportDir),
+    api: withSessionMenu(services.api, appMenu(services), 'held'),
     printing: appBillPrinting(services),
     payment,
     extras: extras ?? appExtras(ctx, services.api),
@@ -68,17 +69,18 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
   const counter = args.counter;
   const guestAction = m.extras.guest;
 
+  // Lines already on the phone always show; only the menu tab waits for the menu.
+  const menuTab = m.tab === 0 && m.status === 'open';
+  const waiting = (
+    <div className="dm-center">
+      <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+    </div>
+  );
   let body;
-  if (m.loading && !m.menu) {
-    body = (
-      <div className="dm-center">
-        <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-      </div>
-    );
-  } else if (!m.menu) {
-    body = <EmptyState icon={cloudOfflineOutline} message="Could not load the menu." actionLabel="Try again" onAction={() => void m.load()} />;
-  } else if (m.tab === 0 && m.status === 'open') {
+  if (menuTab && m.menu) {
     body = <OrderMenu model={m} ctx={ctx} />;
+  } else if (menuTab || (!m.menu && m.lines.length === 0 && !m.order)) {
+    body = m.loading ? waiting : <EmptyState icon={cloudOfflineOutline} message="Could not load the menu." actionLabel="Try again" onAction={() => void m.load()} />;
   } else {
     body = <OrderLines model={m} ctx={ctx} />;
   }
