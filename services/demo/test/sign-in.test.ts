@@ -152,7 +152,8 @@ describe('PIN sign-in', () => {
     } finally {
       await s.stop();
     }
-  });
+    // Eleven set-ups and ninety sign-ins, each a scrypt hash: slow on a busy machine, not stuck.
+  }, 60_000);
 
   it('counts wrong PINs sent side by side one by one', async () => {
     const api = await h.registered('owner', 'Side by side');
