@@ -65,12 +65,16 @@ function detailScreen(depth: number): Screen<string> {
   };
 }
 
+/** True once the question's closing animation has ended (Ionic hides the finished overlay). */
+const askClosed = () => document.querySelector('ion-alert.dm-ask')?.classList.contains('overlay-hidden') ?? true;
+
 const root: Screen<void> = {
   name: 'root',
   render: (ctx) => (
     <Page ctx={ctx} title="Shell">
       <IonButton onClick={() => void ctx.push(detailScreen(1)).then((r) => note(`detail-1 closed with ${r}`))}>Open screen</IonButton>
-      <IonButton onClick={() => void ctx.ask({ title: 'Record cash?', text: '₹250 in cash.', yes: 'Record' }).then((r) => note(`ask ${r}`))}>
+      {/* The answer is known as the question starts to close, not once its animation has ended. */}
+      <IonButton onClick={() => void ctx.ask({ title: 'Record cash?', text: '₹250 in cash.', yes: 'Record' }).then((r) => note(`ask ${r}${askClosed() ? ' only once closed' : ''}`))}>
         Ask
       </IonButton>
       <IonButton onClick={() => void ctx.dialog(NameDialogHandle, { start: 'T1' }).then((r) => note(`dialog ${r}`))}>Dialog</IonButton>

@@ -73,6 +73,9 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
           { text: a.no ?? 'Cancel', role: 'cancel', cssClass: 'dm-ask-cancel' },
           { text: a.yes, role: 'confirm', cssClass: a.danger ? 'dm-ask-confirm dm-danger' : 'dm-ask-confirm' },
         ]}
+        // The answer goes out as the question starts to close, so the work it leads to (a payment,
+        // a service call) starts at once while the closing animation plays beside it.
+        onWillDismiss={(e) => overlays.finish(o.id, e.detail.role === 'confirm')}
         onDidDismiss={(e) => {
           overlays.finish(o.id, e.detail.role === 'confirm');
           onGone();
