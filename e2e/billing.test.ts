@@ -149,7 +149,7 @@ describe('the Billing tab', () => {
     await expect(cartBar().innerText()).resolves.toContain('Cart · 3 items · ₹740');
     await cartBar().getByRole('button', { name: 'Clear' }).click();
     await answerQuestion(page, 'Clear the cart?', 'Clear');
-    await cartBar().waitFor({ state: 'detached' });
+    await cartBar().waitFor({ state: 'hidden' });
     await expect(corn.getByRole('button', { name: 'Add Crispy Corn' }).innerText()).resolves.toBe('ADD');
     await corn.getByRole('button', { name: 'Add Crispy Corn' }).click();
     await expect(cartBar().innerText()).resolves.toContain('Cart · 1 item · ₹190');
@@ -247,7 +247,7 @@ describe('the Billing tab', () => {
 
   it('switches to restaurant mode without the cart bar, and back', async () => {
     await billing().locator('ion-segment-button', { hasText: 'Restaurant' }).click();
-    await cartBar().waitFor({ state: 'detached' });
+    await cartBar().waitFor({ state: 'hidden' });
     await billing().locator('ion-segment-button', { hasText: 'Quick sale' }).click();
     await cartBar().waitFor();
     expect(errors).toEqual([]);

@@ -89,24 +89,13 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
     body = <QuickSale model={m} ctx={ctx} />;
   }
 
+  const onPayLater = useCallback(() => payLater?.(signed.outletName), [payLater, signed.outletName]);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Billing</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Unpaid bills" title="Unpaid bills" disabled={!open || m.busy} onClick={() => void m.unpaid()}>
-              <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-            </IonButton>
-            {payLater ? (
-              <IonButton aria-label="Pay Later" title="Pay Later" onClick={() => payLater(signed.outletName)}>
-                <IonIcon slot="icon-only" icon={handshakeOutline} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void m.load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onPayLater={onPayLater} />
         </IonToolbar>
         <IonToolbar className="dm-billing-modes">
           <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
@@ -129,6 +118,32 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
   );
 }
 
+/**
+ * Each header button is drawn again only when its own state changes. Ionic's buttons redraw whenever
+ * an aria attribute is set again, and the long-lived bar that holds them keeps a promise for each
+ * child that redraws beside another: redrawing all three with every change of the tab kept memory
+ * per sale with no end.
+ */
+function HeaderButtons({ model, unpaidDisabled, onPayLater }: { model: BillingModel; unpaidDisabled: boolean; onPayLater?: () => void }) {
+  const onUnpaid = useCallback(() => void model.unpaid(), [model]);
+  const onRefresh = useCallback(() => void model.load(), [model]);
+  return (
+    <IonButtons slot="end">
+      <BarButton label="Unpaid bills" icon={receiptOutline} disabled={unpaidDisabled} onClick={onUnpaid} />
+      {onPayLater ? <BarButton label="Pay Later" icon={handshakeOutline} onClick={onPayLater} /> : null}
+      <BarButton label="Refresh" icon={refreshOutline} onClick={onRefresh} />
+    </IonButtons>
+  );
+}
+
+const BarButton = memo(function BarButton({ label, icon, disabled, onClick }: { label: string; icon: string; disabled?: boolean; onClick: () => void }) {
+  return (
+    <IonButton aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+});
+
 function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) {
   const { clock } = useServices();
   // The picker redraws for the cart only; the strip, the bar and the spinner leave it alone.
@@ -142,24 +157,33 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
   );
   const onAdd = useCallback<BillingModel['add']>((dish, variant, addons) => model.add(dish, variant, addons), [model]);
   const onRemove = useCallback((id: string) => model.remove(id), [model]);
+  const onOpen = useCallback((o: OrderRecord) => void model.openRunning(o), [model]);
+  // The chips count whole minutes: the strip is drawn again when one passes, not with every change.
+  const minute = Math.floor(clock.now() / 60_000) * 60_000;
+  const shown = model.showCartBar;
   return (
     <>
-      <RunningStrip orders={model.strip} now={clock.now()} onOpen={(o) => void model.openRunning(o)} />
+      <RunningStrip orders={model.strip} now={minute} onOpen={onOpen} />
       <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
-      {model.showCartBar ? (
-        <div className="dm-billing-bar dm-bottom-bar">
-          <IonButton fill="outline" className="dm-outlined" onClick={() => void model.clear()}>
-            Clear
-          </IonButton>
-          <IonButton className="dm-filled dm-billing-cart" disabled={model.busy} onClick={() => void model.openCart()}>
-            <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
-            {cartBarLabel(model.itemCount, model.totalPaise)}
-          </IonButton>
-        </div>
-      ) : null}
+      {/* Kept, hidden, while the cart is empty: made again with every sale, its buttons kept memory per sale. */}
+      <div className="dm-billing-bar dm-bottom-bar" hidden={!shown}>
+        <ClearButton model={model} />
+        <IonButton className="dm-filled dm-billing-cart" disabled={model.busy} onClick={() => void model.openCart()}>
+          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+          {shown ? cartBarLabel(model.itemCount, model.totalPaise) : ''}
+        </IonButton>
+      </div>
     </>
   );
 }
+
+const ClearButton = memo(function ClearButton({ model }: { model: BillingModel }) {
+  return (
+    <IonButton fill="outline" className="dm-outlined" onClick={() => void model.clear()}>
+      Clear
+    </IonButton>
+  );
+});
 
 const RunningStrip = memo(function RunningStrip({
   orders,

@@ -1,6 +1,17 @@
-import { IonIcon } from '@ionic/react';
-import { add, remove } from 'ionicons/icons';
 import { memo } from 'react';
+
+/**
+ * The stepper's − and + drawn in place: an icon element each would be made with every first add
+ * of a dish, and two Ionic elements made side by side under the menu's long-lived host leave a
+ * promise behind there each time.
+ */
+function Glyph({ plus }: { plus: boolean }) {
+  return (
+    <svg className="dm-qty-glyph" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={plus ? 'M12 5v14M19 12H5' : 'M19 12H5'} />
+    </svg>
+  );
+}
 
 export interface QtyButtonProps {
   qty: number;
@@ -30,7 +41,7 @@ export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact
         disabled={!onRemove}
         aria-label={`Remove one ${label}`}
       >
-        <IonIcon icon={remove} aria-hidden="true" />
+        <Glyph plus={false} />
       </button>
       {/* A label on a plain span is not read out: the spoken words are text of their own. */}
       <span className="dm-qty-count" aria-live="polite">
@@ -38,7 +49,7 @@ export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact
         <span className="dm-sr-only">{`${qty} in cart`}</span>
       </span>
       <button type="button" className="dm-qty-step" onClick={onAdd} aria-label={`Add ${label}`}>
-        <IonIcon icon={add} aria-hidden="true" />
+        <Glyph plus />
       </button>
     </div>
   );
