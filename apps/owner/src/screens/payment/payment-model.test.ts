@@ -217,6 +217,24 @@ describe('UPI and Split', () => {
     expect(ctx.events.filter((e) => e.kind === 'dialog')).toHaveLength(1);
   });
 
+  it('a split the service refused opens again with the parts as they were', async () => {
+    const parts = [{ method: 'cash', amount_paise: 10050 }, { method: 'upi', amount_paise: 24950 }];
+    service().on('POST /orders/41/payments', { status: 422, body: { detail: 'The parts must add up to the bill' } }, { body: paid('cash') });
+    const opened: Array<readonly JsonObject[] | undefined> = [];
+    const { ctx, model } = setUp(billed(), {
+      split: (_due, _bill, earlier) => {
+        opened.push(earlier);
+        return screen<JsonObject[]>('split');
+      },
+    });
+    ctx.answer('push', parts, parts);
+    await model.split();
+    expect(ctx.lastMessage).toBe('The parts must add up to the bill');
+    await model.split();
+    expect(opened).toEqual([undefined, parts]);
+    expect(ctx.closedWith).toMatchObject({ status: 'paid' });
+  });
+
   it('Split waits for its screen: without it the row cannot be used', async () => {
     const { ctx, model } = setUp();
     expect(model.available('split')).toBe(false);

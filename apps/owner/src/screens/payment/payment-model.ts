@@ -34,7 +34,7 @@ export interface PaymentScreens {
   /** Shows the QR and waits for it to be paid: true when it was. */
   upi?(orderId: string, billNo: string, qr: JsonObject): Screen<boolean>;
   /** Collects the parts of a split: each with `method` and `amount_paise`. */
-  split?(duePaise: number, billNo: string): Screen<JsonObject[]>;
+  split?(duePaise: number, billNo: string, earlier?: readonly JsonObject[]): Screen<JsonObject[]>;
 }
 
 export interface PaymentDeps {
@@ -56,6 +56,8 @@ export class PaymentModel extends ScreenModel {
   method: PayMethod | undefined;
   /** A payment whose answer was lost is sent again under its key, so it is recorded once. */
   private readonly keys = new RetryKeys();
+  /** The parts of the last split sent, while the bill is not settled. */
+  private splitTried: JsonObject[] | undefined;
 
   constructor(
     ctx: ScreenContext,
@@ -125,8 +127,10 @@ export class PaymentModel extends ScreenModel {
   async split(): Promise<void> {
     const screen = this.deps.screens?.split;
     if (this.busy || !screen) return;
-    const parts = await this.ctx.push(screen(this.due, this.billNo));
+    const parts = await this.ctx.push(screen(this.due, this.billNo, this.splitTried));
     if (!this.shown || !Array.isArray(parts) || parts.length === 0) return;
+    // Kept until the bill is settled: a refused split opens again with its amounts.
+    this.splitTried = parts;
     if (parts.some((p) => p.method === 'credit')) {
       const order = await this.guestForUdhar();
       if (!order || !this.shown) return;

@@ -1,7 +1,7 @@
 import { str } from '@dinemora/core';
-import { PullToReload, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { bagHandleOutline, bicycleOutline, listOutline } from 'ionicons/icons';
+import { FirstLoad, PullToReload, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { bagHandleOutline, bicycleOutline, cloudOfflineOutline, listOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RestaurantModel, type FloorOrderArgs } from './restaurant-model';
 import { floorId, floorName, gridMeasures, tileLook, TILE_GAP, type FloorRecord, type TableRecord } from './restaurant-rules';
@@ -52,7 +52,7 @@ export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps)
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Open take-away / delivery orders
         </IonButton>
-        {m.error ? (
+        {m.error && m.floors ? (
           <p className="dm-restaurant-error" role="alert">
             {m.error}
           </p>
@@ -76,8 +76,9 @@ export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps)
           </div>
         ) : null}
         {!m.floors ? (
+          // Never a spinner for ever: a failed first load says why and offers to try again.
           <div className="dm-restaurant-loading">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+            <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void m.load()} />
           </div>
         ) : tables.length === 0 ? (
           <p className="dm-restaurant-none">No tables yet. Add them in the POS → Settings → Floor plan, or use Take away.</p>

@@ -6,6 +6,6 @@ export { SplitModel } from './split-model';
 export { SplitView } from './split-view';
 
 /** Closes with one {"method", "amount_paise"} per part, or with nothing when the person goes back. */
-export function SplitScreen(duePaise: number, billNo: string): Screen<JsonObject[]> {
-  return { name: 'split', render: (ctx) => <SplitView ctx={ctx} due={duePaise} billNo={billNo} /> };
+export function SplitScreen(duePaise: number, billNo: string, earlier?: readonly JsonObject[]): Screen<JsonObject[]> {
+  return { name: 'split', render: (ctx) => <SplitView ctx={ctx} due={duePaise} billNo={billNo} earlier={earlier} /> };
 }

@@ -59,6 +59,13 @@ describe('the split rules', () => {
 });
 
 describe('the split screen', () => {
+  it('opened again after a refused settle shows the parts as they were typed', () => {
+    const m = new SplitModel(new FakeScreenContext(), 35000, '31', [{ method: 'card', amount_paise: 10050 }, { method: 'credit', amount_paise: 24950 }]);
+    expect(m.parts).toEqual([{ method: 'card', amount: '100.50' }, { method: 'credit', amount: '249.50' }]);
+    expect(m.valid).toBe(true);
+    expect(new SplitModel(new FakeScreenContext(), 35000, '31').parts).toEqual([{ method: 'cash', amount: '' }, { method: 'upi', amount: '' }]);
+  });
+
   it('starts as Cash and UPI; Card rows are added up to four and removed down to two', () => {
     const ctx = new FakeScreenContext();
     const m = new SplitModel(ctx, 45000, '31');

@@ -2,18 +2,21 @@
 // sends the parts in one request, after asking for the guest when a part is on Pay Later.
 import type { JsonObject } from '@dinemora/core';
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import { firstParts, MAX_PARTS, methodOf, MIN_PARTS, rest, splitResult, summary, valid, type SplitPart } from './split-rules';
+import { MAX_PARTS, partsFrom, methodOf, MIN_PARTS, rest, splitResult, summary, valid, type SplitPart } from './split-rules';
 
 export class SplitModel extends ScreenModel {
-  parts: SplitPart[] = firstParts();
+  parts: SplitPart[];
 
   constructor(
     ctx: ScreenContext,
     /** The amount to collect, in paise. */
     readonly due: number,
     readonly billNo: string,
+    /** The parts of an earlier try on this bill, typed again as they were. */
+    earlier?: readonly JsonObject[],
   ) {
     super(ctx);
+    this.parts = partsFrom(earlier);
   }
 
   get title(): string {

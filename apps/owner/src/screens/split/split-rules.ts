@@ -1,6 +1,6 @@
 // The rules of a split payment: each part's paise as typed, what is still to collect, when the
 // parts settle the bill, and "Rest". No waiting here.
-import { paiseFromTyped, rupees, typedRupees, type JsonObject } from '@dinemora/core';
+import { int, paiseFromTyped, rupees, typedRupees, type JsonObject } from '@dinemora/core';
 
 export type SplitMethod = 'cash' | 'upi' | 'card' | 'credit';
 
@@ -68,4 +68,10 @@ export function summary(due: number, parts: readonly SplitPart[]): SplitSummary 
 /** What the payment screen sends: one object per part, in order. */
 export function splitResult(parts: readonly SplitPart[]): JsonObject[] {
   return parts.map((p) => ({ method: p.method, amount_paise: paise(p) }));
+}
+
+/** A result given back, as the parts to type on from: a split the service refused is not typed again. */
+export function partsFrom(result: readonly JsonObject[] | undefined): SplitPart[] {
+  if (!result || result.length < MIN_PARTS) return firstParts();
+  return result.slice(0, MAX_PARTS).map((r) => ({ method: methodOf(r.method), amount: typedRupees(int(r, 'amount_paise')) }));
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@dinemora/core/ui';
-import { rupees } from '@dinemora/core';
+import { rupees, type JsonObject } from '@dinemora/core';
 import { DashHeader, useScreenModel } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { add, close } from 'ionicons/icons';
@@ -11,11 +11,12 @@ export interface SplitViewProps {
   ctx: ScreenContext;
   due: number;
   billNo: string;
+  earlier?: readonly JsonObject[];
 }
 
 /** Part cash, part UPI or card, part on Pay Later: the parts must add up to the bill exactly. */
-export function SplitView({ ctx, due, billNo }: SplitViewProps) {
-  const m = useScreenModel(() => new SplitModel(ctx, due, billNo));
+export function SplitView({ ctx, due, billNo, earlier }: SplitViewProps) {
+  const m = useScreenModel(() => new SplitModel(ctx, due, billNo, earlier));
   const s = m.summary;
   return (
     <>

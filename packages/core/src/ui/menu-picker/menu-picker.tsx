@@ -11,7 +11,7 @@ import type { ScreenContext } from '../screen-context';
 import { MenuViewMode } from '../menu-view/menu-view-mode';
 import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
 import { OptionsSheet } from './overlays';
-import { gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
+import { elsewhereLabel, foundElsewhere, gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
 import { rowWindow, useViewport } from './virtual';
 import { whenIdle } from '../when-idle';
 import './menu.css';
@@ -46,6 +46,7 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
   const categories = useMemo(() => menuCategories(menu), [menu]);
   const dishes = useMemo(() => indexDishes(menuDishes(menu)), [menu]);
   const visible = useMemo(() => visibleDishes(dishes, filter), [dishes, filter]);
+  const elsewhere = visible.length === 0 ? foundElsewhere(dishes, filter) : 0;
 
   // Each dish keeps the same two callbacks for as long as the menu is the same, so adding one
   // dish redraws that dish's button and nothing else of the menu.
@@ -83,7 +84,11 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
       />
       {visible.length === 0 ? (
         <div className="dm-picker-empty">
-          <EmptyState icon={restaurantOutline} message="No dishes here." />
+          <EmptyState
+            icon={restaurantOutline}
+            message="No dishes here."
+            {...(elsewhere > 0 ? { actionLabel: elsewhereLabel(elsewhere), onAction: () => setFilter((f) => ({ ...f, categoryId: undefined })) } : {})}
+          />
         </div>
       ) : (
         <DishScroller dishes={visible} grid={grid} qtyOf={qtyOf} actions={actions} filter={filter} />

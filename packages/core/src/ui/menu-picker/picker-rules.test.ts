@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../json';
 import { addToCart, type CartLine } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord } from '../../cart/menu';
-import { choiceTotal, gridColumns, indexDishes, pickDish, price, priceText, toggleAddon, visibleDishes, type MenuFilter, type OptionsChoice } from './picker-rules';
+import { choiceTotal, elsewhereLabel, foundElsewhere, gridColumns, indexDishes, pickDish, price, priceText, toggleAddon, visibleDishes, type MenuFilter, type OptionsChoice } from './picker-rules';
 
 const menu: JsonObject = {
   categories: [
@@ -34,6 +34,19 @@ describe('the visible dishes', () => {
     ['a category nothing is in', { categoryId: 'c9' }, []],
   ])('%s', (_, filter, ids) => {
     expect(shown(filter)).toEqual(ids);
+  });
+
+  it.each([
+    ['a search with no match in the chosen category', { search: 'paneer', categoryId: 'c9' }, 3, '3 in other categories'],
+    ['a match in the chosen category itself', { search: 'paneer', categoryId: 'c1' }, 0, ''],
+    ['one match elsewhere', { search: 'dal', categoryId: 'c1' }, 1, '1 in another category'],
+    ['no match anywhere', { search: 'dosa', categoryId: 'c1' }, 0, ''],
+    ['no search: an empty category has nothing to offer', { categoryId: 'c9' }, 0, ''],
+    ['no category chosen', { search: 'dosa' }, 0, ''],
+  ])('found elsewhere: %s', (_, filter, count, label) => {
+    const found = foundElsewhere(indexDishes(menuDishes(menu)), { search: '', vegOnly: false, ...filter });
+    expect(found).toBe(count);
+    expect(found > 0 ? elsewhereLabel(found) : '').toBe(label);
   });
 
   it('puts a dish in a category only by a category_id that is text', () => {

@@ -61,6 +61,21 @@ export function visibleDishes(dishes: readonly IndexedDish[], filter: MenuFilter
   return soldOut.length === 0 ? available : available.concat(soldOut);
 }
 
+/**
+ * A search that finds nothing in the chosen category: how many dishes it finds in the others, so
+ * the picker can offer them instead of a silent "No dishes here.". 0 when there is nothing to offer.
+ */
+export function foundElsewhere(dishes: readonly IndexedDish[], filter: MenuFilter): number {
+  if (filter.categoryId === undefined || filter.search.trim() === '') return 0;
+  if (visibleDishes(dishes, filter).length > 0) return 0;
+  return visibleDishes(dishes, { ...filter, categoryId: undefined }).length;
+}
+
+/** "1 in another category", "3 in other categories". */
+export function elsewhereLabel(count: number): string {
+  return count === 1 ? '1 in another category' : `${count} in other categories`;
+}
+
 /** The price a dish shows: its own, or the lowest of its variants (the first of equals). */
 export function price(dish: DishRecord): number | undefined {
   const variants = dishVariants(dish);
