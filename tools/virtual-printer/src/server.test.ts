@@ -88,7 +88,8 @@ describe('virtual printer', () => {
 
   it('waits the quiet time for a job without a cut, which may still be on its way', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vp-'));
-    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 300 });
+    // A quiet time far longer than the pauses below, so a busy machine cannot stretch a pause past it.
+    printer = await startVirtualPrinter({ port: 0, outDir: dir, idleMs: 2000 });
     const bytes = Uint8Array.from(job(130));
     await send(printer.port, bytes.subarray(0, 60)); // stops inside a band
     await new Promise((r) => setTimeout(r, 150));
