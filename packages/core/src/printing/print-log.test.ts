@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 function slip(text: string): SlipCanvas {
-  const c = new SlipCanvas(58, 2, 2, 2, 12, 18);
+  const c = new SlipCanvas(58, 2, 2, 2, 12, 18, platform().canvas);
   c.text(text);
   return c;
 }

@@ -152,7 +152,7 @@ async function tcpPrinter() {
 }
 
 function slip(lines: string[]): SlipCanvas {
-  const c = new SlipCanvas(58, 2, 2, 2, 12, 18);
+  const c = new SlipCanvas(58, 2, 2, 2, 12, 18, platform().canvas);
   for (const l of lines) c.text(l);
   return c;
 }

@@ -1,5 +1,4 @@
 // ESC/POS job bytes from pictures. Pure: bytes in, bytes out; only the driver talks to a printer.
-import { platform } from '../platform/index';
 import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
 import { plainFont, paint, textLayout } from './paragraph';
 import type { Bitmap } from './slip-canvas';
@@ -179,12 +178,11 @@ export interface ReceiptLayout {
 }
 
 /** Where each line of a text page goes: from dot 0, wrapped at the head's width, 1.25 line height. */
-export async function layoutReceipt(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<ReceiptLayout> {
-  const f = factory ?? platform().canvas;
-  await f.ready().catch(() => {}); // without the shipped fonts the platform's own face prints
+export async function layoutReceipt(lines: ReceiptLine[], rollMm: number, factory: CanvasFactory): Promise<ReceiptLayout> {
+  await factory.ready().catch(() => {}); // without the shipped fonts the platform's own face prints
   const dots = dotsFor(rollMm);
   const scale = rollMm === 58 ? 0.8 : 1.0;
-  const tl = textLayout(f);
+  const tl = textLayout(factory);
   let y = 6;
   const placed = lines.map((line) => {
     const laid = tl.layout([{ text: line.text, bold: line.bold, italic: false }], line.size * scale, dots, 'left', 0, plainFont, 1.25);
@@ -203,10 +201,9 @@ export async function layoutReceipt(lines: ReceiptLine[], rollMm: number, factor
 }
 
 /** A text page as a picture. */
-export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory): Promise<Bitmap> {
-  const f = factory ?? platform().canvas;
-  const page = await layoutReceipt(lines, rollMm, f);
-  const canvas = f.create(page.dots, page.height);
+export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factory: CanvasFactory): Promise<Bitmap> {
+  const page = await layoutReceipt(lines, rollMm, factory);
+  const canvas = factory.create(page.dots, page.height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, 10000, 10000);
@@ -218,7 +215,7 @@ export async function renderReceipt(lines: ReceiptLine[], rollMm: number, factor
 }
 
 /** A text page job: one copy, no drawer pulse; `trim` as for slips. */
-export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory?: CanvasFactory, trim = false): Promise<Uint8Array> {
+export async function receiptBytes(lines: ReceiptLine[], rollMm: number, factory: CanvasFactory, trim = false): Promise<Uint8Array> {
   const bmp = await renderReceipt(lines, rollMm, factory);
   const raster = EscPos.raster(bmp.width, bmp.height, bmp.rgba, trim);
   const out = new Uint8Array(INIT.length + LEFT.length + raster.length + FEED.length + CUT.length);

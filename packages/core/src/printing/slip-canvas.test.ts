@@ -12,7 +12,8 @@ const MM = PX_PER_MM;
 
 beforeAll(() => setPlatform(fakePlatform()));
 
-const canvas = (base = 12, paper = 80, top = 2) => new SlipCanvas(paper, 2, 2, top, base, 18);
+const nodeCanvas = nodeCanvasFactory();
+const canvas = (base = 12, paper = 80, top = 2) => new SlipCanvas(paper, 2, 2, top, base, 18, nodeCanvas);
 
 describe('SlipCanvas geometry', () => {
   it('derives its edges from millimetres', () => {
@@ -186,7 +187,7 @@ describe('SlipCanvas geometry', () => {
   });
 
   it('draws a rule as dashes 3 long every 6 across the printable area', async () => {
-    const c = new SlipCanvas(80, 0, 0, 0, 12, 18);
+    const c = new SlipCanvas(80, 0, 0, 0, 12, 18, nodeCanvas);
     c.rule();
     const bmp = await c.render(576);
     const row = Math.floor(6.75 * 1.905);

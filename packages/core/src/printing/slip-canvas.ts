@@ -2,7 +2,6 @@
 // records a step; nothing is drawn until render() replays the steps at the printer's width.
 import QRCode from 'qrcode';
 import { code128 } from './code128';
-import { platform } from '../platform/index';
 import type { CanvasFactory, CanvasLike, Context2DLike, ImageLike } from '../platform/canvas-types';
 import { monoFont, paint, textLayout, type Laid, type TextLayout } from './paragraph';
 
@@ -84,14 +83,14 @@ export class SlipCanvas {
   private readonly factory: CanvasFactory;
   private readonly tl: TextLayout;
 
-  constructor(paperMm: number, leftMm: number, rightMm: number, topMm: number, baseSize: number, titleSize: number, factory?: CanvasFactory) {
+  constructor(paperMm: number, leftMm: number, rightMm: number, topMm: number, baseSize: number, titleSize: number, factory: CanvasFactory) {
     this.paperWidth = paperMm * PX_PER_MM;
     this.left = leftMm * PX_PER_MM;
     this.right = this.paperWidth - rightMm * PX_PER_MM;
     this.y = topMm * PX_PER_MM;
     this.baseSize = baseSize;
     this.titleSize = titleSize;
-    this.factory = factory ?? platform().canvas;
+    this.factory = factory;
     this.tl = textLayout(this.factory);
   }
 
