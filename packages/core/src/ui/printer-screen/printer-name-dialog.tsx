@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { FormDialog } from '../kit/form-dialog';
 import type { OverlayProps } from '../overlays';
 import type { PrinterNameProps } from './printer-model';
 
@@ -8,28 +9,22 @@ const MAX = 40;
 export function PrinterNameDialogView({ props, done }: OverlayProps<PrinterNameProps, string>) {
   const [name, setName] = useState(props.name);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const t = setTimeout(() => input.current?.select(), 150);
-    return () => clearTimeout(t);
-  }, []);
   return (
-    <form
-      className="dm-printer-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        done(name.trim() || props.name);
-      }}
+    <FormDialog
+      title={props.title}
+      focus={input}
+      select
+      onSubmit={() => done(name.trim() || props.name)}
+      actions={
+        <IonButton type="submit" className="dm-filled">
+          Add printer
+        </IonButton>
+      }
     >
-      <h2 className="dm-printer-dialog-title">{props.title}</h2>
       <label className="dm-printer-dialog-label" htmlFor="dm-printer-name">
         Printer’s name on this phone
       </label>
       <input id="dm-printer-name" ref={input} className="dm-printer-dialog-input" maxLength={MAX} value={name} onChange={(e) => setName(e.target.value)} />
-      <div className="dm-printer-dialog-actions">
-        <IonButton type="submit" className="dm-filled">
-          Add printer
-        </IonButton>
-      </div>
-    </form>
+    </FormDialog>
   );
 }
