@@ -66,7 +66,7 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
       <DashHeader title="Printer" onBack={() => ctx.close()} />
       <IonContent className="dm-printer">
         <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
-        <IonSegment value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
+        <IonSegment className="dm-printer-ways" value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
           <IonSegmentButton value="bluetooth" layout="icon-top">
             <IonIcon icon={bluetooth} aria-hidden="true" />
             <IonLabel>Bluetooth</IonLabel>
