@@ -259,6 +259,19 @@ function signInFrom(s: Harness, address: string, username: string, password: str
 }
 
 describe('limits that hold across phones and addresses', () => {
+  it('says "a phone" when the day’s one set-up is used', async () => {
+    const s = await startHarness({ phoneSetupsPerDay: 1 });
+    try {
+      await s.registered('manager', 'Only phone');
+      const api = await s.bare();
+      const login = await api.passwordLogin('AMD0001', 'manager', 'demo1234');
+      expect(await refused(api.registerDevice(String(login.token), 'Second', 'owner'), 429))
+        .toBe('A phone was set up with this account in the last 24 hours, the most allowed. Try again tomorrow.');
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('lets one account set up ten phones a day, and no more', async () => {
     const s = await startHarness();
     try {
