@@ -250,3 +250,43 @@ describe('a menu that does not load', () => {
     }
   });
 });
+
+describe('a long dish name in the list', () => {
+  it('is drawn whole, in a row tall enough for it, and still only the rows in view are drawn', async () => {
+    const long = 'Slow-cooked Awadhi mutton biryani with saffron, fried onions and a side of burani raita';
+    expect(long.length).toBeGreaterThanOrEqual(84);
+    let dishes = 0;
+    await page.goto(`${service.url}/`);
+    await page.route('**/api/v1/menu', async (route) => {
+      const answer = await route.fetch();
+      const menu = (await answer.json()) as { items: { name: string }[] };
+      menu.items[0]!.name = long;
+      dishes = menu.items.length;
+      await route.fulfill({ response: answer, json: menu });
+    });
+    try {
+      await button('New take-away order').click();
+      await top().getByRole('button', { name: 'List view' }).click();
+      const row = top().locator('.dm-picker-list .dm-picker-cell[data-row="0"]');
+      await row.getByText(long).waitFor();
+      // Measured when first drawn, the row grows by what its name needs: wait for that state.
+      await expect.poll(() => row.evaluate((cell) => cell.getBoundingClientRect().height)).toBeGreaterThan(172);
+      const fit = await row.evaluate((cell) => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const text = cell.querySelector<HTMLElement>('.dm-dish-row-text')!;
+        const next = cell.parentElement!.querySelector('.dm-picker-cell[data-row="1"]');
+        return {
+          nameInside: box(cell.querySelector('.dm-dish-name')).bottom <= box(cell).bottom,
+          nothingPast: text.scrollHeight <= text.clientHeight,
+          nextBelow: box(next).top >= box(cell).bottom - 0.5,
+        };
+      });
+      expect(fit).toEqual({ nameInside: true, nothingPast: true, nextBelow: true });
+      expect(await top().locator('.dm-picker-list .dm-picker-cell').count()).toBeLessThan(dishes);
+      await shot('selling-long-name');
+      await top().getByRole('button', { name: 'Grid view' }).click();
+    } finally {
+      await page.unroute('**/api/v1/menu');
+    }
+  });
+});

@@ -12,7 +12,7 @@ import { MenuViewMode } from '../menu-view/menu-view-mode';
 import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
 import { OptionsSheet } from './overlays';
 import { elsewhereLabel, foundElsewhere, gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
-import { rowWindow, useViewport } from './virtual';
+import { rowStarts, rowWindow, rowWindowOf, useViewport } from './virtual';
 import { whenIdle } from '../when-idle';
 import './menu.css';
 
@@ -26,7 +26,10 @@ export interface MenuPickerProps {
   ctx: ScreenContext;
 }
 
-/** Height of one list row; rows are all one height so only those in view are drawn. */
+/**
+ * Height of a list row. A row whose name needs more lines is as much taller as it needs, measured
+ * once it is first drawn; only the rows in view are drawn either way.
+ */
 export const ROW_HEIGHT = 172;
 /** Room under the last row or tile for the host's bottom bar. */
 export const BOTTOM_ROOM = 110;
@@ -204,6 +207,12 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     return whenIdle(() => startTransition(() => setAheadFor(filter)), 100);
   }, [filter, aheadFor]);
 
+  // The extra height a list row needs for its whole name, per dish, at the width it was measured.
+  const tall = useRef({ width: 0, extra: new WeakMap<IndexedDish, number>() });
+  const [, remeasured] = useState(0);
+  const listWidth = viewport.width;
+  if (tall.current.width !== listWidth) tall.current = { width: listWidth, extra: new WeakMap() };
+
   // Cells are keyed by their place in the results, so a new search fills the same boxes instead
   // of building new ones, and scrolling keeps the boxes that stay in view.
   const item = (d: IndexedDish, at: number, style: CSSProperties) => {
@@ -211,7 +220,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     const a = actions(d);
     const Dish = grid ? DishTile : DishRow;
     return (
-      <div key={at} className="dm-picker-cell" style={style}>
+      <div key={at} className="dm-picker-cell" style={style} data-row={grid ? undefined : at}>
         <Dish dish={d.dish} qty={qty} price={price(d.dish)} onAdd={a.add} onRemove={qty !== 0 ? a.remove : undefined} />
       </div>
     );
@@ -219,6 +228,7 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
 
   let cells: ReactNode[] = [];
   let height: number;
+  let drawn = '';
   if (grid) {
     const width = viewport.width > 0 ? viewport.width : 390;
     const columns = gridColumns(width);
@@ -241,12 +251,36 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     }
     height = GAP + rows * rowHeight + BOTTOM_ROOM;
   } else {
-    const [first, last] = rowWindow(dishes.length, ROW_HEIGHT, viewport, 2, ahead);
-    cells = dishes.slice(first, last).map((d, i) =>
-      item(d, first + i, { transform: `translateY(${(first + i) * ROW_HEIGHT}px)`, width: '100%', height: ROW_HEIGHT }),
-    );
-    height = dishes.length * ROW_HEIGHT + BOTTOM_ROOM;
+    const { extra } = tall.current;
+    const extraOf = (row: number) => extra.get(dishes[row]!) ?? 0;
+    // Rows of one height while no name needs more: their places are worked out, not listed.
+    const even = !dishes.some((d) => (extra.get(d) ?? 0) > 0);
+    const rows = even ? undefined : rowStarts(dishes.length, ROW_HEIGHT, extraOf);
+    const [first, last] = rows ? rowWindowOf(rows.starts, rows.total, viewport, 2, ahead) : rowWindow(dishes.length, ROW_HEIGHT, viewport, 2, ahead);
+    cells = dishes.slice(first, last).map((d, i) => {
+      const row = first + i;
+      const top = rows ? rows.starts[row]! : row * ROW_HEIGHT;
+      return item(d, row, { transform: `translateY(${top}px)`, width: '100%', height: ROW_HEIGHT + extraOf(row) });
+    });
+    height = (rows ? rows.total : dishes.length * ROW_HEIGHT) + BOTTOM_ROOM;
+    drawn = `${first}-${last}`;
   }
+  // Rows drawn for the first time are measured before they are painted.
+  useLayoutEffect(() => {
+    if (grid || !scroller.current) return;
+    const { extra } = tall.current;
+    let grew = false;
+    for (const cell of scroller.current.querySelectorAll<HTMLElement>('.dm-picker-cell[data-row]')) {
+      const d = dishes[Number(cell.dataset.row)];
+      if (!d || extra.has(d)) continue;
+      // Drawn at the plain height: what its text runs past the row is what the row lacks.
+      const text = cell.querySelector<HTMLElement>('.dm-dish-row-text');
+      const over = text ? Math.ceil(text.scrollHeight - text.clientHeight) : 0;
+      extra.set(d, Math.max(0, over));
+      if (over > 0) grew = true;
+    }
+    if (grew) remeasured((n) => n + 1);
+  }, [grid, dishes, drawn, listWidth]);
   return (
     <div ref={scroller} className={`dm-picker-scroll${grid ? ' dm-picker-grid' : ' dm-picker-list'}`} data-testid="menu-dishes">
       <div className="dm-picker-space" style={{ height }}>

@@ -54,3 +54,40 @@ export function rowWindow(count: number, rowHeight: number, viewport: Viewport, 
   const last = Math.min(count, Math.ceil((viewport.top + height) / rowHeight) + ahead);
   return [first, last];
 }
+
+/**
+ * Where each row starts when rows are `base` tall plus the extra some of them need, and the
+ * height of them all. `extra` gives 0 for a row of the base height.
+ */
+export function rowStarts(count: number, base: number, extra: (row: number) => number): { starts: number[]; total: number } {
+  const starts = new Array<number>(count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    starts[i] = at;
+    at += base + extra(i);
+  }
+  return { starts, total: at };
+}
+
+/** The rows [first, last) to draw for rows of their own heights, as `rowWindow` does for one height. */
+export function rowWindowOf(starts: readonly number[], total: number, viewport: Viewport, overscan = 2, ahead = overscan): [number, number] {
+  const count = starts.length;
+  if (count === 0 || total <= 0) return [0, 0];
+  const height = viewport.height > 0 ? viewport.height : 900;
+  // The last row starting at or above a point: the row that point falls in.
+  const rowAt = (y: number) => {
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const top = Math.max(0, viewport.top);
+  const first = Math.max(0, rowAt(top) - overscan);
+  const bottom = top + height;
+  const last = Math.min(count, (bottom >= total ? count - 1 : rowAt(bottom - 0.001)) + 1 + ahead);
+  return [first, last];
+}
