@@ -26,7 +26,7 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { handshakeOutline } from './handshake-icon';
-import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BillingModel, type BillingDeps } from './billing-model';
 import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
 import { openedOutbox } from '../../offline/outbox';
@@ -89,13 +89,19 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
     body = <QuickSale model={m} ctx={ctx} />;
   }
 
-  const onPayLater = useCallback(() => payLater?.(signed.outletName), [payLater, signed.outletName]);
+  // The opener given may be made anew with each draw of the home: the button keeps one action.
+  const payLaterNow = useRef(payLater);
+  useLayoutEffect(() => {
+    payLaterNow.current = payLater;
+  });
+  const hasPayLater = payLater !== undefined;
+  const onPayLater = useCallback(() => payLaterNow.current?.(signed.outletName), [signed.outletName]);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Billing</IonTitle>
-          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onPayLater={onPayLater} />
+          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onPayLater={hasPayLater ? onPayLater : undefined} />
         </IonToolbar>
         <IonToolbar className="dm-billing-modes">
           <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
