@@ -39,6 +39,9 @@ export const orderNo = (order: OrderRecord): string => str(order, 'order_no');
 export const orderRef = (order: OrderRecord): string => str(order, 'order_ref');
 /** Absent until the order is billed. */
 export const billNo = (order: OrderRecord): string | undefined => optStr(order, 'bill_no');
+
+/** The bill's name on screen and slip: its bill number, or "#" and the order number before it has one. */
+export const billLabel = (order: OrderRecord): string => billNo(order) ?? `#${orderNo(order)}`;
 export const billRevision = (order: OrderRecord): number => int(order, 'bill_revision');
 export const isRevisedBill = (order: OrderRecord): boolean => billRevision(order) > 1;
 export const orderType = (order: OrderRecord): string => str(order, 'type');

@@ -2,9 +2,8 @@
 // the outlet's print design (kept for ten minutes), the slip, the drawer, and a plain message
 // when the printer fails. The sale on the service is never touched from here.
 import {
-  billNo,
+  billLabel,
   isObject,
-  orderNo,
   paymentParts,
   str,
   type Clock,
@@ -106,7 +105,7 @@ export class BillPrinting {
       const result = await this.print(async () => {
         const design = await this.currentDesign();
         return this.deps.slips.bill(record, part(design, 'bill'), options.duplicate === true, this.publicUrl);
-      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billNo(record) ?? `#${orderNo(record)}`}`));
+      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billLabel(record)}`));
       return this.tell(screen, result, 'Bill');
     }
     if (drawer && config.drawer) await this.deps.printer.openDrawer();

@@ -38,7 +38,8 @@ function setUp(o: {
     },
     pay: async (order) => {
       seen.paid.push(order);
-      return o.pay ? o.pay(order) : undefined;
+      const record = o.pay ? await o.pay(order) : undefined;
+      return record && { kind: 'paid', order: record };
     },
     printing: {
       bill: async (_screen, record, options) => {

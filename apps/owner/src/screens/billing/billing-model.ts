@@ -24,7 +24,7 @@ import {
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting, type BillOptions, type PrintingScreen } from '../bill-printing/bill-printing';
 import { OpenCounterDialog, PaidDialog, UnpaidSheet } from './billing-overlays';
-import { isReceivedWithoutBill } from '../payment/payment-rules';
+import type { PaymentOutcome } from '../payment/payment-rules';
 import {
   BILLING_MODE_KEY,
   ENTER_CASH,
@@ -63,7 +63,7 @@ export interface BillingDeps {
   /** Pushes the order screen; true after a hold or a payment. */
   openOrder(args: CounterOrderArgs): Promise<boolean | undefined>;
   /** Pushes the payment screen; the order as the service returned it, or nothing when left unpaid. */
-  pay(order: OrderRecord): Promise<OrderRecord | undefined>;
+  pay(order: OrderRecord): Promise<PaymentOutcome | undefined>;
   printing: { bill(screen: PrintingScreen, record: JsonObject, options?: BillOptions): Promise<void> };
   /** The orders kept on this phone: its take-away ones join the running strip. */
   outbox?: { readonly orders: readonly KeptTakeAway[]; subscribe(fn: () => void): () => void };
@@ -259,13 +259,14 @@ export class BillingModel extends ScreenModel {
 
   /** The payment screen for a billed order, then the bill and the paid dialog. */
   async takePayment(order: OrderRecord): Promise<void> {
-    const record = await this.deps.pay(order);
+    const outcome = await this.deps.pay(order);
     if (!this.shown) return;
     // A bill paid here must leave the running strip, and its table show as paid.
     void this.loadRunning();
     this.floorRefresh++;
     // A UPI payment whose bill could not be fetched afterwards is no unpaid bill; the payment screen said so.
-    if (isReceivedWithoutBill(record)) return;
+    if (outcome?.kind === 'received-without-bill') return;
+    const record = outcome?.order;
     if (record === undefined || orderStatus(record) !== 'paid') {
       this.ctx.showMessage(savedUnpaidMessage(order));
       return;

@@ -1,5 +1,6 @@
 // The Billing tab's texts and choices, as plain rules.
 import {
+  billLabel,
   billNo,
   copyTotalPaise,
   createdAt,
@@ -85,11 +86,6 @@ export function runningChipLabel(order: OrderRecord, now: number): string {
 
 export const isBilled = (order: OrderRecord): boolean => orderStatus(order) === 'billed';
 
-/** "Bill 42", or "#17" before the order has a bill number. */
-export function billNumber(order: OrderRecord): string {
-  return billNo(order) ?? `#${orderNo(order)}`;
-}
-
 export interface UnpaidRow {
   title: string;
   subtitle: string;
@@ -126,10 +122,10 @@ export function paidLook(record: OrderRecord): PaidLook {
   return {
     credit,
     title: `${credit ? 'On Pay Later' : 'Paid'} · ${rupees(totalPaise(record))}`,
-    text: `Bill ${billNumber(record)}${methods !== '' ? ` · ${methods}` : ''}`,
+    text: `Bill ${billLabel(record)}${methods !== '' ? ` · ${methods}` : ''}`,
   };
 }
 
 export function savedUnpaidMessage(order: OrderRecord): string {
-  return `Bill ${billNumber(order)} is saved unpaid. Find it in Unpaid bills.`;
+  return `Bill ${billLabel(order)} is saved unpaid. Find it in Unpaid bills.`;
 }

@@ -1,5 +1,6 @@
 // The order's discount, offers and guest against a scripted service: what goes on the wire, and
 // what the screen holds afterwards.
+import type { PaymentOutcome } from '../payment/payment-rules';
 import { describe, expect, it } from 'vitest';
 import { addToCart, type JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
@@ -39,7 +40,7 @@ async function setUp(o: { saved?: JsonObject; args?: Partial<OrderArgs> } = {}) 
   const model = new OrderModel(ctx, { type: 'take_away', counter: true, ...(o.saved ? { orderId: '41' } : {}), ...o.args }, {
     api: s.api,
     printing: { printBill: async () => '', printKot: async () => '', printsBills: async () => false },
-    payment: () => ({ name: 'payment', render: () => null }) as Screen<JsonObject>,
+    payment: () => ({ name: 'payment', render: () => null }) as Screen<PaymentOutcome>,
   });
   await model.start();
   if (!o.saved) addToCart(model.lines, dosa, null, []);

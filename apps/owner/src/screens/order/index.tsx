@@ -1,6 +1,6 @@
-import type { JsonObject, OrderRecord } from '@dinemora/core';
+import type { OrderRecord } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
-import { PaymentScreen } from '../payment';
+import { PaymentScreen, type PaymentOutcome } from '../payment';
 import type { OrderArgs, OrderExtras } from './order-model';
 import { OrderView } from './order-view';
 
@@ -10,7 +10,7 @@ export { OrderView } from './order-view';
 
 export interface OrderScreenArgs extends OrderArgs {
   /** The payment screen for the billed order; the plain payment screen unless given. */
-  payment?: (order: OrderRecord) => Screen<JsonObject>;
+  payment?: (order: OrderRecord) => Screen<PaymentOutcome>;
   /** The Discount, Offers and Guest controls; the app's own unless given. */
   extras?: OrderExtras;
 }

@@ -1,6 +1,6 @@
 // "Offers / coupon" on the order screen: the order saved first, the offers sheet with what the
 // service offers for it, then the chosen offer applied (or the applied one removed).
-import { ApiException, bool, int, list, isObject, orderId, rupees, str, textOf, type Json, type JsonObject } from '@dinemora/core';
+import { ApiException, bool, int, list, isObject, optStr, orderId, rupees, str, textOf, type JsonObject } from '@dinemora/core';
 import { defineSheet, Model, userMessage, type ScreenContext } from '@dinemora/core/ui';
 import type { OrderModel } from './order-model';
 
@@ -34,8 +34,6 @@ export interface OfferRow {
   applied: boolean;
 }
 
-const idText = (value: Json | undefined): string | undefined => (value === undefined || value === null ? undefined : textOf(value));
-
 /** What the sheet shows and fetches; lives as long as the sheet. */
 export class OffersSheetModel extends Model {
   code = '';
@@ -60,7 +58,7 @@ export class OffersSheetModel extends Model {
   }
 
   get appliedId(): string | undefined {
-    return idText(this.offers?.applied_offer_id);
+    return optStr(this.offers, 'applied_offer_id');
   }
 
   get rows(): OfferRow[] {
@@ -76,7 +74,7 @@ export class OffersSheetModel extends Model {
           subtitle: eligible || reason === '' ? str(offer, 'summary') : reason,
           amount: eligible ? `− ${rupees(int(offer, 'discount_paise'))}` : undefined,
           eligible,
-          applied: applied !== undefined && idText(offer.id) === applied,
+          applied: applied !== undefined && optStr(offer, 'id') === applied,
         };
       });
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PaymentOutcome } from '../payment/payment-rules';
 import type * as http from 'node:http';
 import { addToCart, Outbox, type JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
@@ -51,7 +52,7 @@ async function setUp(args: Partial<OrderArgs> = {}) {
     outbox,
     payment: (order) => {
       payments.push(order);
-      return { name: 'payment', render: () => null } as Screen<JsonObject>;
+      return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
     },
   });
   await model.start();
@@ -153,7 +154,7 @@ describe('the order screen without an answer from the service', () => {
       api: first.s.api,
       printing: { printsBills: async () => false, printBill: async () => '', printKot: async () => '' },
       outbox: first.outbox,
-      payment: () => ({ name: 'payment', render: () => null }) as Screen<JsonObject>,
+      payment: () => ({ name: 'payment', render: () => null }) as Screen<PaymentOutcome>,
     });
     await again.start();
     expect(first.s.calls(`GET /orders/${ref}`)).toEqual([]);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PaymentOutcome } from '../payment/payment-rules';
 import { addToCart, CartLine, type JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
@@ -76,7 +77,7 @@ function setUp(args: Partial<OrderArgs> = {}) {
     printing,
     payment: (order) => {
       payments.push(order);
-      return { name: 'payment', render: () => null } as Screen<JsonObject>;
+      return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
     },
   });
   return { ctx, model, printed, payments };
@@ -257,7 +258,7 @@ describe('the bottom bar', () => {
     const model = new OrderModel(ctx, { type: 'dine_in', counter: false, orderId: '41' }, {
       api: service().api,
       printing: { printBill: async () => '', printKot: () => slip.until.then(() => ''), printsBills: async () => true },
-      payment: () => ({ name: 'payment', render: () => null }) as Screen<JsonObject>,
+      payment: () => ({ name: 'payment', render: () => null }) as Screen<PaymentOutcome>,
     });
     await model.start();
     const sending = model.sendKot();
@@ -503,7 +504,7 @@ describe('paying', () => {
     service().on('GET /menu', { body: menu }).on('GET /orders/41', { body: record() }).on('POST /orders/41/bill', { body: billed() });
     const s = setUp({ orderId: '41' });
     await s.model.start();
-    s.ctx.answer('push', result);
+    s.ctx.answer('push', result && { kind: 'paid', order: result });
     await s.model.pay();
     return s;
   }

@@ -9,7 +9,6 @@ import {
   CartLine,
   cartQtyOf,
   copyJson,
-  isObject,
   obj,
   orderId,
   orderItems,
@@ -19,11 +18,13 @@ import {
   orderVersion,
   removeOneFromCart,
   str,
+  totalPaise,
   type JsonObject,
   type OrderRecord,
 } from '@dinemora/core';
 import { ScreenModel, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { BillPrinting } from '../bill-printing/bill-printing';
+import type { PaymentOutcome } from '../payment/payment-rules';
 import { keepEdits, LostUpdates } from './lost-updates';
 import { BILLING_NEEDS_INTERNET, isPhoneCopy, keepOnPhone, KEPT_MESSAGE, noAnswer, type OrderOutbox } from './offline-order';
 import {
@@ -89,7 +90,7 @@ export interface OrderDeps {
   api: OrderApi;
   printing: OrderPrinting;
   /** The payment screen for a billed order; closes with the order as paid, or with nothing. */
-  payment(order: OrderRecord): Screen<JsonObject>;
+  payment(order: OrderRecord): Screen<PaymentOutcome>;
   extras?: OrderExtras;
   /** Keeps KOT and Hold on the phone when the service gives no answer. */
   outbox?: OrderOutbox;
@@ -270,7 +271,7 @@ export class OrderModel extends ScreenModel {
   }
 
   get totalPaise(): number {
-    return this.serverTotals ? Math.trunc(Number(this.order!.total_paise) || 0) : this.localTotal;
+    return this.serverTotals ? totalPaise(this.order!) : this.localTotal;
   }
 
   /** The service's rows, or undefined while the lines are the phone's own ("Items" and the local sum). */
@@ -473,8 +474,9 @@ export class OrderModel extends ScreenModel {
       return billed;
     }, () => this.keepOffline('bill'));
     if (!record || !this.shown) return;
-    const result = await this.ctx.push(this.deps.payment(record));
-    if (!this.shown || !isObject(result) || orderStatus(result) !== 'paid') return;
+    const outcome = await this.ctx.push(this.deps.payment(record));
+    if (!this.shown || outcome?.kind !== 'paid' || orderStatus(outcome.order) !== 'paid') return;
+    const result = outcome.order;
     // Shown as paid at once, so the bar is gone while the bill prints.
     this.fromServer(result);
     const failed = await this.deps.printing.printBill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) });

@@ -1,4 +1,4 @@
-import { dinemoraTheme, type Api, rupees, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { dinemoraTheme, type Api, rupees, str, type OrderRecord } from '@dinemora/core';
 import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
+import type { PaymentOutcome } from '../payment';
 import { discountAction } from './discount-action';
 import { guestAction } from './guest-action';
 import { offersAction } from './offers-model';
@@ -41,7 +42,7 @@ export interface OrderViewProps {
   ctx: ScreenContext;
   args: OrderArgs;
   /** The payment screen for the billed order. */
-  payment: (order: OrderRecord) => Screen<JsonObject>;
+  payment: (order: OrderRecord) => Screen<PaymentOutcome>;
   extras?: OrderExtras;
 }
 

@@ -1,12 +1,13 @@
-import type { JsonObject, OrderRecord } from '@dinemora/core';
+import type { OrderRecord } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { SplitScreen } from '../split';
 import { UpiQrScreen } from '../upi';
 import type { PaymentScreens } from './payment-model';
+import type { PaymentOutcome } from './payment-rules';
 import { PaymentView } from './payment-view';
 
-export { PaymentModel, type PaymentApi, type PaymentDeps, type PaymentScreens, type PaymentResult } from './payment-model';
-export { isReceivedWithoutBill } from './payment-rules';
+export { PaymentModel, type PaymentApi, type PaymentDeps, type PaymentScreens } from './payment-model';
+export type { PaymentOutcome } from './payment-rules';
 export { PaymentView } from './payment-view';
 
 export interface PaymentArgs {
@@ -18,8 +19,8 @@ export interface PaymentArgs {
 
 const APP_SCREENS: PaymentScreens = { upi: UpiQrScreen, split: SplitScreen };
 
-/** Closes with the order as the service returned it after the payment, or with nothing when left unpaid. */
-export function PaymentScreen(args: PaymentArgs): Screen<JsonObject> {
+/** Closes with how the payment ended, or with nothing when left unpaid. */
+export function PaymentScreen(args: PaymentArgs): Screen<PaymentOutcome> {
   const screens = args.screens ?? APP_SCREENS;
   return { name: 'payment', render: (ctx) => <PaymentView ctx={ctx} order={args.order} screens={screens} /> };
 }

@@ -52,7 +52,7 @@ describe('cash and card', () => {
       dismissible: false,
     });
     expect(payments()).toEqual([{ method: 'cash' }]);
-    expect(ctx.closedWith).toMatchObject({ status: 'paid', payment: { method: 'cash' } });
+    expect(ctx.closedWith).toMatchObject({ kind: 'paid', order: { status: 'paid', payment: { method: 'cash' } } });
     expect(sold).toBe(1);
   });
 
@@ -200,7 +200,7 @@ describe('UPI and Split', () => {
     expect(payments()).toEqual([]);
     ctx.answer('push', true);
     await model.upi();
-    expect(ctx.closedWith).toMatchObject({ status: 'paid' });
+    expect(ctx.closedWith).toMatchObject({ kind: 'paid', order: { status: 'paid' } });
   });
 
   it('a split with a Pay Later part asks for the guest, and cancelling it sends nothing', async () => {

@@ -1,10 +1,9 @@
 // Settling one billed order. Cash, card and Pay Later are recorded only after the person says the
 // money came in (or that the guest pays later); the screen closes with the order as the service
 // returned it, and its opener prints the bill and says how it ended.
-import { ApiException, obj, orderId, RetryKeys, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { ApiException, billLabel, obj, orderId, RetryKeys, str, type ActionKey, type Clock, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { ScreenModel, userMessage, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import {
-  billLabel,
   cardQuestion,
   cashQuestion,
   due,
@@ -13,9 +12,9 @@ import {
   optionRows,
   payLaterGuestProblem,
   payLaterQuestion,
-  receivedWithoutBill,
   upiQuestion,
   type OptionRow,
+  type PaymentOutcome,
   type PayMethod,
   type Question,
 } from './payment-rules';
@@ -48,8 +47,6 @@ export interface PaymentDeps {
 
 /** Between the tries of fetching the bill once the QR is paid: the money is in, so a few seconds are worth it. */
 export const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
-
-export type PaymentResult = JsonObject;
 
 export class PaymentModel extends ScreenModel {
   /** The method being settled; undefined when idle. */
@@ -176,10 +173,10 @@ export class PaymentModel extends ScreenModel {
     this.idle();
     this.deps.sold?.();
     if (!this.shown) return;
-    if (typeof record !== 'string') return this.ctx.close(record);
+    if (typeof record !== 'string') return this.close({ kind: 'paid', order: record });
     // The service has the money: never "unpaid", though the bill could not be shown or printed here.
     this.ctx.showMessage(`Payment received. The bill could not be loaded: ${record}`, { error: true });
-    this.ctx.close(receivedWithoutBill(this.order));
+    this.close({ kind: 'received-without-bill' });
   }
 
   /** The order once its QR is paid, tried a few times over a few seconds; the last failure's words otherwise. */
@@ -238,11 +235,15 @@ export class PaymentModel extends ScreenModel {
       try {
         const record = await action();
         this.deps.sold?.();
-        if (this.shown) this.ctx.close(record);
+        if (this.shown) this.close({ kind: 'paid', order: record });
       } finally {
         this.method = undefined;
       }
     });
+  }
+
+  private close(outcome: PaymentOutcome): void {
+    this.ctx.close(outcome);
   }
 
   private idle(): void {

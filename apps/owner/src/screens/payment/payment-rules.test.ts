@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { billLabel, cashQuestion, due, guestReadyForPayLater, optionRows, upiQuestion } from './payment-rules';
+import { billLabel } from '@dinemora/core';
+import { cashQuestion, due, guestReadyForPayLater, optionRows, upiQuestion } from './payment-rules';
 
 describe('what is left to collect', () => {
   it('takes what was paid online off the bill total', () => {

@@ -1,6 +1,6 @@
 // The payment screen's rules over the billed order: what is left to collect, the bill's name,
 // whether Pay Later knows who pays, and the texts of its rows and questions.
-import { billNo, isObject, obj, onlinePaidPaise, orderNo, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { billLabel, obj, onlinePaidPaise, rupees, str, totalPaise, type OrderRecord } from '@dinemora/core';
 import type { GuestProblem } from '../guest/guest';
 
 export type PayMethod = 'upi' | 'cash' | 'card' | 'split' | 'credit';
@@ -8,11 +8,6 @@ export type PayMethod = 'upi' | 'cash' | 'card' | 'split' | 'credit';
 /** What is left to collect: the bill total less what was paid online, in paise. */
 export function due(order: OrderRecord): number {
   return totalPaise(order) - onlinePaidPaise(order);
-}
-
-/** The bill number, or "#" and the order number before there is one. */
-export function billLabel(order: OrderRecord): string {
-  return billNo(order) ?? `#${orderNo(order)}`;
 }
 
 /** Pay Later is kept on the guest's phone: a name and at least ten digits. */
@@ -95,13 +90,8 @@ export function leaveQuestion(order: OrderRecord): Question {
 }
 
 /**
- * What the payment screen closes with when a UPI payment came in but the bill could not be fetched
- * afterwards. It has told the person already; its opener must not call the bill unpaid.
+ * How the payment screen closed: paid, with the order as the service returned it; or the money
+ * received (a paid UPI QR) but its bill could not be loaded afterwards: the screen has said so,
+ * and its opener must not call the bill unpaid. Left unpaid, it closes with nothing.
  */
-export function receivedWithoutBill(order: OrderRecord): JsonObject {
-  return { received_without_bill: true, id: order.id ?? null };
-}
-
-export function isReceivedWithoutBill(result: unknown): boolean {
-  return isObject(result) && result.received_without_bill === true;
-}
+export type PaymentOutcome = { kind: 'paid'; order: OrderRecord } | { kind: 'received-without-bill' };

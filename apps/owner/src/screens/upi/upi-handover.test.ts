@@ -7,6 +7,7 @@ import { FakeScreenContext, useScriptedService } from '@dinemora/core/testing';
 import type { Screen } from '@dinemora/core/ui';
 import { BillingModel } from '../billing/billing-model';
 import { PaymentModel } from '../payment/payment-model';
+import type { PaymentOutcome } from '../payment/payment-rules';
 
 const service = useScriptedService();
 
@@ -38,7 +39,7 @@ describe('after a paid QR', () => {
     service().on('GET /orders/41', { status: 503, body: { detail: 'Service busy.' } }, { status: 503, body: { detail: 'Service busy.' } }, { body: paid });
     const { ctx, result } = await payByQr();
     expect(fetches()).toHaveLength(3);
-    expect(result).toMatchObject({ status: 'paid' });
+    expect(result).toMatchObject({ kind: 'paid', order: { status: 'paid' } });
     expect(ctx.messages).toEqual([]);
   });
 
@@ -74,7 +75,7 @@ describe('after a paid QR', () => {
       pay: async (order) => {
         const { ctx, result } = await payByQr(order);
         shown = ctx;
-        return result as OrderRecord | undefined;
+        return result as PaymentOutcome | undefined;
       },
       printing: { bill: async (_screen, record) => void printed.push(record) },
     });
