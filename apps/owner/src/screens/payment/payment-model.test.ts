@@ -232,7 +232,7 @@ describe('UPI and Split', () => {
     expect(ctx.lastMessage).toBe('The parts must add up to the bill');
     await model.split();
     expect(opened).toEqual([undefined, parts]);
-    expect(ctx.closedWith).toMatchObject({ status: 'paid' });
+    expect(ctx.closedWith).toMatchObject({ kind: 'paid', order: { status: 'paid' } });
   });
 
   it('Split waits for its screen: without it the row cannot be used', async () => {
