@@ -112,7 +112,7 @@ describe('an internet drop', () => {
     await message('No internet · kept on this phone, sends by itself when the connection is back').waitFor();
     const [kot] = await h.printer.waitForJobs(1, 15_000);
     expect(startsWithFullWidthBox(kot!)).toBe(true);
-    await top().getByText('Waiting to send · kept on this phone').waitFor();
+    await top().locator('.dm-order-pill', { hasText: 'Waiting to send' }).waitFor();
     await expect.poll(() => bar().innerText()).toBe('Offline · 2 actions waiting');
     await h.screenshot('offline-order-kept');
 

@@ -1,5 +1,6 @@
 // The bar over every screen while actions wait on the phone, so nobody thinks they went.
 import type { Outbox, Services } from '@dinemora/core';
+import { useLayoutEffect, useRef } from 'react';
 import { useOutbox } from './use-outbox';
 import './offline.css';
 
@@ -16,9 +17,25 @@ export function offlineBarText(outbox: Pick<Outbox, 'waiting' | 'state' | 'order
 export function OfflineBar({ services }: { services: Services }) {
   const outbox = useOutbox(services);
   const text = outbox ? offlineBarText(outbox) : '';
-  if (text === '') return null;
+  const shown = text !== '';
+  const bar = useRef<HTMLDivElement>(null);
+  // The screens move down by the bar's height, which grows when its words wrap (large text).
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const place = () => root.style.setProperty('--dm-offline-bar', `${el.offsetHeight}px`);
+    place();
+    const watch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(place);
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      root.style.removeProperty('--dm-offline-bar');
+    };
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <div className="dm-offline-bar" role="status" data-testid="offline-bar">
+    <div ref={bar} className="dm-offline-bar" role="status" data-testid="offline-bar">
       {text}
     </div>
   );

@@ -1,13 +1,13 @@
 // The app's one session menu, and the service client as Billing and the order screens take it:
 // Billing's loads fetch the menu (its refresh button, a pull), an order screen takes the one held.
-import { keepingMenu, SessionMenu, type JsonObject, type Services } from '@dinemora/core';
+import { keepingLastGood, SessionMenu, type JsonObject, type Services } from '@dinemora/core';
 
 const menus = new WeakMap<Services, SessionMenu>();
 
 export function appMenu(services: Services): SessionMenu {
   let menu = menus.get(services);
   if (!menu) {
-    menu = new SessionMenu(keepingMenu(services.api, services.platform.supportDir), services.clock);
+    menu = new SessionMenu(keepingLastGood(services.api, services.platform.supportDir), services.clock);
     menus.set(services, menu);
   }
   return menu;

@@ -5,5 +5,5 @@ export * from './api';
 export * from './order';
 export * from './outbox';
 export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
-export * from './kept-menu';
+export * from './last-good';
 export * from './session-menu';

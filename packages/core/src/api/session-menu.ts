@@ -2,7 +2,7 @@
 // another opens at once on the menu already on the phone, and the service is asked again only in
 // the background once the menu is old, or when the owner asks for it (the refresh button, a pull).
 import type { JsonObject } from '../json';
-import type { MenuSource } from './kept-menu';
+import type { MenuSource } from './last-good';
 
 /** A held menu older than this is fetched again, behind the screen that uses it. */
 export const MENU_FRESH_MS = 5 * 60_000;

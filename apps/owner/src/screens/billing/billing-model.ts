@@ -91,6 +91,11 @@ export class BillingModel extends ScreenModel {
     private readonly deps: BillingDeps,
   ) {
     super(ctx);
+    // Follows the kept orders while shown; one that went to the service is listed afresh.
+    this.follow(deps.outbox, () => {
+      this.changed();
+      void this.loadRunning();
+    });
     // Until the first load answers the tab shows a spinner, not "Could not load the menu."
     this.loading = true;
   }
@@ -108,7 +113,6 @@ export class BillingModel extends ScreenModel {
       },
       () => {},
     );
-    this.watchOutbox();
     return this.load();
   }
 
@@ -116,27 +120,6 @@ export class BillingModel extends ScreenModel {
   get strip(): OrderRecord[] {
     return withKept(this.runningOrders, this.deps.outbox?.orders ?? []);
   }
-
-  /** Follows the kept orders while shown; one that went to the service is listed afresh. */
-  watchOutbox(): void {
-    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
-      this.changed();
-      void this.loadRunning();
-    });
-  }
-
-  override attach(): void {
-    super.attach();
-    this.watchOutbox();
-  }
-
-  override dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = undefined;
-    super.dispose();
-  }
-
-  private stopWatching: (() => void) | undefined;
 
   get itemCount(): number {
     return cartItemCount(this.cart);

@@ -60,15 +60,16 @@ describe('the running strip with orders kept on the phone', () => {
   it('adds kept take-away orders, shown as the phone holds them, in place of the service\'s older record', () => {
     const items = [{ unit_price_paise: 5000, qty: 3 }];
     const running = [
-      { id: 'o1', order_no: 11, type: 'take_away', items, total_paise: 15750 },
-      { id: 'o2', order_no: 12, type: 'take_away', items, total_paise: 15750 },
+      { id: 'o1', order_no: 11, type: 'take_away', items, total_paise: 15750, created_at: '2026-01-15T06:00:00Z' },
+      { id: 'o2', order_no: 12, type: 'take_away', items, total_paise: 15750, created_at: '2026-01-15T06:20:00Z' },
     ];
     const strip = withKept(running, [
-      { serviceId: 'o2', copy: { id: 'o2', order_no: 12, type: 'take_away', items: [{ unit_price_paise: 5000, qty: 4 }] } },
-      { copy: { id: 'phone-1', order_no: 'P3', type: 'take_away', items } },
+      { serviceId: 'o2', copy: { id: 'o2', order_no: 12, type: 'take_away', items: [{ unit_price_paise: 5000, qty: 4 }], created_at: '2026-01-15T06:20:00Z' } },
+      // Made on the phone between the two: shown in its place, oldest first.
+      { copy: { id: 'phone-1', order_no: 'P3', type: 'take_away', items, created_at: '2026-01-15T06:10:00.000Z' } },
       { copy: { id: 'phone-2', order_no: 'P4', type: 'dine_in', items } },
       { copy: { id: 'phone-3', order_no: 'P5', type: 'take_away', items: [] } },
     ]);
-    expect(strip.map((o) => [o.id, o.total_paise])).toEqual([['o1', 15750], ['o2', 20000], ['phone-1', 15000]]);
+    expect(strip.map((o) => [o.id, o.total_paise])).toEqual([['o1', 15750], ['phone-1', 15000], ['o2', 20000]]);
   });
 });

@@ -48,16 +48,19 @@ function madeAt(order: OrderRecord): number {
 }
 
 /** Take-away orders with items, made less than 12 whole hours ago, oldest first. */
+/** Oldest first, by the time each order was made, compared as text. */
+function byMadeAt(a: OrderRecord, b: OrderRecord): number {
+  const x = createdAt(a);
+  const y = createdAt(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 export function runningFrom(open: readonly OrderRecord[], billed: readonly OrderRecord[], now: number): OrderRecord[] {
   return [...open, ...billed]
     .filter(
       (o) => orderType(o) === 'take_away' && orderItems(o).length > 0 && Math.floor((now - madeAt(o)) / HOUR_MS) < 12,
     )
-    .sort((a, b) => {
-      const x = createdAt(a);
-      const y = createdAt(b);
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    .sort(byMadeAt);
 }
 
 /** An order kept on this phone, as the strip reads it. */
@@ -73,7 +76,8 @@ export interface KeptTakeAway {
 export function withKept(running: readonly OrderRecord[], kept: readonly KeptTakeAway[]): OrderRecord[] {
   const mine = kept.filter((k) => orderType(k.copy) === 'take_away' && orderItems(k.copy).length > 0);
   const replaced = new Set(mine.flatMap((k) => (k.serviceId !== undefined ? [k.serviceId] : [])));
-  return [...running.filter((o) => !replaced.has(orderId(o))), ...mine.map((k) => ({ ...k.copy, total_paise: copyTotalPaise(k.copy) }))];
+  const shown = [...running.filter((o) => !replaced.has(orderId(o))), ...mine.map((k) => ({ ...k.copy, total_paise: copyTotalPaise(k.copy) }))];
+  return shown.sort(byMadeAt);
 }
 
 /** "#12 Meera · ₹450 · 5 min" */

@@ -55,6 +55,7 @@ async function setUp(args: Partial<OrderArgs> = {}) {
       return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
     },
   });
+  model.attach();
   await model.start();
   return { s, ctx, model, outbox, printed, payments };
 }
@@ -81,7 +82,7 @@ describe('the order screen without an answer from the service', () => {
     expect(model.title).toBe('Table T3 · #P1');
     expect(model.totals).toBeUndefined();
     expect(model.totalPaise).toBe(28000);
-    expect(model.pill?.text).toBe('Waiting to send · kept on this phone');
+    expect(model.pill?.text).toBe('Waiting to send');
     const ref = String(model.order!.id);
     const [create, kot] = outbox.actionsOf(ref);
     // The create goes again under the key its first try carried.

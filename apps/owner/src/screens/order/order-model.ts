@@ -121,6 +121,10 @@ export class OrderModel extends ScreenModel {
     private readonly deps: OrderDeps,
   ) {
     super(ctx);
+    // While shown, the phone's copy gives way to the service's record as soon as it went.
+    this.follow(deps.outbox, () => {
+      if (!this.busy) void this.catchUp();
+    });
     // The counter cart's lines show from the first frame: the list is this screen's own, the lines shared.
     if (args.cart) {
       this.lines = [...args.cart];
@@ -131,29 +135,8 @@ export class OrderModel extends ScreenModel {
   /** When the screen is first shown. */
   start(): Promise<void> {
     this.ctx.setBackHandler(() => this.leave());
-    this.watchOutbox();
     return this.load();
   }
-
-  /** While shown, the phone's copy gives way to the service's record as soon as it went. */
-  private watchOutbox(): void {
-    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
-      if (!this.busy) void this.catchUp();
-    });
-  }
-
-  override attach(): void {
-    super.attach();
-    this.watchOutbox();
-  }
-
-  override dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = undefined;
-    super.dispose();
-  }
-
-  private stopWatching: (() => void) | undefined;
 
   // ---- loading --------------------------------------------------------------------------------
 
@@ -280,7 +263,7 @@ export class OrderModel extends ScreenModel {
   }
 
   get pill(): { text: string; tone: 'amber' | 'green' } | undefined {
-    if (isPhoneCopy(this.order)) return { text: 'Waiting to send · kept on this phone', tone: 'amber' };
+    if (isPhoneCopy(this.order)) return { text: 'Waiting to send', tone: 'amber' };
     return statusPill(this.order);
   }
 

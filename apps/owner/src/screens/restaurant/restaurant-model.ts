@@ -58,6 +58,14 @@ export class RestaurantModel extends ScreenModel {
   ) {
     super(ctx);
     this.loading = true;
+    // A table shows its kept order the moment it is kept; once it went, the tiles take the service's word again.
+    this.keptBefore = deps.outbox?.orders.length ?? 0;
+    this.follow(deps.outbox, () => {
+      const kept = this.deps.outbox?.orders.length ?? 0;
+      if (kept < this.keptBefore && this.shown) void this.load();
+      this.keptBefore = kept;
+      this.changed();
+    });
   }
 
   get floor(): FloorRecord | undefined {
@@ -68,30 +76,6 @@ export class RestaurantModel extends ScreenModel {
     return withWaiting(floorTables(this.floor), this.deps.outbox?.orders ?? []);
   }
 
-  /** Follows the phone's kept orders: a table shows its order the moment it is kept or has gone. */
-  start(): void {
-    this.stopWatching ??= this.deps.outbox?.subscribe(() => {
-      const kept = this.deps.outbox?.orders.length ?? 0;
-      // One went to the service: the tiles take the service's word for it again.
-      if (kept < this.keptBefore && this.shown) void this.load();
-      this.keptBefore = kept;
-      this.changed();
-    });
-    this.keptBefore = this.deps.outbox?.orders.length ?? 0;
-  }
-
-  override attach(): void {
-    super.attach();
-    this.start();
-  }
-
-  override dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = undefined;
-    super.dispose();
-  }
-
-  private stopWatching: (() => void) | undefined;
   private keptBefore = 0;
 
   /** Chips show only with two floors or more. */

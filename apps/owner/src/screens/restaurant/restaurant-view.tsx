@@ -1,4 +1,4 @@
-import { str } from '@dinemora/core';
+import { keepingLastGood, str } from '@dinemora/core';
 import { FirstLoad, PullToReload, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { bagHandleOutline, bicycleOutline, cloudOfflineOutline, listOutline } from 'ionicons/icons';
@@ -18,13 +18,10 @@ export interface RestaurantViewProps {
 
 /** Restaurant mode's body: the floor plan, new take-away and delivery orders, the open ones. */
 export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps) {
-  const { api } = useServices();
+  const { api, platform } = useServices();
   const m = useScreenModel(
-    () => new RestaurantModel(ctx, { api, openOrder, outbox: openedOutbox() }),
-    (model) => {
-      model.start();
-      void model.load();
-    },
+    () => new RestaurantModel(ctx, { api: keepingLastGood(api, platform.supportDir), openOrder, outbox: openedOutbox() }),
+    (model) => void model.load(),
   );
   const seen = useRef(refresh);
   useEffect(() => {

@@ -19,7 +19,7 @@ async function setUp() {
   await outbox.send();
   const ctx = new FakeScreenContext();
   const model = new WaitingModel(ctx, outbox);
-  model.start();
+  model.attach();
   return { s, ctx, model, outbox };
 }
 

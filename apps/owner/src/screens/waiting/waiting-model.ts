@@ -43,29 +43,13 @@ export function waitingRow(order: KeptOrder, actions: number): WaitingRow {
 }
 
 export class WaitingModel extends ScreenModel {
-  private stop: (() => void) | undefined;
-
   constructor(
     ctx: ScreenContext,
     private readonly outbox: WaitingOutbox,
   ) {
     super(ctx);
-  }
-
-  /** Follows the outbox while shown: rows go as their orders reach the service. */
-  start(): void {
-    this.stop ??= this.outbox.subscribe(() => this.changed());
-  }
-
-  override dispose(): void {
-    this.stop?.();
-    this.stop = undefined;
-    super.dispose();
-  }
-
-  override attach(): void {
-    super.attach();
-    this.start();
+    // Rows go as their orders reach the service.
+    this.follow(outbox, () => this.changed());
   }
 
   get rows(): WaitingRow[] {

@@ -6,10 +6,7 @@ import './waiting.css';
 
 /** Orders kept on this phone until the service takes them. */
 export function WaitingView({ ctx, outbox }: { ctx: ScreenContext; outbox: WaitingOutbox }) {
-  const m = useScreenModel(
-    () => new WaitingModel(ctx, outbox),
-    (model) => model.start(),
-  );
+  const m = useScreenModel(() => new WaitingModel(ctx, outbox));
   const { headerClass, contentProps } = useScrollShadow();
   const rows = m.rows;
   return (
@@ -30,7 +27,8 @@ export function WaitingView({ ctx, outbox }: { ctx: ScreenContext; outbox: Waiti
                     <div className={`dm-waiting-line${row.refused ? ' dm-waiting-refused' : ''}`}>{row.line}</div>
                   </div>
                 </div>
-                <div className="dm-waiting-actions">
+                {/* The card's row of actions, as the store card has it. */}
+                <div className="dm-store-actions">
                   <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.sendAgain(row.ref)}>
                     <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                     Send again

@@ -91,3 +91,40 @@ describe('ScreenModel', () => {
     expect(userMessage('odd')).toBe('Something went wrong. Try again.');
   });
 });
+
+describe('ScreenModel.follow', () => {
+  class Source {
+    readonly listeners = new Set<() => void>();
+    subscribe(fn: () => void) {
+      this.listeners.add(fn);
+      return () => this.listeners.delete(fn);
+    }
+    change() {
+      for (const fn of [...this.listeners]) fn();
+    }
+  }
+  class Following extends ScreenModel {
+    seen = 0;
+    constructor(source: Source) {
+      super(new FakeScreenContext());
+      this.follow(source, () => this.seen++);
+    }
+  }
+
+  it('follows only while the view is up: not before attach, not after dispose, again after the next attach', () => {
+    const source = new Source();
+    const m = new Following(source);
+    source.change();
+    expect([m.seen, source.listeners.size]).toEqual([0, 0]);
+    m.attach();
+    m.attach();
+    source.change();
+    expect([m.seen, source.listeners.size]).toEqual([1, 1]);
+    m.dispose();
+    source.change();
+    expect([m.seen, source.listeners.size]).toEqual([1, 0]);
+    m.attach();
+    source.change();
+    expect(m.seen).toBe(2);
+  });
+});

@@ -4,6 +4,11 @@ import { Model } from '../model';
 import type { ScreenContext } from '../screen-context';
 import { logUnexpected, userMessage } from './user-message';
 
+/** Something shared that changes: `subscribe` returns the function that ends the subscription. */
+export interface ChangeSource {
+  subscribe(fn: () => void): () => void;
+}
+
 export abstract class ScreenModel extends Model {
   /** A load is under way. */
   loading = false;
@@ -13,6 +18,7 @@ export abstract class ScreenModel extends Model {
   busy = false;
 
   private disposed = false;
+  private readonly followed: Array<{ source: ChangeSource; fn: () => void; stop?: () => void }> = [];
   private latest = 0;
   private running: Promise<void> | undefined;
 
@@ -28,10 +34,24 @@ export abstract class ScreenModel extends Model {
   /** A view that mounts again (React may mount twice while developing) takes the model back. */
   attach(): void {
     this.disposed = false;
+    for (const f of this.followed) f.stop ??= f.source.subscribe(f.fn);
   }
 
   dispose(): void {
     this.disposed = true;
+    for (const f of this.followed) {
+      f.stop?.();
+      f.stop = undefined;
+    }
+  }
+
+  /**
+   * Runs `fn` on every change of a shared source (what waits on the phone, say) while the view is
+   * up: from `attach` (the view mounting) until `dispose`, again after the next `attach`. Nothing
+   * without a source. A model React makes and drops unmounted never subscribes, so never leaks.
+   */
+  protected follow(source: ChangeSource | undefined, fn: () => void): void {
+    if (source) this.followed.push({ source, fn });
   }
 
   protected changed(): void {
