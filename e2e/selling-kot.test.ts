@@ -238,7 +238,7 @@ describe('a menu that does not load', () => {
     await page.route('**/api/v1/menu', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"The menu is not available."}' }));
     try {
       await button('Two chai at the counter').click();
-      await top().getByText('Could not load the menu.').waitFor();
+      await page.locator('.dm-message', { hasText: 'The menu is not available.' }).waitFor();
       expect(await top().locator('.dm-order-bar ion-button').allInnerTexts()).toEqual(['Hold', 'Bill', 'Pay ₹80']);
       await button('Pay ₹80').click();
       await top().getByText('HOW IS THE GUEST PAYING?').waitFor();
