@@ -186,7 +186,7 @@ export class BillingModel extends ScreenModel {
 
   /** The order screen for the counter cart, or for a running order. */
   openCart(id?: string): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const closed = await this.deps.openOrder({
         type: 'take_away',
         ...(id !== undefined ? { orderId: id } : { cart: [...this.cart] }),
@@ -197,7 +197,7 @@ export class BillingModel extends ScreenModel {
       // Quantities and notes changed there show here too.
       this.cartChanged();
       void this.loadRunning();
-    }).then(() => undefined);
+    });
   }
 
   openRunning(order: OrderRecord): Promise<void> {
@@ -205,7 +205,7 @@ export class BillingModel extends ScreenModel {
   }
 
   openCounter(): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const text = await this.ctx.dialog(OpenCounterDialog, {});
       if (text === undefined || !this.shown) return;
       const paise = openingCashPaise(text);
@@ -218,7 +218,7 @@ export class BillingModel extends ScreenModel {
       if (!this.shown) return;
       this.shift = shift;
       this.changed();
-    }).then(() => undefined);
+    });
   }
 
   setMode(mode: BillingMode): void {
@@ -231,13 +231,13 @@ export class BillingModel extends ScreenModel {
 
   /** The billed orders; payment for the one picked. */
   unpaid(): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const billed = (await this.deps.api.orders({ status: 'billed' })).filter(isObject);
       if (!this.shown) return;
       const picked = await this.ctx.sheet(UnpaidSheet, { orders: billed });
       if (picked === undefined || !this.shown) return;
       await this.takePayment(picked);
-    }).then(() => undefined);
+    });
   }
 
   /** The payment screen for a billed order, then the bill and the paid dialog. */

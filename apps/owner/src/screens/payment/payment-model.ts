@@ -145,20 +145,18 @@ export class PaymentModel extends ScreenModel {
     let qr: JsonObject | undefined;
     let reason = '';
     if (qrScreen) {
-      this.method = 'upi';
-      this.busy = true;
-      this.changed();
-      try {
-        qr = await this.deps.api.createUpiQr(this.id, this.keys.for('upi-qr', null));
-      } catch (error) {
-        if (!(error instanceof ApiException)) {
-          this.idle();
-          throw error;
+      let failed = false;
+      await this.working('upi', async () => {
+        try {
+          qr = await this.deps.api.createUpiQr(this.id, this.keys.for('upi-qr', null));
+        } catch (error) {
+          // A refusal falls back to the outlet's own QR; anything else is a fault, shown as one.
+          failed = !(error instanceof ApiException);
+          if (failed) throw error;
+          reason = (error as ApiException).message;
         }
-        reason = error.message;
-      }
-      this.idle();
-      if (!this.shown) return;
+      });
+      if (!this.shown || failed) return;
     }
     if (!qr || !qrScreen) {
       if (await this.ask(upiQuestion(this.order, reason))) await this.settle('upi', () => this.record('upi'));
@@ -166,11 +164,10 @@ export class PaymentModel extends ScreenModel {
     }
     const paid = await this.ctx.push(qrScreen(this.id, this.billNo, qr));
     if (paid !== true || !this.shown) return;
-    this.method = 'upi';
-    this.busy = true;
-    this.changed();
-    const record = await this.paidOrder();
-    this.idle();
+    let record: JsonObject | string = '';
+    await this.working('upi', async () => {
+      record = await this.paidOrder();
+    });
     this.deps.sold?.();
     if (!this.shown) return;
     if (typeof record !== 'string') return this.close({ kind: 'paid', order: record });
@@ -228,14 +225,21 @@ export class PaymentModel extends ScreenModel {
     return this.deps.api.pay(this.id, method, this.keys.for('payment', method));
   }
 
-  private async settle(method: PayMethod, action: () => Promise<JsonObject>): Promise<void> {
-    await this.busyWith(async () => {
+  private settle(method: PayMethod, action: () => Promise<JsonObject>): Promise<void> {
+    return this.working(method, async () => {
+      const record = await action();
+      this.deps.sold?.();
+      if (this.shown) this.close({ kind: 'paid', order: record });
+    });
+  }
+
+  /** One action of the screen, shown on the row of its method while it runs. */
+  private working(method: PayMethod, work: () => Promise<void>): Promise<void> {
+    return this.act(async () => {
       this.method = method;
       this.changed();
       try {
-        const record = await action();
-        this.deps.sold?.();
-        if (this.shown) this.close({ kind: 'paid', order: record });
+        await work();
       } finally {
         this.method = undefined;
       }
@@ -244,12 +248,6 @@ export class PaymentModel extends ScreenModel {
 
   private close(outcome: PaymentOutcome): void {
     this.ctx.close(outcome);
-  }
-
-  private idle(): void {
-    this.method = undefined;
-    this.busy = false;
-    this.changed();
   }
 
   /** A question that only its buttons answer. */

@@ -108,19 +108,19 @@ export class RestaurantModel extends ScreenModel {
   }
 
   openOrders(): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const open = await this.deps.api.orders({ status: 'open' });
       const billed = await this.deps.api.orders({ status: 'billed' });
       if (!this.shown) return;
       const picked = await this.ctx.sheet(OpenOrdersSheet, { orders: openOrdersFrom(open, billed) });
       if (picked === undefined || !this.shown) return;
       await this.openScreen({ type: orderType(picked), orderId: orderId(picked), counter: false });
-    }).then(() => undefined);
+    });
   }
 
   /** One order screen at a time: a second tap while one opens does nothing. */
   private open(args: FloorOrderArgs): Promise<void> {
-    return this.busyWith(() => this.openScreen(args)).then(() => undefined);
+    return this.act(() => this.openScreen(args));
   }
 
   private async openScreen(args: FloorOrderArgs): Promise<void> {

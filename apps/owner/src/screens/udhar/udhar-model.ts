@@ -112,7 +112,7 @@ export class UdharModel extends ScreenModel {
 
   /** The reminder dialog, then WhatsApp with the text; recorded only when WhatsApp opened. */
   remind(account: AccountRecord): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const digits = chatDigits(accountPhone(account));
       if (digits === undefined) {
         // A chat link to a made-up number would reach a stranger.
@@ -138,12 +138,12 @@ export class UdharModel extends ScreenModel {
       const key = accountKey(account);
       await this.deps.api.creditReminded(key, this.keys.for(`remind ${key}`, key)).catch(() => {});
       if (this.shown) await this.load();
-    }).then(() => undefined);
+    });
   }
 
   /** The repayment dialog, prefilled with exactly what is owed. */
   receive(account: AccountRecord): Promise<void> {
-    return this.busyWith(async () => {
+    return this.act(async () => {
       const name = accountName(account);
       const answer = await this.ctx.dialog(ReceiveDialog, {
         title: `Payment from ${name}`,
@@ -161,6 +161,6 @@ export class UdharModel extends ScreenModel {
       if (!this.shown) return;
       this.ctx.showMessage(receivedMessage(paise, name));
       await this.load();
-    }).then(() => undefined);
+    });
   }
 }

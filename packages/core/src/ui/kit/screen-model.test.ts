@@ -18,6 +18,9 @@ class SummaryModel extends ScreenModel {
   save() {
     return this.busyWith(() => service().api.post('/notes', { text: 'x' }));
   }
+  print() {
+    return this.act(() => service().api.post('/prints', {}), 'print');
+  }
 }
 
 describe('ScreenModel', () => {
@@ -83,6 +86,23 @@ describe('ScreenModel', () => {
     expect(service().calls('POST /notes')).toHaveLength(1);
     expect(m.busy).toBe(false);
     expect(ctx.messages).toEqual([{ text: 'Note too long', error: true }]);
+  });
+
+  it('one action at a time for each key: another key runs beside it, and busy lasts until both end', async () => {
+    const slowNote = hold();
+    const slowPrint = hold();
+    service().on('POST /notes', { body: {}, until: slowNote.until }).on('POST /prints', { body: {}, until: slowPrint.until });
+    const m = new SummaryModel(new FakeScreenContext());
+    const note = m.save();
+    const print = m.print();
+    await m.print();
+    slowNote.open();
+    await note;
+    expect(m.busy).toBe(true);
+    slowPrint.open();
+    await print;
+    expect(m.busy).toBe(false);
+    expect([service().calls('POST /notes').length, service().calls('POST /prints').length]).toEqual([1, 1]);
   });
 
   it('userMessage: the service\'s message, otherwise the one plain sentence', () => {

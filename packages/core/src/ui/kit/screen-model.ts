@@ -19,6 +19,7 @@ export abstract class ScreenModel extends Model {
 
   private disposed = false;
   private readonly followed: Array<{ source: ChangeSource; fn: () => void; stop?: () => void }> = [];
+  private readonly acting = new Set<string>();
   private latest = 0;
   private running: Promise<void> | undefined;
 
@@ -96,11 +97,13 @@ export abstract class ScreenModel extends Model {
   }
 
   /**
-   * One action at a time: while one runs, another sends nothing and answers undefined. A
-   * failure ends in a red message (while the screen is shown) and undefined.
+   * One action at a time for each key: while one runs, another with that key sends nothing and
+   * answers undefined. A failure ends in a red message in the service's words (while the screen
+   * is shown) and undefined. `busy` is true while any action runs.
    */
-  protected async busyWith<T>(work: () => Promise<T>): Promise<T | undefined> {
-    if (this.busy) return undefined;
+  protected async busyWith<T>(work: () => Promise<T>, key = ''): Promise<T | undefined> {
+    if (this.acting.has(key)) return undefined;
+    this.acting.add(key);
     this.busy = true;
     this.changed();
     try {
@@ -110,8 +113,14 @@ export abstract class ScreenModel extends Model {
       if (this.shown) this.ctx.showMessage(userMessage(error), { error: true });
       return undefined;
     } finally {
-      this.busy = false;
+      this.acting.delete(key);
+      this.busy = this.acting.size > 0;
       this.changed();
     }
+  }
+
+  /** An action whose answer nobody waits for: busyWith, ending in nothing. */
+  protected async act(work: () => Promise<unknown>, key = ''): Promise<void> {
+    await this.busyWith(work, key);
   }
 }
