@@ -96,6 +96,26 @@ async function atTwiceTheTextSize(page: Page, label: string, settle: () => Promi
   }
 }
 
+/**
+ * How much of the screen's main content (the first of `selector` on the top screen) is in view
+ * between its header and its bottom bars, in pixels: the bars must not take the whole screen.
+ */
+function contentInView(page: Page, selector: string): Promise<number> {
+  return topScreen(page).evaluate((screen, sel) => {
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? r : undefined;
+    };
+    const headers = [...screen.querySelectorAll('ion-header')].map(visible).filter((r) => r !== undefined);
+    const bars = [...screen.querySelectorAll('.dm-bottom-bar, .dm-navbar')].map(visible).filter((r) => r !== undefined);
+    const top = Math.max(0, ...headers.map((r) => r!.bottom));
+    const bottom = Math.min(window.innerHeight, ...bars.map((r) => r!.top));
+    const content = [...screen.querySelectorAll(sel)].map(visible).find((r) => r !== undefined);
+    if (!content) return 0;
+    return Math.max(0, Math.min(content.bottom, bottom) - Math.max(content.top, top));
+  }, selector);
+}
+
 describe('every screen, read out and zoomed', () => {
   it('lets the owner zoom: the page does not forbid it', async () => {
     const page = h.page;
@@ -267,6 +287,8 @@ describe('every screen, read out and zoomed', () => {
       // The tab scrolls as a whole, so the dishes under the search and chips can be reached.
       const body = topScreen(page).locator('.dm-billing-body');
       await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      // With dishes in the cart, the header and the bars still leave the menu in view.
+      await expect.poll(() => contentInView(page, '.dm-tab-selected .dm-picker')).toBeGreaterThan(100);
     });
 
     await topScreen(page).locator('ion-button', { hasText: /^Cart · 2 items/ }).click();
@@ -283,7 +305,9 @@ describe('every screen, read out and zoomed', () => {
       ]),
     );
     await expect(screenReaderTexts(page)).resolves.toContain('2 in cart');
-    await atTwiceTheTextSize(page, 'order');
+    await atTwiceTheTextSize(page, 'order', async () => {
+      await expect.poll(() => contentInView(page, '[data-testid="order-lines"] .dm-cart-list')).toBeGreaterThan(100);
+    });
 
     await topScreen(page).locator('ion-button', { hasText: /^Pay ₹/ }).click();
     await topScreen(page).getByText('HOW IS THE GUEST PAYING?').waitFor();
@@ -305,6 +329,19 @@ describe('every screen, read out and zoomed', () => {
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await page.locator('ion-alert.dm-ask .alert-title', { hasText: 'Leave without payment?' }).waitFor();
     await screenIsReadable(page, 'leave question');
+    // Zoomed in, the question fits the width: read whole, not cut off at both sides.
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      await expect
+        .poll(() => page.locator('ion-alert.dm-ask .alert-wrapper').evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left >= 0 && r.right <= window.innerWidth;
+        }))
+        .toBe(true);
+      await h.screenshot('a11y-leave-question-200');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
     await page.locator('ion-alert.dm-ask button', { hasText: 'Leave unpaid' }).click();
     await page.locator('ion-alert.dm-ask').waitFor({ state: 'detached' });
 

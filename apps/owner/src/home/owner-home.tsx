@@ -36,6 +36,7 @@ export function OwnerHome({ ctx, signed, signOut, tabs = HOME_TABS }: OwnerHomeP
           <button
             key={tab.id}
             type="button"
+            aria-label={tab.label}
             aria-current={i === selected ? 'page' : undefined}
             className={`dm-nav-item${i === selected ? ' dm-nav-selected' : ''}`}
             onClick={() => setSelected(i)}
