@@ -47,20 +47,6 @@ function pairedFailure(message: string): PairedResult {
 }
 
 export class PhonePrinter {
-  private static shared: PhonePrinter | null = null;
-
-  /** The one driver of the app, made at start and handed over with `share`. */
-  static get instance(): PhonePrinter {
-    if (!PhonePrinter.shared) throw new Error('No printer driver yet: the app shares one at start.');
-    return PhonePrinter.shared;
-  }
-
-  /** Makes `printer` the app's one driver. */
-  static share(printer: PhonePrinter): PhonePrinter {
-    PhonePrinter.shared = printer;
-    return printer;
-  }
-
   private config = new PrinterConfig();
   private loaded = false;
   // Saves in call order; an older save whose write ends late does not undo a newer one.
