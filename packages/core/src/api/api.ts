@@ -1,19 +1,17 @@
 import { HttpError, type Platform } from '../platform/types';
-import { isObject, str, textOf, type Json, type JsonObject } from '../json';
+import { isObject, textOf, type Json, type JsonObject } from '../json';
 import {
   ApiException,
-  BAD_ID_MESSAGE,
   OFFLINE_MESSAGE,
   SLOW_MESSAGE,
   UNREADABLE_MESSAGE,
 } from './api-exception';
 import { ActionKey } from './action-key';
+import { decode, errorMessage, pathSegment, queryString, type Id, type Query } from './wire';
 
 export const DEVICE_KEY_ENTRY = 'dinemora_device_key';
 /** How long a call waits for its whole answer. */
 export const ANSWER_TIMEOUT_MS = 25_000;
-
-export type Query = Record<string, string | null | undefined>;
 
 export interface RequestOptions {
   /** Send the stored session token (default true). */
@@ -32,53 +30,9 @@ export interface ApiOptions {
   timeoutMs?: number;
 }
 
-export type Id = string | number;
-
 interface Answer {
   status: number;
   value: Json | undefined;
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function decode(body: Uint8Array): Json | undefined {
-  if (body.length === 0) return undefined;
-  try {
-    return JSON.parse(utf8.decode(body)) as Json;
-  } catch {
-    return undefined;
-  }
-}
-
-function errorMessage(value: Json | undefined, status: number): string {
-  if (isObject(value)) {
-    const detail = value.detail;
-    // A blank text would show the person an empty error; the status line says more than nothing.
-    if (typeof detail === 'string' && detail.trim() !== '') return detail;
-    if (Array.isArray(detail) && detail.length > 0 && isObject(detail[0])) {
-      const text = str(detail[0], 'msg');
-      if (text.trim() !== '') return text;
-    }
-  }
-  return `Request failed (${status})`;
-}
-
-/**
- * An id as one path segment. Percent-encoding keeps "/", "?" and "#" inside the segment;
- * "." and ".." cannot be made safe (addresses treat them as moves), so they are refused.
- */
-export function pathSegment(id: Id): string {
-  const text = textOf(id);
-  if (text === '' || text === '.' || text === '..') throw new ApiException(BAD_ID_MESSAGE, 0);
-  return encodeURIComponent(text);
-}
-
-function queryString(query: Query | undefined): string {
-  if (!query) return '';
-  return Object.entries(query)
-    .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
 }
 
 /** The app's one client of the service: transport, device identity and sign-in. */

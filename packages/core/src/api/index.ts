@@ -2,6 +2,7 @@ export * from './api-exception';
 export * from './signed';
 export * from './action-key';
 export * from './api';
+export { pathSegment, type Id, type Query } from './wire';
 export * from './order';
 export * from './outbox';
 export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';

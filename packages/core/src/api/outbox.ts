@@ -7,7 +7,8 @@ import type { CartLine } from '../cart/cart-line';
 import { isObject, str, type JsonObject } from '../json';
 import type { Clock, SupportDir } from '../platform/types';
 import { ActionKey } from './action-key';
-import { pathSegment, type Api } from './api';
+import type { Api } from './api';
+import { pathSegment } from './wire';
 import { ApiException } from './api-exception';
 import {
   answeredLineIds,

@@ -1,7 +1,6 @@
 import { SlipMaker, type Services } from '@dinemora/core';
 import { BillPrinting } from './bill-printing';
 
-export { BillPrinting, DESIGN_TTL_MS, type BillOptions, type BillPrintingDeps, type PrintingApi, type PrintingScreen, type SlipComposer, type SlipPrinter } from './bill-printing';
 
 const made = new WeakMap<Services, BillPrinting>();
 

@@ -38,7 +38,7 @@ export interface BillingViewProps {
   signed: Signed;
   /** The selling screens this tab opens, and the bill printing. */
   selling: Pick<BillingDeps, 'openOrder' | 'pay' | 'printing'>;
-  /** The floor plan of restaurant mode; until it is given, restaurant mode shows no body. */
+  /** The floor plan of restaurant mode; without it, restaurant mode shows no body. */
   restaurant?: ComponentType<{ ctx: ScreenContext; signed: Signed; refresh: number }>;
   /** Opens the Pay Later ledger; the app bar shows its button only when given. */
   payLater?: (outletName: string) => void;

@@ -21,7 +21,7 @@ export interface DiscountAnswer extends DiscountForm {
 }
 
 /** A discount that came from an offer, rather than typed in by hand. */
-export function isOfferDiscount(discount: JsonObject | undefined): boolean {
+function isOfferDiscount(discount: JsonObject | undefined): boolean {
   return discount !== undefined && discount.offer_id !== undefined && discount.offer_id !== null;
 }
 
@@ -41,7 +41,7 @@ export function discountStart(order: OrderRecord | undefined): DiscountDialogPro
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** A typed decimal number; 0 when it does not read as one. */
-export function decimalOf(text: string): number {
+function decimalOf(text: string): number {
   const t = text.trim();
   return DECIMAL.test(t) ? Number(t) : 0;
 }

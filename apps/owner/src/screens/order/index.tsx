@@ -4,10 +4,6 @@ import { PaymentScreen, type PaymentOutcome } from '../payment';
 import type { OrderArgs, OrderExtras } from './order-model';
 import { OrderView } from './order-view';
 
-export { OrderModel, type OrderApi, type OrderArgs, type OrderDeps, type OrderExtras, type OrderPrinting, type OrderResult } from './order-model';
-export { Keep, type DiscountChange } from './order-rules';
-export { OrderView } from './order-view';
-
 export interface OrderScreenArgs extends OrderArgs {
   /** The payment screen for the billed order; the plain payment screen unless given. */
   payment?: (order: OrderRecord) => Screen<PaymentOutcome>;

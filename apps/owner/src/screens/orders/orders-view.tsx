@@ -22,7 +22,7 @@ export function OrdersScreen(): Screen<void> {
   return { name: 'orders', render: (ctx) => <OrdersView ctx={ctx} /> };
 }
 
-export function OrderTrailScreen(orderId: string): Screen<void> {
+function OrderTrailScreen(orderId: string): Screen<void> {
   return { name: 'order-trail', render: (ctx) => <OrderTrailView ctx={ctx} orderId={orderId} /> };
 }
 

@@ -6,9 +6,7 @@ import type { PaymentScreens } from './payment-model';
 import type { PaymentOutcome } from './payment-rules';
 import { PaymentView } from './payment-view';
 
-export { PaymentModel, type PaymentApi, type PaymentDeps, type PaymentScreens } from './payment-model';
 export type { PaymentOutcome } from './payment-rules';
-export { PaymentView } from './payment-view';
 
 export interface PaymentArgs {
   /** The billed order. */

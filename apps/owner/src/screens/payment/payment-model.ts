@@ -46,7 +46,7 @@ export interface PaymentDeps {
 }
 
 /** Between the tries of fetching the bill once the QR is paid: the money is in, so a few seconds are worth it. */
-export const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
+const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
 
 export class PaymentModel extends ScreenModel {
   /** The method being settled; undefined when idle. */
@@ -136,8 +136,8 @@ export class PaymentModel extends ScreenModel {
   }
 
   /**
-   * A QR for the amount, paid and seen by the service. When no QR can be made, or this app has
-   * no QR screen yet, the guest pays the outlet's own UPI QR and the person confirms by hand.
+   * A QR for the amount, paid and seen by the service. When no QR can be made, or no QR screen is
+   * given, the guest pays the outlet's own UPI QR and the person confirms by hand.
    */
   async upi(): Promise<void> {
     if (this.busy) return;

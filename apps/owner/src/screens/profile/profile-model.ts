@@ -7,7 +7,7 @@ export function avatarLetter(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function roleLabel(role: string): string {
+function roleLabel(role: string): string {
   return role === 'owner' ? 'Owner' : 'Manager';
 }
 

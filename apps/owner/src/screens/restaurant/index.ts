@@ -1,2 +1,1 @@
-export { RestaurantView, type RestaurantViewProps } from './restaurant-view';
-export { RestaurantModel, type FloorOrderArgs, type RestaurantApi, type RestaurantDeps } from './restaurant-model';
+export { RestaurantView } from './restaurant-view';

@@ -21,10 +21,10 @@ export type TableRecord = JsonObject;
 
 const GREY = '#6B6168';
 /** A table whose order waits on this phone. */
-export const WAITING = 'waiting_to_send';
+const WAITING = 'waiting_to_send';
 
 /** Each status the service sends, its label and its colour; any other status shows as itself in grey. */
-export const TABLE_STATUSES: Readonly<Record<string, { label: string; colour: string }>> = {
+const TABLE_STATUSES: Readonly<Record<string, { label: string; colour: string }>> = {
   available: { label: 'Free', colour: GREY },
   running: { label: 'Not sent', colour: '#E39B2D' },
   kot: { label: 'In kitchen', colour: '#4C002C' },
@@ -39,7 +39,7 @@ export function tableStatus(status: string): { label: string; colour: string } {
 }
 
 /** "#RRGGBB" at this opacity, as a CSS colour. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

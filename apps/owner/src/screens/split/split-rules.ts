@@ -22,7 +22,7 @@ export interface SplitPart {
 }
 
 /** The first two parts: cash, then UPI, both empty. */
-export const firstParts = (): SplitPart[] => [
+const firstParts = (): SplitPart[] => [
   { method: 'cash', amount: '' },
   { method: 'upi', amount: '' },
 ];
@@ -34,7 +34,7 @@ export function methodOf(value: unknown): SplitMethod {
 /** A part's amount in paise, read on the digits (0.125 → 13); 0 when it does not read. */
 export const paise = (part: SplitPart): number => paiseFromTyped(part.amount) ?? 0;
 
-export const paid = (parts: readonly SplitPart[]): number => parts.reduce((sum, p) => sum + paise(p), 0);
+const paid = (parts: readonly SplitPart[]): number => parts.reduce((sum, p) => sum + paise(p), 0);
 
 /** Still to collect; below 0 when the parts come to more than the bill. */
 export const left = (due: number, parts: readonly SplitPart[]): number => due - paid(parts);

@@ -6,7 +6,7 @@ export interface StaffApi {
   staffActivity(): Promise<JsonObject>;
 }
 
-export const STAFF_RELOAD_MS = 30_000;
+const STAFF_RELOAD_MS = 30_000;
 
 export class StaffModel extends ScreenModel {
   activity: JsonObject | undefined;

@@ -8,7 +8,7 @@ const roleLabels: Record<string, string> = {
   captain: 'Captain',
 };
 
-export function staffRoleLabel(role: string): string {
+function staffRoleLabel(role: string): string {
   return Object.hasOwn(roleLabels, role) ? roleLabels[role] : role;
 }
 

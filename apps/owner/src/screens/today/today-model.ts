@@ -14,7 +14,7 @@ export interface SignedPerson {
 }
 
 /** Figures older than this are read again when the tab is shown. */
-export const TODAY_FRESH_MS = 60_000;
+const TODAY_FRESH_MS = 60_000;
 
 /** What tells the tab its figures are behind: the time, and the payments made on this phone. */
 export interface TodayFreshness {

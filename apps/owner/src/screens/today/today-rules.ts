@@ -26,7 +26,7 @@ export interface TodayFigures {
 }
 
 /** "1 bill", "2 bills". */
-export function bills(count: number | string): string {
+function bills(count: number | string): string {
   return `${count} ${String(count) === '1' ? 'bill' : 'bills'}`;
 }
 

@@ -1,9 +1,6 @@
 import type { Screen } from '@dinemora/core/ui';
 import { UdharView } from './udhar-view';
 
-export { UdharModel, ReceiveDialog, ReminderDialog, type UdharApi, type UdharDeps } from './udhar-model';
-export { UdharView } from './udhar-view';
-export { reminderText, BUILT_IN_TEMPLATE } from './udhar-rules';
 
 export interface UdharArgs {
   /** The outlet's name, for the reminders. */

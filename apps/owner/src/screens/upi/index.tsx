@@ -2,8 +2,6 @@ import type { Screen } from '@dinemora/core/ui';
 import type { QrRecord } from './upi-rules';
 import { UpiQrView } from './upi-view';
 
-export { UpiQrModel, StopUpiDialog, type UpiApi, type UpiArgs, type UpiDeps } from './upi-model';
-export { UpiQrView } from './upi-view';
 
 /** Closes with true when the QR was paid, false when it was left unpaid (stopped, expired or failed). */
 export function UpiQrScreen(orderId: string, billNo: string, qr: QrRecord): Screen<boolean> {

@@ -3,7 +3,7 @@
 import { str, zoneOffsetAt, type JsonObject } from '@dinemora/core';
 
 /** The countdown is held here: 99999 s reads 1666:39 and nothing longer is shown. */
-export const MAX_SECONDS = 99_999;
+const MAX_SECONDS = 99_999;
 /** Polls of the QR's status, and the countdown's redraw. */
 export const POLL_MS = 3000;
 export const TICK_MS = 1000;
@@ -80,7 +80,7 @@ export function secondsUntil(expiresAt: string, now: number, timeZone?: string):
 // ---- a gateway's QR picture ----
 
 /** The gateway's printed poster: 674 × 1644, with the QR square at (130, 642), 411 on a side. */
-export const POSTER = { width: 674, height: 1644, left: 130, top: 642, side: 411 } as const;
+const POSTER = { width: 674, height: 1644, left: 130, top: 642, side: 411 } as const;
 /** The QR is shown this big, in logical pixels. */
 export const QR_SIDE = 260;
 

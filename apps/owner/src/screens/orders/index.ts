@@ -1,1 +1,0 @@
-export { OrdersScreen, OrderTrailScreen } from './orders-view';

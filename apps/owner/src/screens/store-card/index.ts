@@ -1,1 +1,0 @@
-export { StoreCardView } from './store-card-view';
