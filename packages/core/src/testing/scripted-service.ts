@@ -6,6 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { Api } from '../api/index';
 import { setPlatform } from '../platform/index';
 import { FakeClock, fakePlatform, type FakePlatform } from '../platform/fakes/index';
+import { FakeScreenContext } from './fake-context';
 
 export interface Answer {
   status?: number;
@@ -194,4 +195,13 @@ export function useScriptedService(o: { global?: boolean } = {}): () => Scripted
     if (!current) throw new Error('useScriptedService: only inside a test');
     return current;
   };
+}
+
+/**
+ * The preamble of a screen model's tests: before each test, a fresh scripted service and a fresh
+ * fake screen context, handed to `take` (which keeps them where the tests read them).
+ */
+export function useScreenTest(take: (parts: { service: ScriptedService; ctx: FakeScreenContext }) => void): void {
+  const scripted = useScriptedService();
+  beforeEach(() => take({ service: scripted(), ctx: new FakeScreenContext() }));
 }

@@ -1,16 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Screen } from '@dinemora/core/ui';
-import { FakeScreenContext, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
 import { OrdersModel, OrderTrailModel } from './orders-model';
 
-const scripted = useScriptedService();
 let service: ScriptedService;
 let ctx: FakeScreenContext;
-
-beforeEach(() => {
-  service = scripted();
-  ctx = new FakeScreenContext();
-});
+useScreenTest((t) => ({ service, ctx } = t));
 
 const orders = [
   { id: 11, order_no: 101, taken_by: { name: 'Ravi' } },

@@ -1,15 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreenContext, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeScreenContext, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
 import { StaffModel } from './staff-model';
 
-const scripted = useScriptedService();
 let service: ScriptedService;
 let ctx: FakeScreenContext;
-
-beforeEach(() => {
-  service = scripted();
-  ctx = new FakeScreenContext();
-});
+useScreenTest((t) => ({ service, ctx } = t));
 
 const loads = () => service.calls('GET /staff/activity').length;
 const settle = () => new Promise((r) => setTimeout(r, 100));

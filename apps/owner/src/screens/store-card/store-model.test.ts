@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
-import { FakeScreenContext, hold, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, hold, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
 import { PauseSheet, StoreCardModel } from './store-model';
 
-const scripted = useScriptedService();
 let service: ScriptedService;
 let ctx: FakeScreenContext;
+useScreenTest((t) => ({ service, ctx } = t));
 
 beforeEach(() => {
-  service = scripted();
-  ctx = new FakeScreenContext();
   service.on('GET /store/status', { body: { state: 'open', mode: 'auto' } });
 });
 

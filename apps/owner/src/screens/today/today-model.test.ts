@@ -1,18 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WENT_WRONG } from '@dinemora/core/ui';
-import { FakeScreenContext, hold, useScriptedService, type ScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, hold, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
 import { TodayModel } from './today-model';
 import { SalesMade } from './sales-made';
 
 const signed = { name: 'Asha Patel', role: 'owner', outletName: 'Spice Route' };
-const scripted = useScriptedService();
 let service: ScriptedService;
 let ctx: FakeScreenContext;
-
-beforeEach(() => {
-  service = scripted();
-  ctx = new FakeScreenContext();
-});
+useScreenTest((t) => ({ service, ctx } = t));
 
 const summary = { net_sales_paise: 500000, bills: 4 };
 const openStore = { state: 'open', mode: 'auto' };
