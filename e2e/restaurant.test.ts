@@ -138,7 +138,7 @@ describe('restaurant mode', () => {
     await expect.poll(() => look.locator('.dm-table-status').innerText()).toBe('Bill printed');
     expect(await look.locator('.dm-table-status').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(31, 95, 191)');
 
-    await top().locator('ion-button[aria-label="Unpaid bills"]').click();
+    await top().locator('ion-button[title="Unpaid bills"]').click();
     const sheet = page.locator('ion-modal[data-sheet="billing.unpaid"]');
     await sheet.locator('ion-item', { hasText: ` · ${label}` }).click();
     await top().getByText('HOW IS THE GUEST PAYING?').waitFor();

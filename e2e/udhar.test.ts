@@ -39,7 +39,8 @@ const answer = (title: string, text: string) => answerQuestion(h.page, title, te
 const addDish = (name: string) => addDishTo(h.page, name);
 
 async function openLedger() {
-  const open = top().locator('ion-button[aria-label="Pay Later"]');
+  // Ionic moves a button's aria-label onto the button inside it once drawn; the title stays on the host.
+  const open = top().locator('ion-button[title="Pay Later"]');
   // Pay Later's mark is the handshake, not a raised hand.
   expect(await open.locator('ion-icon').evaluate((icon) => (icon as unknown as { icon: string }).icon)).toBe(handshakeOutline);
   await open.click();
