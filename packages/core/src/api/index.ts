@@ -5,6 +5,6 @@ export * from './api';
 export { pathSegment, type Id, type Query } from './wire';
 export * from './order';
 export * from './outbox';
-export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX } from './outbox-copy';
+export { copyTotalPaise, isPhoneId, PHONE_ORDER_PREFIX, withKeptOrders, type KeptListed } from './outbox-copy';
 export * from './last-good';
 export * from './session-menu';

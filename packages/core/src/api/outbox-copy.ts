@@ -57,6 +57,23 @@ export function copyTotalPaise(copy: OrderRecord): number {
   return orderItems(copy).reduce((sum, i) => sum + (Number(i.unit_price_paise) || 0) * (Number(i.qty) || 0), 0);
 }
 
+/** What a list of orders reads of one kept on the phone. */
+export interface KeptListed {
+  serviceId?: string;
+  copy: OrderRecord;
+}
+
+/**
+ * A list of the service's orders with the kept ones that `fits` takes (and that have lines): each
+ * shown as the phone holds it, with the plain sum of its lines, in place of the service's older
+ * record of it. The kept ones come last.
+ */
+export function withKeptOrders(listed: readonly OrderRecord[], kept: readonly KeptListed[], fits: (copy: OrderRecord) => boolean): OrderRecord[] {
+  const mine = kept.filter((k) => fits(k.copy) && orderItems(k.copy).length > 0);
+  const replaced = new Set(mine.flatMap((k) => (k.serviceId !== undefined ? [k.serviceId] : [])));
+  return [...listed.filter((o) => !replaced.has(str(o, 'id'))), ...mine.map((k) => ({ ...k.copy, total_paise: copyTotalPaise(k.copy) }))];
+}
+
 /** Units on the record not yet in the kitchen. */
 export function hasUnsent(record: OrderRecord): boolean {
   return orderItems(record).some((i) => typeof i.qty === 'number' && typeof i.sent_qty === 'number' && i.qty > i.sent_qty);

@@ -16,6 +16,7 @@ import {
   type Clock,
   type DishRecord,
   type JsonObject,
+  type KeptListed,
   type MenuRecord,
   type OrderRecord,
   type SecureStorage,
@@ -35,8 +36,7 @@ import {
   savedUnpaidMessage,
   withKept,
   type BillingMode,
-  type KeptTakeAway,
-} from './billing-rules';
+  } from './billing-rules';
 
 /** What the tab needs of the service. */
 export interface BillingApi {
@@ -66,7 +66,7 @@ export interface BillingDeps {
   pay(order: OrderRecord): Promise<PaymentOutcome | undefined>;
   printing: { bill(screen: PrintingScreen, record: JsonObject, options?: BillOptions): Promise<void> };
   /** The orders kept on this phone: its take-away ones join the running strip. */
-  outbox?: { readonly orders: readonly KeptTakeAway[]; subscribe(fn: () => void): () => void };
+  outbox?: { readonly orders: readonly KeptListed[]; subscribe(fn: () => void): () => void };
 }
 
 export class BillingModel extends ScreenModel {

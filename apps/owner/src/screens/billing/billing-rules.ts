@@ -2,11 +2,9 @@
 import {
   billLabel,
   billNo,
-  copyTotalPaise,
   createdAt,
   orderGuest,
   orderItems,
-  orderId,
   orderNo,
   orderStatus,
   orderType,
@@ -15,6 +13,8 @@ import {
   rupees,
   tableLabel,
   totalPaise,
+  withKeptOrders,
+  type KeptListed,
   type OrderRecord,
 } from '@dinemora/core';
 
@@ -63,21 +63,9 @@ export function runningFrom(open: readonly OrderRecord[], billed: readonly Order
     .sort(byMadeAt);
 }
 
-/** An order kept on this phone, as the strip reads it. */
-export interface KeptTakeAway {
-  serviceId?: string;
-  copy: OrderRecord;
-}
-
-/**
- * The strip with the take-away orders kept on this phone: each shows as the phone holds it (the
- * plain sum of its lines) in place of the service's older record of it.
- */
-export function withKept(running: readonly OrderRecord[], kept: readonly KeptTakeAway[]): OrderRecord[] {
-  const mine = kept.filter((k) => orderType(k.copy) === 'take_away' && orderItems(k.copy).length > 0);
-  const replaced = new Set(mine.flatMap((k) => (k.serviceId !== undefined ? [k.serviceId] : [])));
-  const shown = [...running.filter((o) => !replaced.has(orderId(o))), ...mine.map((k) => ({ ...k.copy, total_paise: copyTotalPaise(k.copy) }))];
-  return shown.sort(byMadeAt);
+/** The strip with the take-away orders kept on this phone, as the phone holds them, oldest first. */
+export function withKept(running: readonly OrderRecord[], kept: readonly KeptListed[]): OrderRecord[] {
+  return withKeptOrders(running, kept, (copy) => orderType(copy) === 'take_away').sort(byMadeAt);
 }
 
 /** "#12 Meera · ₹450 · 5 min" */

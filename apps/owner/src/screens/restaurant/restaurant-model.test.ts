@@ -128,6 +128,30 @@ describe('RestaurantModel', () => {
     await expect.poll(() => service.calls('GET /floors').length).toBe(2);
   });
 
+  it('without an answer lists the take-away and delivery orders kept on this phone, and a refusal still says so', async () => {
+    const kept: Array<{ ref: string; copy: JsonObject }> = [
+      { ref: 'phone-1', copy: { id: 'phone-1', order_no: 'P1', type: 'delivery', items: [{ unit_price_paise: 5000, qty: 2 }] } },
+      { ref: 'phone-2', copy: { id: 'phone-2', order_no: 'P2', type: 'dine_in', table_id: 'tb_g1', items: [{ unit_price_paise: 5000, qty: 1 }] } },
+    ];
+    const m = new RestaurantModel(ctx, {
+      api: service.api,
+      openOrder: async (args) => void opened.push(args),
+      outbox: { orders: kept, subscribe: () => () => {} },
+    });
+    await m.load();
+    service.on('GET /orders', (_req, res) => void res.socket?.destroy());
+    ctx.answer(OpenOrdersSheet, (props) => props.orders[0]);
+    await m.openOrders();
+    const sheet = ctx.events.find((e) => e.kind === 'sheet');
+    expect(sheet?.props).toEqual({ orders: [expect.objectContaining({ id: 'phone-1', total_paise: 10000 })] });
+    expect(opened).toEqual([{ type: 'delivery', orderId: 'phone-1', counter: false }]);
+
+    service.on('GET /orders', { status: 500, body: { detail: 'Orders are not available right now' } });
+    await m.openOrders();
+    expect(ctx.events.filter((e) => e.kind === 'sheet')).toHaveLength(1);
+    expect(ctx.lastMessage).toBe('Orders are not available right now');
+  });
+
   it('a failure to list the open orders says so and opens no sheet', async () => {
     service.on('GET /orders', { status: 500, body: { detail: 'Orders are not available right now' } });
     const m = model();

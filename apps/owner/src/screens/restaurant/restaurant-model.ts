@@ -1,7 +1,7 @@
 // The floor plan of restaurant mode: the floors with each table's state, a table's order, new
 // take-away and delivery orders, and the open ones not at a table. Loaded again whenever an order
 // screen opened from here closes; nothing polls.
-import { isObject, orderId, orderType, type OrderRecord } from '@dinemora/core';
+import { ApiException, isObject, orderId, orderType, withKeptOrders, type OrderRecord } from '@dinemora/core';
 import { defineSheet, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import {
   currentFloor,
@@ -109,10 +109,20 @@ export class RestaurantModel extends ScreenModel {
 
   openOrders(): Promise<void> {
     return this.act(async () => {
-      const open = await this.deps.api.orders({ status: 'open' });
-      const billed = await this.deps.api.orders({ status: 'billed' });
+      const kept = this.deps.outbox?.orders ?? [];
+      let listed: OrderRecord[];
+      try {
+        const open = await this.deps.api.orders({ status: 'open' });
+        const billed = await this.deps.api.orders({ status: 'billed' });
+        listed = openOrdersFrom(open, billed);
+      } catch (error) {
+        // Without an answer the orders kept on this phone still open; the service's wait.
+        if (!(error instanceof ApiException && error.status === 0) || kept.length === 0) throw error;
+        listed = [];
+      }
       if (!this.shown) return;
-      const picked = await this.ctx.sheet(OpenOrdersSheet, { orders: openOrdersFrom(open, billed) });
+      const orders = withKeptOrders(listed, kept, (copy) => orderType(copy) !== 'dine_in');
+      const picked = await this.ctx.sheet(OpenOrdersSheet, { orders });
       if (picked === undefined || !this.shown) return;
       await this.openScreen({ type: orderType(picked), orderId: orderId(picked), counter: false });
     });
