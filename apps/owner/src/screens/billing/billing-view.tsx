@@ -103,7 +103,7 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
           <IonTitle>Billing</IonTitle>
           <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onPayLater={hasPayLater ? onPayLater : undefined} />
         </IonToolbar>
-        <IonToolbar className="dm-billing-modes">
+        <IonToolbar className="dm-billing-modes dm-segment-words">
           <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
             <IonSegmentButton value="quick" layout="icon-start">
               <IonIcon icon={bagHandleOutline} aria-hidden="true" />

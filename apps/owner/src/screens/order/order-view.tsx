@@ -109,7 +109,7 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
             </IonButtons>
           ) : null}
         </IonToolbar>
-        <IonToolbar className="dm-order-tabs">
+        <IonToolbar className="dm-order-tabs dm-segment-words">
           <IonSegment value={String(m.tab)} onIonChange={(e) => m.selectTab(Number(e.detail.value))}>
             <IonSegmentButton value="0" layout="icon-start">
               <IonIcon icon={restaurantOutline} aria-hidden="true" />
