@@ -275,7 +275,11 @@ describe('limits that hold across phones and addresses', () => {
   it('lets one account set up ten phones a day, and no more', async () => {
     const s = await startHarness();
     try {
-      for (let i = 0; i < 10; i++) await s.phone('1234', `Phone ${i}`);
+      // A set-up every twenty minutes, as a person walks from phone to phone.
+      for (let i = 0; i < 10; i++) {
+        s.clock.t += 20 * 60 * 1000;
+        await s.phone('1234', `Phone ${i}`);
+      }
       const api = await s.bare();
       const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
       expect(await refused(api.registerDevice(String(login.token), 'Phone 11', 'owner'), 429))
