@@ -49,7 +49,7 @@ async function openLedger() {
 }
 
 async function refreshLedger() {
-  await top().locator('ion-button[aria-label="Refresh"]').click();
+  await top().getByRole('button', { name: 'Refresh' }).click();
   await h.page.waitForTimeout(300);
   await top().locator('[data-testid="udhar-total"]').waitFor();
 }
