@@ -1,5 +1,5 @@
 import type { OrderRecord } from '@dinemora/core';
-import { FormDialog, MoneyField, RecordListSheet, type OverlayProps } from '@dinemora/core/ui';
+import { DialogButtons, FormDialog, MoneyField, RecordListSheet, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { handshakeOutline } from './handshake-icon';
@@ -17,16 +17,7 @@ export function OpenCounterDialogView({ done }: OverlayProps<Record<string, neve
       focus={input}
       select
       onSubmit={() => done(text)}
-      actions={
-        <>
-          <IonButton fill="clear" className="dm-text-button" onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className="dm-filled dm-small">
-            Open counter
-          </IonButton>
-        </>
-      }
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass="dm-text-button" submitClass="dm-filled dm-small" submit="Open counter" />}
     >
       <label className="dm-field-label" htmlFor="dm-opening-cash">
         Cash in the drawer now (₹)

@@ -1,5 +1,5 @@
-import { FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
-import { IonButton, IonInput } from '@ionic/react';
+import { DialogButtons, FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
+import { IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { PHONE_FIELD_LENGTH, type GuestDialogProps, type GuestFieldName, type GuestFields, type GuestProblem } from './guest';
 import './guest.css';
@@ -50,16 +50,7 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestDialogProps, 
       title={payLater ? 'Who will pay later?' : 'Guest'}
       text={payLater ? 'Pay Later is kept on the guest’s phone number.' : undefined}
       onSubmit={() => void submit()}
-      actions={
-        <>
-          <IonButton fill="clear" type="button" className={payLater ? undefined : 'dm-compact-cancel'} onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className={payLater ? undefined : 'dm-filled dm-compact-confirm'} disabled={saving}>
-            {saving ? 'Saving…' : 'Save'}
-          </IonButton>
-        </>
-      }
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass={payLater ? undefined : 'dm-compact-cancel'} submitClass={payLater ? undefined : 'dm-filled dm-compact-confirm'} disabled={saving} submit={<>{saving ? 'Saving…' : 'Save'}</>} />}
     >
       {field('name', 'Name', { autocapitalize: 'words', enterkeyhint: 'next' })}
       {field('phone', 'Phone (10 digits)', { type: 'tel', inputmode: 'tel', maxlength: PHONE_FIELD_LENGTH, enterkeyhint: 'done' })}

@@ -1,4 +1,4 @@
-import { FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
+import { DialogButtons, FormDialog, useLabelPlacement, type OverlayProps } from '@dinemora/core/ui';
 import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { DiscountAnswer, DiscountDialogProps, DiscountKind } from './discount-rules';
@@ -19,20 +19,22 @@ export function DiscountDialogView({ props, done }: OverlayProps<DiscountDialogP
       focus={amountField}
       onSubmit={() => answer('save')}
       actions={
-        <>
-          {props.hasDiscount ? (
-            <IonButton fill="clear" className="dm-extra-remove" onClick={() => answer('remove')}>
-              Remove
-            </IonButton>
-          ) : null}
-          <span className="dm-extra-gap" />
-          <IonButton fill="clear" className="dm-compact-cancel" onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className="dm-filled dm-compact-confirm">
-            Apply
-          </IonButton>
-        </>
+        <DialogButtons
+          onCancel={() => done(undefined)}
+          cancelClass="dm-compact-cancel"
+          submitClass="dm-filled dm-compact-confirm"
+          submit="Apply"
+          before={
+            <>
+              {props.hasDiscount ? (
+                <IonButton fill="clear" className="dm-extra-remove" onClick={() => answer('remove')}>
+                  Remove
+                </IonButton>
+              ) : null}
+              <span className="dm-extra-gap" />
+            </>
+          }
+        />
       }
     >
       <IonSegment

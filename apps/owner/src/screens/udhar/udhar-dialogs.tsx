@@ -1,5 +1,5 @@
-import { FormDialog, MoneyField, type OverlayProps } from '@dinemora/core/ui';
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { DialogButtons, FormDialog, MoneyField, type OverlayProps } from '@dinemora/core/ui';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReceiveAnswer, ReceiveDialogProps, ReminderDialogProps } from './udhar-model';
@@ -17,17 +17,7 @@ export function ReminderDialogView({ props, done }: OverlayProps<ReminderDialogP
       onSubmit={() => {
         if (!over && text.trim() !== '') done(text);
       }}
-      actions={
-        <>
-          <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className="dm-filled dm-udhar-small" disabled={over || text.trim() === ''}>
-            <IonIcon slot="start" icon={send} aria-hidden="true" />
-            Send in WhatsApp
-          </IonButton>
-        </>
-      }
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass="dm-udhar-text-button" submitClass="dm-filled dm-udhar-small" disabled={over || text.trim() === ''} submit={<><IonIcon slot="start" icon={send} aria-hidden="true" />Send in WhatsApp</>} />}
     >
       <textarea
         className="dm-udhar-reminder"
@@ -57,16 +47,7 @@ export function ReceiveDialogView({ props, done }: OverlayProps<ReceiveDialogPro
       focus={input}
       select
       onSubmit={() => done({ amount, method })}
-      actions={
-        <>
-          <IonButton fill="clear" className="dm-udhar-text-button" onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className="dm-filled dm-udhar-small">
-            Received
-          </IonButton>
-        </>
-      }
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass="dm-udhar-text-button" submitClass="dm-filled dm-udhar-small" submit="Received" />}
     >
       <label className="dm-udhar-field-label" htmlFor="dm-udhar-amount">
         Amount received (₹)

@@ -1,6 +1,6 @@
 // The one frame of a form dialog: its title, an optional line under it, the fields, the actions,
 // Enter as the main action, and the field that takes the focus once the dialog has slid in.
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import './form-dialog.css';
 
@@ -78,5 +78,35 @@ export function FormDialog({ title, text, icon, className, onSubmit, focus, sele
     >
       {body}
     </form>
+  );
+}
+
+/** A form dialog's usual actions: Cancel, then the submit button (Enter does the same). */
+export function DialogButtons({
+  onCancel,
+  submit,
+  cancelClass,
+  submitClass,
+  disabled,
+  before,
+}: {
+  onCancel: () => void;
+  submit: ReactNode;
+  cancelClass?: string;
+  submitClass?: string;
+  disabled?: boolean;
+  /** An action on the other side (Remove). */
+  before?: ReactNode;
+}) {
+  return (
+    <>
+      {before}
+      <IonButton fill="clear" className={cancelClass} onClick={onCancel}>
+        Cancel
+      </IonButton>
+      <IonButton type="submit" className={submitClass} disabled={disabled}>
+        {submit}
+      </IonButton>
+    </>
   );
 }

@@ -1,7 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { NOTE_MAX } from '../dish/dish-rules';
-import { FormDialog } from '../kit/form-dialog';
+import { DialogButtons, FormDialog } from '../kit/form-dialog';
 import type { OverlayProps } from '../overlays';
 import type { NoteDialogProps } from './overlays';
 import './menu.css';
@@ -14,16 +13,7 @@ export function NoteDialogView({ props, done }: OverlayProps<NoteDialogProps, st
       title={`Note for ${props.name}`}
       focus={input}
       onSubmit={() => done(text.trim())}
-      actions={
-        <>
-          <IonButton fill="clear" className="dm-text-button" onClick={() => done(undefined)}>
-            Cancel
-          </IonButton>
-          <IonButton type="submit" className="dm-filled dm-small">
-            Save
-          </IonButton>
-        </>
-      }
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass="dm-text-button" submitClass="dm-filled dm-small" submit="Save" />}
     >
       <input
         ref={input}
