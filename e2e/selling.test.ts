@@ -125,6 +125,16 @@ describe('a sale at the counter', () => {
     await payRow('card').click();
     await answer('Card payment done?', 'Yes, approved');
     await message(`Paid · bill ${billNo}`).waitFor();
+    // Once the order screen has gone and the counter cart is empty, the message comes down to
+    // just above the home's tab bar instead of staying where the bars were when it came up.
+    await top().getByText('Quick sale').waitFor();
+    const tabs = (await top().locator('nav.dm-navbar').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = await message(`Paid · bill ${billNo}`).boundingBox();
+        return box ? tabs.y - (box.y + box.height) : Number.POSITIVE_INFINITY;
+      })
+      .toBeLessThan(40);
     const [, bill] = await h.printer.waitForJobs(2);
     keep(bill.png, 'selling-bill-card');
     expect(bill.bitmap).not.toBeNull();

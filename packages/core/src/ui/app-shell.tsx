@@ -142,8 +142,12 @@ function MessageBar({ messages, overlays }: { messages: MessageCenter; overlays:
       el.style.bottom = lift === undefined ? '' : `${lift}px`;
     };
     place();
+    // The screen under the message can change while it shows (the order screen closes, the cart
+    // bar goes), so it follows the bar instead of staying where the bar was.
+    const follow = window.setInterval(place, 200);
     window.addEventListener('resize', place);
     return () => {
+      window.clearInterval(follow);
       window.removeEventListener('resize', place);
       el.style.bottom = '';
     };
