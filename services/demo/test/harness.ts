@@ -2,6 +2,7 @@
 // through the app's own service client.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { Api, type JsonObject } from '@dinemora/core';
 import { nodePlatform } from '@dinemora/core/node';
@@ -98,4 +99,19 @@ export async function refused(p: Promise<unknown>, status: number): Promise<stri
     return err.message;
   }
   throw new Error(`expected status ${status}, but the call succeeded`);
+}
+
+/** A stand-in for the virtual printer: collects what each connection sends. */
+export async function printerStub(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
+  const jobs: Buffer[] = [];
+  const server = net.createServer((sock) => {
+    const chunks: Buffer[] = [];
+    sock.on('data', (c) => chunks.push(c));
+    sock.on('end', () => {
+      jobs.push(Buffer.concat(chunks));
+      sock.end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
 }

@@ -6,23 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Api } from '@dinemora/core';
-import { refused, startHarness, type Harness } from './harness';
+import { printerStub, refused, startHarness, type Harness } from './harness';
 import { parsePrinterAddress, settingsFromEnv } from '../src/config';
-
-/** A stand-in for the virtual printer: collects what each connection sends. */
-async function printerStub(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server = net.createServer((sock) => {
-    const chunks: Buffer[] = [];
-    sock.on('data', (c) => chunks.push(c));
-    sock.on('end', () => {
-      jobs.push(Buffer.concat(chunks));
-      sock.end();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
-}
 
 async function freePort(): Promise<number> {
   const s = net.createServer();

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import net from 'node:net';
-import { startHarness } from './harness';
-
-/** A stand-in for the virtual printer: collects what each connection sends. */
-async function printerStub(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server = net.createServer((sock) => {
-    const chunks: Buffer[] = [];
-    sock.on('data', (c) => chunks.push(c));
-    sock.on('end', () => {
-      jobs.push(Buffer.concat(chunks));
-      sock.end();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
-}
+import { printerStub, startHarness } from './harness';
 
 describe('the print relay under the demo faults', () => {
   it('prints a job sent again under its key once, a new key again, and keeps the failure setting off the printer', async () => {
