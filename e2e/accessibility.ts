@@ -10,14 +10,14 @@ import { animationsDone } from './steps';
  * 2.3 : 1; green (open, paid) on its 10 % tint 4.4 : 1. `lowest` is the smallest ratio seen for
  * each; anything darker than it, or any other colour, still fails.
  */
-export const ACCEPTED_CONTRAST: ReadonlyArray<{ colour: string; lowest: number }> = [
+const ACCEPTED_CONTRAST: ReadonlyArray<{ colour: string; lowest: number }> = [
   { colour: '#e39b2d', lowest: 2.0 },
   { colour: '#1a7f37', lowest: 4.2 },
 ];
 
 let axeSource: string | undefined;
 
-export interface AccessibilityFault {
+interface AccessibilityFault {
   rule: string;
   impact: string;
   help: string;
@@ -25,7 +25,7 @@ export interface AccessibilityFault {
 }
 
 /** The critical and serious faults the accessibility engine finds on the page as it is now. */
-export async function accessibilityFaults(page: Page): Promise<AccessibilityFault[]> {
+async function accessibilityFaults(page: Page): Promise<AccessibilityFault[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (accepted) => {

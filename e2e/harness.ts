@@ -17,7 +17,7 @@ export * from './steps';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..');
-export const appDir = join(repoRoot, 'apps/owner/dist');
+const appDir = join(repoRoot, 'apps/owner/dist');
 export const artifactsDir = join(here, 'artifacts');
 
 export const CHROMIUM_ARGS = [
@@ -72,7 +72,7 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
@@ -215,7 +215,7 @@ export async function startPrintingHarness(name: string): Promise<PrintingHarnes
 const HOUR = 3_600_000;
 
 /** How far to move the service's clock so its day stands at 13:00 in India, whatever the machine's clock says. */
-export function lunchtimeOffset(): number {
+function lunchtimeOffset(): number {
   const ist = Date.now() + 5.5 * HOUR;
   const dayStart = ist - (ist % (24 * HOUR));
   return dayStart + 13 * HOUR - ist;

@@ -7,7 +7,7 @@ export function topScreen(page: Page): Locator {
   return page.locator('.dm-screen.dm-top');
 }
 
-export function field(page: Page, name: string): Locator {
+function field(page: Page, name: string): Locator {
   return topScreen(page).locator(`.dm-field[data-field="${name}"] input`);
 }
 

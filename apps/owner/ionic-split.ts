@@ -40,7 +40,7 @@ function importsFor(text: string, byLocal: Map<string, string>): string[] {
   return [...byLocal].filter(([local]) => named(local).test(text)).map(([, line]) => line);
 }
 
-export function splitIndex(code: string): Split {
+function splitIndex(code: string): Split {
   const byLocal = coreImports(code);
   const modules = new Map<string, string>();
   const overlays: string[] = [];

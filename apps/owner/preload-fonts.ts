@@ -3,7 +3,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The faces the set-up and PIN screens draw with (Latin, regular and bold). */
-export const FIRST_SCREEN_FACES = [/noto-sans-latin-400\.woff2$/, /noto-sans-latin-700\.woff2$/];
+const FIRST_SCREEN_FACES = [/noto-sans-latin-400\.woff2$/, /noto-sans-latin-700\.woff2$/];
 
 interface Emitted {
   type: string;
@@ -12,7 +12,7 @@ interface Emitted {
 }
 
 /** The preload tags for the faces found among the emitted files; a build without them gets none. */
-export function fontPreloads(emitted: Iterable<Emitted>, base: string, faces: readonly RegExp[] = FIRST_SCREEN_FACES): HtmlTagDescriptor[] {
+function fontPreloads(emitted: Iterable<Emitted>, base: string, faces: readonly RegExp[] = FIRST_SCREEN_FACES): HtmlTagDescriptor[] {
   const files = [...emitted].filter((o) => o.type === 'asset');
   return faces.flatMap((face) => {
     const file = files.find((o) => (o.originalFileNames ?? []).some((n) => face.test(n)));

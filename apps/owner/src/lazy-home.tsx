@@ -13,7 +13,7 @@ type HomeModule = typeof import('./home/owner-home');
 let pending: Promise<HomeModule> | undefined;
 
 /** The home's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
-export function loadHome(): Promise<HomeModule> {
+function loadHome(): Promise<HomeModule> {
   pending ??= import('./home/owner-home').catch((e: unknown) => {
     pending = undefined;
     throw e;

@@ -1,5 +1,4 @@
 // The core's entry point as Node programs (tools, tests, benchmarks) see it: everything the app
 // uses, plus the Node platform. Browser builds resolve the plain entry and never load node: modules.
 export * from './index';
-export { nodePlatform, nodeHttp, nodeTcp, fileSecureStorage, fileSupportDir } from './platform/node/index';
-export type { NodePlatform, NodePlatformOptions } from './platform/node/index';
+export { nodePlatform } from './platform/node/index';

@@ -124,12 +124,3 @@ export function objects(record: JsonObject | null | undefined, key: string): Jso
 export function copyJson<T extends Json>(value: T): T {
   return structuredClone(value);
 }
-
-/** Parses JSON text; absent when it is not JSON. */
-export function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}

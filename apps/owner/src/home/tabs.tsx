@@ -9,7 +9,7 @@ import { TodayView } from '../screens/today';
 import { BillingTab } from './billing-tab';
 import { PrinterSettingsScreen } from './printer-entry';
 
-export interface TabArgs {
+interface TabArgs {
   ctx: ScreenContext;
   signed: Signed;
   signOut: () => Promise<void>;

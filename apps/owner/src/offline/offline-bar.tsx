@@ -5,7 +5,7 @@ import { useOutbox } from './use-outbox';
 import './offline.css';
 
 /** The bar's words, or '' when nothing waits. */
-export function offlineBarText(outbox: Pick<Outbox, 'waiting' | 'state' | 'orders' | 'actionsOf'>): string {
+function offlineBarText(outbox: Pick<Outbox, 'waiting' | 'state' | 'orders' | 'actionsOf'>): string {
   const n = outbox.waiting;
   if (n === 0) return '';
   const actions = `${n} action${n === 1 ? '' : 's'} waiting`;

@@ -9,9 +9,9 @@ import {
 import { ActionKey } from './action-key';
 import { decode, errorMessage, pathSegment, queryString, type Id, type Query } from './wire';
 
-export const DEVICE_KEY_ENTRY = 'dinemora_device_key';
+const DEVICE_KEY_ENTRY = 'dinemora_device_key';
 /** How long a call waits for its whole answer. */
-export const ANSWER_TIMEOUT_MS = 25_000;
+const ANSWER_TIMEOUT_MS = 25_000;
 
 export interface RequestOptions {
   /** Send the stored session token (default true). */

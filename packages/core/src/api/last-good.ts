@@ -52,7 +52,7 @@ export function keptMenu(api: MenuSource, dir: SupportDir): Promise<JsonObject> 
 }
 
 /** The floors with their tables, kept the same way (their states are as they were then). */
-export function keptFloors(api: FloorsSource, dir: SupportDir): Promise<Json[]> {
+function keptFloors(api: FloorsSource, dir: SupportDir): Promise<Json[]> {
   return lastGood(FLOORS_FILE, () => api.floors(), dir, isList);
 }
 

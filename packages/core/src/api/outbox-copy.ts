@@ -9,10 +9,6 @@ import { orderDiscount, orderItems, orderNote, orderVersion, tableId, type Order
 export const PHONE_ORDER_PREFIX = 'phone-';
 export const PHONE_LINE_PREFIX = 'phone-line-';
 
-export function isPhoneId(id: string): boolean {
-  return id.startsWith(PHONE_ORDER_PREFIX);
-}
-
 /** The lines as the copy holds them, in the service's item shape; new lines get a phone id. */
 export function copyItems(lines: readonly CartLine[], sent: boolean, newId: () => string): { items: JsonObject[]; newLines: string[] } {
   const newLines: string[] = [];

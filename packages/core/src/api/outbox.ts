@@ -31,7 +31,7 @@ export const RETRY_EVERY_MS = 20_000;
 /** How many sent orders made on the phone are still found by their phone id. */
 const SENT_KEPT = 50;
 
-export type ActionKind = 'create' | 'update' | 'kot';
+type ActionKind = 'create' | 'update' | 'kot';
 
 export interface OutboxAction {
   /** Made in this order, sent in this order. */

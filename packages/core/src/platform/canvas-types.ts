@@ -40,7 +40,7 @@ export interface Context2DLike {
   putImageData(data: ImageDataLike, dx: number, dy: number): void;
 }
 
-export interface ImageDataLike {
+interface ImageDataLike {
   data: Uint8ClampedArray;
   width: number;
   height: number;

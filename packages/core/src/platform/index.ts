@@ -2,10 +2,8 @@ import type { Platform } from './types';
 
 export * from './types';
 export * from './canvas-types';
-export { makeSettings, APP_VERSION } from './settings';
-export { systemClock } from './system-clock';
-export { wallTime, zoneOffsetAt, type WallTime } from './wall-clock';
-export { fetchHttp } from './fetch-http';
+export { makeSettings } from './settings';
+export { wallTime, zoneOffsetAt } from './wall-clock';
 
 let current: Platform | null = null;
 

@@ -1,6 +1,6 @@
 import type { PlatformSettings } from './types';
 
-export const APP_VERSION = '1.0.0';
+const APP_VERSION = '1.0.0';
 
 /** Build settings with the house defaults; only the service address has none. */
 export function makeSettings(values: Partial<PlatformSettings> & { apiBase: string }): PlatformSettings {

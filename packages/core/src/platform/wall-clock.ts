@@ -1,7 +1,7 @@
 // An instant as the phone's wall clock shows it, in the clock's time zone (the system's when the
 // clock names none), so code that shows local times never depends on how the process was started.
 
-export interface WallTime {
+interface WallTime {
   year: number;
   month: number;
   day: number;

@@ -131,7 +131,7 @@ function paidFlag(bill: JsonObject): boolean {
  * reads "PAY LATER · DUE" with what is owed and names who owes it (the lines below it show what
  * was paid and how).
  */
-export function paymentStatus(bill: JsonObject): { text: string; dashed: boolean; guest?: string } {
+function paymentStatus(bill: JsonObject): { text: string; dashed: boolean; guest?: string } {
   const credit = read.paymentParts(bill).filter((p) => p.method === 'credit');
   if (credit.length > 0) {
     const due = credit.reduce((sum, p) => sum + p.amountPaise, 0);

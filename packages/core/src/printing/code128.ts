@@ -29,7 +29,7 @@ function digitRun(bytes: Uint8Array, from: number): number {
 }
 
 /** Symbol values of the data's UTF-8 bytes, start and checksum included, stop excluded. */
-export function code128Values(data: string): number[] {
+function code128Values(data: string): number[] {
   const bytes = new TextEncoder().encode(data);
   if (bytes.length === 0) throw new Error('Nothing to encode as Code 128');
   const values: number[] = [];

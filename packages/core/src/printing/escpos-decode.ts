@@ -9,7 +9,7 @@ export interface DecodedBitmap {
   rgba: Uint8Array;
 }
 
-export interface DrawerPulse {
+interface DrawerPulse {
   pin: number;
   onMs: number;
   offMs: number;
@@ -33,7 +33,7 @@ export interface DecodedJob {
 }
 
 /** Where a band narrower than the head is placed (ESC a). */
-export type Justify = 'left' | 'center' | 'right';
+type Justify = 'left' | 'center' | 'right';
 
 interface Band {
   width: number; // dots
@@ -48,7 +48,7 @@ function newJob(): DecodedJob & { open: Band[]; all: Band[]; cutPages: Band[][] 
 }
 
 /** Largest picture put together from bands; odd band widths could otherwise ask for gigabytes. */
-export const MAX_PIXELS = 64 * 1024 * 1024;
+const MAX_PIXELS = 64 * 1024 * 1024;
 
 export interface DecodeOptions {
   /**
@@ -65,7 +65,7 @@ export interface DecodeOptions {
 }
 
 /** The narrower of the two usual heads (384 dots for 58 mm, 576 for 80 mm) that holds every band. */
-export function headDots(bands: Array<{ bytesPerRow: number }>): number {
+function headDots(bands: Array<{ bytesPerRow: number }>): number {
   const widest = Math.max(0, ...bands.map((b) => b.bytesPerRow * 8));
   return widest <= 384 ? 384 : Math.max(576, widest);
 }
@@ -233,9 +233,4 @@ export function endsWithCut(bytes: Uint8Array): boolean {
     i += len;
   }
   return cut;
-}
-
-/** The printed pictures of a stream: each copy of each job, in order. */
-export function decodeBitmaps(bytes: Uint8Array, options: DecodeOptions = {}): DecodedBitmap[] {
-  return decodeEscPos(bytes, options).flatMap((j) => j.pages);
 }

@@ -2,7 +2,7 @@
 import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
 import { slipFontFamilies } from '../platform/canvas-types';
 
-export const LINE_HEIGHT = 1.3;
+const LINE_HEIGHT = 1.3;
 // Noto Sans ascent and descent (1069 and 293 per 1000 em): a line box taller or shorter than the
 // font grows or shrinks both sides in proportion, which puts the baseline at this share of it.
 const ASCENT_SHARE = 1069 / (1069 + 293);
@@ -44,7 +44,7 @@ export interface Laid {
 export type FontFor = (size: number, bold: boolean, italic: boolean) => string;
 
 /** The slip text style: the shipped faces, then the usual fallbacks. */
-export const slipFont: FontFor = (size, bold, italic) =>
+const slipFont: FontFor = (size, bold, italic) =>
   `${italic ? 'italic ' : ''}${bold ? 700 : 400} ${size}px ${slipFontFamilies(bold, italic)}, Roboto, "Noto Sans", Arial, sans-serif`;
 
 /** The barcode caption: monospace where there is one; the shipped face otherwise. */

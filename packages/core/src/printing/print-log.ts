@@ -4,11 +4,11 @@
 import type { SupportDir } from '../platform/types';
 
 export const PRINT_LOG_FILE = 'print_log.json';
-export const PRINT_LOG_ENTRIES = 50;
+const PRINT_LOG_ENTRIES = 50;
 /** Bytes of failed jobs kept in all. */
 export const PRINT_LOG_KEPT_BYTES = 4 * 1024 * 1024;
 
-export type PrintOutcome = 'waiting' | 'printed' | 'failed';
+type PrintOutcome = 'waiting' | 'printed' | 'failed';
 
 export interface PrintLogEntry {
   readonly id: number;

@@ -5,11 +5,11 @@ import type { PortPrinterLink, SecureStorage } from '../platform/types';
 import { faultMessage } from './printer-delivery';
 import { NO_SERIAL, NO_USB, type PairedPrinter, type PairedResult } from './printer-config';
 
-export const PORT_NAMES_KEY = 'dinemora.printer.names.v1';
+const PORT_NAMES_KEY = 'dinemora.printer.names.v1';
 export type PortKind = 'serial' | 'usb';
 
 /** What the owner is offered to call a printer before naming it. */
-export function suggestedName(kind: PortKind, deviceName: string): string {
+function suggestedName(kind: PortKind, deviceName: string): string {
   return deviceName || (kind === 'serial' ? 'Bluetooth printer' : 'USB printer');
 }
 

@@ -3,13 +3,13 @@ import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
 import { plainFont, paint, textLayout } from './paragraph';
 import type { Bitmap } from './slip-canvas';
 
-export const INIT = [27, 64] as const;
-export const DRAWER_PULSE = [27, 112, 0, 25, 250] as const;
-export const FEED = [27, 100, 4] as const;
-export const CUT = [29, 86, 66, 0] as const;
+const INIT = [27, 64] as const;
+const DRAWER_PULSE = [27, 112, 0, 25, 250] as const;
+const FEED = [27, 100, 4] as const;
+const CUT = [29, 86, 66, 0] as const;
 /** ESC a 0: bands from the left edge. GS v 0 places a band narrower than the head by the
  * justification in force, and a printer may keep centred or right as its power-on default. */
-export const LEFT = [27, 97, 0] as const;
+const LEFT = [27, 97, 0] as const;
 const BAND_ROWS = 128;
 /**
  * Trimmed bands are at least this many rows, 1 mm of paper (the last one excepted): printers that

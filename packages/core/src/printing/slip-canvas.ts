@@ -10,12 +10,12 @@ const MM2 = 2 * PX_PER_MM;
 const MM3 = 3 * PX_PER_MM;
 const MM6 = 6 * PX_PER_MM;
 
-export interface SlipCell {
+interface SlipCell {
   text: string;
   bold?: boolean;
 }
 
-export interface UnderLine {
+interface UnderLine {
   text: string;
   bold?: boolean;
   italic?: boolean;

@@ -9,8 +9,7 @@ import type { ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
 import { SlipImages } from './slip-images';
 
-export { billSlip, type BillSlipParts } from './bill-slip';
-export { kotSlip, testLines, type KotSlipOptions, type KotSlipParts } from './kot-slip';
+export { testLines, type KotSlipOptions } from './kot-slip';
 export { slipDate, type SlipClock } from './slip-date';
 export { money } from './slip-text';
 export { SlipImages } from './slip-images';

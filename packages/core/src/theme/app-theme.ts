@@ -12,7 +12,7 @@ const PICTURE_TIMEOUT_MS = 20_000;
 const MAX_PICTURE_BYTES = 2_097_152;
 
 /** FNV-1a, 64 bits, in decimal: the same address gives the same file name on every run. */
-export function addressHash(address: string): string {
+function addressHash(address: string): string {
   let hash = 0xcbf29ce484222325n;
   for (const byte of new TextEncoder().encode(address)) {
     hash ^= BigInt(byte);

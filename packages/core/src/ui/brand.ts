@@ -1,7 +1,7 @@
 // The outlet's own logo and icon, once the theme loader has them; null means the built-in picture.
 // The theme loader calls set(); BrandLogo and BrandIcon subscribe and redraw.
 
-export interface BrandPictureSet {
+interface BrandPictureSet {
   /** An address an <img> can load (blob:, data: or https:), or null for the built-in logo. */
   logo: string | null;
   icon: string | null;

@@ -10,7 +10,7 @@ const PATHS: Record<LegalPage, string> = {
 };
 
 /** The page's address on the maker's site; the host is a setting and always reached over HTTPS. */
-export function legalAddress(page: LegalPage, webHost: string): string {
+function legalAddress(page: LegalPage, webHost: string): string {
   const host = webHost.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '');
   return `https://${host}${PATHS[page]}`;
 }

@@ -8,8 +8,8 @@ export interface ShownMessage {
   error: boolean;
 }
 
-export const ERROR_MESSAGE_MS = 5000;
-export const INFO_MESSAGE_MS = 3000;
+const ERROR_MESSAGE_MS = 5000;
+const INFO_MESSAGE_MS = 3000;
 
 export class MessageCenter extends Model {
   private shown: ShownMessage | null = null;

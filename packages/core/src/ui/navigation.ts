@@ -6,7 +6,7 @@ import type { DialogHandle, SheetHandle } from './kit/overlay-handles';
 import type { Overlays } from './overlays';
 import type { AskOptions, MessageOptions, Screen, ScreenContext } from './screen-context';
 
-export type BackHandler = () => Promise<boolean> | boolean;
+type BackHandler = () => Promise<boolean> | boolean;
 
 export interface StackEntry {
   readonly id: number;

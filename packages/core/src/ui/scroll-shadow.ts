@@ -17,7 +17,7 @@ export function useScrollShadow() {
  * The scrolling part of an IonContent takes keyboard focus, so a list with nothing to press in
  * it (a staff list, a trail) can still be scrolled without a touch screen.
  */
-export function reachableScroller(content: HTMLIonContentElement | null): void {
+function reachableScroller(content: HTMLIonContentElement | null): void {
   if (!content) return;
   customElements
     .whenDefined('ion-content')

@@ -13,7 +13,7 @@ function subscribe(changed: () => void): () => void {
  * Whether the screen is narrow enough to be a zoomed-in phone. Text fields then put their label
  * above the field, where a long label can wrap, instead of inside it, where it would be cut.
  */
-export function useZoomedIn(): boolean {
+function useZoomedIn(): boolean {
   return useSyncExternalStore(
     subscribe,
     () => window.matchMedia(ZOOMED_IN).matches,

@@ -28,7 +28,7 @@ function kindOf(order: KeptOrder): string {
   return type === 'delivery' ? 'Delivery' : 'Take away';
 }
 
-export function waitingRow(order: KeptOrder, actions: number): WaitingRow {
+function waitingRow(order: KeptOrder, actions: number): WaitingRow {
   const dishes = orderItems(order.copy)
     .map((i) => `${str(i, 'name')} × ${str(i, 'qty')}`)
     .join(', ');

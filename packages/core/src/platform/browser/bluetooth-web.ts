@@ -3,7 +3,7 @@
 // when asked during a tap.
 
 // The serial-style services BLE receipt printers commonly expose.
-export const PRINTER_SERVICES = [
+const PRINTER_SERVICES = [
   '000018f0-0000-1000-8000-00805f9b34fb',
   'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
   '49535343-fe7d-4ae5-8fa9-9fafd205e455',
@@ -21,10 +21,10 @@ export interface WebBluetoothCharacteristic {
   writeValueWithResponse?(data: BufferSource): Promise<void>;
   writeValueWithoutResponse?(data: BufferSource): Promise<void>;
 }
-export interface WebBluetoothService {
+interface WebBluetoothService {
   getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
 }
-export interface WebBluetoothServer {
+interface WebBluetoothServer {
   connected: boolean;
   connect(): Promise<WebBluetoothServer>;
   disconnect(): void;

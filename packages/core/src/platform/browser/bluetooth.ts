@@ -4,8 +4,8 @@ import type { BluetoothPrinterChannel, PairedDevice, PlatformSettings } from '..
 import { virtualPrinterChannel, type VirtualPrinterChannelOptions } from './bluetooth-virtual';
 import { webBluetoothChannel, type WebBluetooth } from './bluetooth-web';
 
-export { virtualPrinterChannel, VIRTUAL_PRINTER, type VirtualPrinterChannelOptions } from './bluetooth-virtual';
-export { webBluetoothChannel, PRINTER_SERVICES, type WebBluetooth } from './bluetooth-web';
+export { virtualPrinterChannel, VIRTUAL_PRINTER } from './bluetooth-virtual';
+export { webBluetoothChannel, type WebBluetooth } from './bluetooth-web';
 
 export interface BrowserBluetoothOptions {
   settings: PlatformSettings;

@@ -8,10 +8,7 @@ import { opfsSupportDir } from './support-dir';
 import { canOpen } from './open-url';
 import { browserCanvasFactory } from './canvas';
 
-export { browserSecureStorage } from './secure-storage';
-export { opfsSupportDir } from './support-dir';
-export { canOpen } from './open-url';
-export { browserBluetooth, combinedChannel, type BrowserBluetoothOptions } from './bluetooth';
+export type { BrowserBluetoothOptions } from './bluetooth';
 
 export interface BrowserExtras {
   bluetooth?: BluetoothPrinterChannel;

@@ -8,18 +8,18 @@ export const PRINTER_CLASS = 7;
 const PACKETS = 64;
 
 // The parts of WebUSB used here.
-export interface WebUsbEndpoint {
+interface WebUsbEndpoint {
   endpointNumber: number;
   direction: 'in' | 'out';
   type: 'bulk' | 'interrupt' | 'isochronous';
   packetSize: number;
 }
-export interface WebUsbAlternate {
+interface WebUsbAlternate {
   alternateSetting: number;
   interfaceClass: number;
   endpoints: WebUsbEndpoint[];
 }
-export interface WebUsbInterface {
+interface WebUsbInterface {
   interfaceNumber: number;
   alternates: WebUsbAlternate[];
 }

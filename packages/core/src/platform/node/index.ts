@@ -17,9 +17,7 @@ import { nodeTcp } from './tcp';
 import { fileSecureStorage, fileSupportDir } from './files';
 import { nodeCanvasFactory } from './canvas';
 
-export { nodeHttp } from './http';
 export { nodeTcp } from './tcp';
-export { fileSecureStorage, fileSupportDir } from './files';
 
 export interface NodePlatformOptions {
   /** Base address of the service, without "/api/v1". */

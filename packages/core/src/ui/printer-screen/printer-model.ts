@@ -22,7 +22,7 @@ export const PrinterNameDialog = defineDialog<PrinterNameProps, string>('printer
 );
 
 /** The two usual factory pairing PINs of Bluetooth receipt printers. */
-export const USUAL_PINS = ['0000', '1234'] as const;
+const USUAL_PINS = ['0000', '1234'] as const;
 
 export const NO_PAIRED = `No paired printer. Switch the printer on, pair it in the phone’s Bluetooth settings (PIN is often ${USUAL_PINS.join(' or ')}), then tap Refresh.`;
 export const NOT_STORED = 'The printer could not be saved on this phone. Please try again.';
