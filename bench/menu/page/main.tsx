@@ -4,16 +4,19 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../../packages/core/src/theme/tokens.css';
-import { addToCart, cartItemCount, cartQtyOf, makeSettings, removeOneFromCart, setPlatform, type CartLine } from '@dinemora/core';
+import { addToCart, cartItemCount, cartQtyOf, makeServices, makeSettings, removeOneFromCart, setPlatform, type CartLine } from '@dinemora/core';
 import { browserPlatform } from '@dinemora/core/browser';
-import type { ScreenContext } from '@dinemora/core/ui';
+import { ServicesProvider, type ScreenContext } from '@dinemora/core/ui';
 import { MenuPicker } from '@dinemora/core/ui/menu';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bigMenu } from '../menu-data';
 
-setPlatform(browserPlatform(makeSettings({ apiBase: window.location.origin })));
+const platform = browserPlatform(makeSettings({ apiBase: window.location.origin }));
+setPlatform(platform);
+// The picker keeps its list or grid choice with the app's services, as in the app.
+const services = makeServices(platform);
 setupIonicReact({ mode: 'md' });
 
 const menu = bigMenu();
@@ -63,7 +66,9 @@ function Host() {
   );
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <MenuPicker menu={menu} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
+      <ServicesProvider services={services}>
+        <MenuPicker menu={menu} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
+      </ServicesProvider>
       <Bar count={cartItemCount(cart)} />
     </div>
   );

@@ -8,8 +8,7 @@ import { DishRow } from '../dish/dish-row';
 import { DishTile } from '../dish/dish-tile';
 import { EmptyState } from '../empty-state';
 import type { ScreenContext } from '../screen-context';
-import { MenuViewMode } from '../menu-view/menu-view-mode';
-import { useMenuViewMode } from '../menu-view/use-menu-view-mode';
+import { useMenuView, useMenuViewMode } from '../menu-view/use-menu-view-mode';
 import { OptionsSheet } from './overlays';
 import { elsewhereLabel, foundElsewhere, gridColumns, indexDishes, pickDish, price, visibleDishes, type IndexedDish, type MenuFilter } from './picker-rules';
 import { rowStarts, rowWindow, rowWindowOf, useViewport } from './virtual';
@@ -108,6 +107,7 @@ interface FiltersProps {
 }
 
 const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter, grid }: FiltersProps) {
+  const view = useMenuView();
   const viewLabel = grid ? 'List view' : 'Grid view';
   // One lasting tap action per chip, so a tap draws again only the two chips whose state changed.
   const taps = useMemo(
@@ -141,7 +141,7 @@ const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter
           className="dm-picker-view"
           title={viewLabel}
           aria-label={viewLabel}
-          onClick={() => void MenuViewMode.instance.set(!grid)}
+          onClick={() => void view.set(!grid)}
         >
           <IonIcon icon={grid ? listOutline : gridOutline} aria-hidden="true" />
         </button>

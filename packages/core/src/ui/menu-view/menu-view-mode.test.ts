@@ -6,7 +6,7 @@ import { MENU_VIEW_FILE, MenuViewMode } from './menu-view-mode';
 async function restored(content: string | undefined): Promise<boolean> {
   const dir = new MemorySupportDir();
   if (content !== undefined) await dir.write(MENU_VIEW_FILE, new TextEncoder().encode(content));
-  const mode = new MenuViewMode(() => dir);
+  const mode = new MenuViewMode(dir);
   await mode.load();
   return mode.grid;
 }
@@ -25,13 +25,13 @@ describe('the menu view mode', () => {
 
   it('saves a change at once, tells its listeners, and reads the file once per run', async () => {
     const dir = new MemorySupportDir();
-    const mode = new MenuViewMode(() => dir);
+    const mode = new MenuViewMode(dir);
     const seen: boolean[] = [];
     mode.subscribe(() => seen.push(mode.grid));
     await mode.set(false);
     expect(dir.text(MENU_VIEW_FILE)).toBe('list');
     await dir.write(MENU_VIEW_FILE, new TextEncoder().encode('grid'));
-    const other = new MenuViewMode(() => dir);
+    const other = new MenuViewMode(dir);
     await other.load();
     await dir.write(MENU_VIEW_FILE, new TextEncoder().encode('list'));
     await other.load(); // already ran
@@ -51,16 +51,17 @@ describe('the menu view mode', () => {
       read: () => new Promise((resolve) => (release = () => resolve(new TextEncoder().encode('grid')))),
       write: () => Promise.reject(new Error('disk full')),
     };
-    const mode = new MenuViewMode(() => slow);
+    const mode = new MenuViewMode(slow);
     const loading = mode.load();
     await mode.set(false);
     release();
     await loading;
     expect(mode.grid).toBe(false);
 
-    const none = new MenuViewMode(() => {
+    const broken = (): never => {
       throw new Error('no support directory');
-    });
+    };
+    const none = new MenuViewMode({ ...slow, read: broken, write: broken });
     await none.load();
     await none.set(false);
     expect(none.grid).toBe(false);

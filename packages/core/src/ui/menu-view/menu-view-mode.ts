@@ -1,22 +1,10 @@
-// List or grid for every menu on the phone: one shared value, kept in the support directory so
+// List or grid for every menu on the phone: one value per app, kept in the support directory so
 // the choice survives a restart. Reading or writing the file never bothers the user.
-import { platform } from '../../platform/index';
 import type { SupportDir } from '../../platform/types';
 
 export const MENU_VIEW_FILE = 'menu_view.txt';
 
 export class MenuViewMode {
-  private static shared: MenuViewMode | undefined;
-
-  /** The one instance of the app, on the installed platform's support directory. */
-  static get instance(): MenuViewMode {
-    return (MenuViewMode.shared ??= new MenuViewMode(() => platform().supportDir));
-  }
-
-  static resetInstance(): void {
-    MenuViewMode.shared = undefined;
-  }
-
   /** True shows the grid, false the list. */
   grid = true;
   private loadedOnce = false;
@@ -24,7 +12,7 @@ export class MenuViewMode {
   private sets = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly dir: () => SupportDir) {}
+  constructor(private readonly dir: SupportDir) {}
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -39,7 +27,7 @@ export class MenuViewMode {
     this.loadedOnce = true;
     const setsBefore = this.sets;
     try {
-      const bytes = await this.dir().read(MENU_VIEW_FILE);
+      const bytes = await this.dir.read(MENU_VIEW_FILE);
       if (bytes === null || this.sets !== setsBefore) return;
       this.update(new TextDecoder().decode(bytes).trim() !== 'list');
     } catch {
@@ -52,7 +40,7 @@ export class MenuViewMode {
     this.sets++;
     this.update(grid);
     try {
-      await this.dir().write(MENU_VIEW_FILE, new TextEncoder().encode(grid ? 'grid' : 'list'));
+      await this.dir.write(MENU_VIEW_FILE, new TextEncoder().encode(grid ? 'grid' : 'list'));
     } catch {
       // kept in memory
     }
