@@ -19,6 +19,8 @@ import { startHarness, type Harness } from '../../services/demo/test/harness';
 import { istDayStart } from '../../services/demo/src/clock';
 import { startDemoService } from '../../services/demo/src/server';
 import type { DB } from '../../services/demo/src/db';
+import type { Env } from '../../services/demo/src/context';
+import { storeOrder, type Order } from '../../services/demo/src/order-store';
 
 const HISTORY = 10_000;
 const DAY_MS = 24 * 3600 * 1000;
@@ -105,23 +107,23 @@ function runAgain(ran: Ran[]): void {
   }
 }
 
-/** Copies of a paid order of the seed, made `at(i)`, written straight into the data file. */
+/** Copies of a paid order of the seed, made `at(i)`, written straight into the data file as the service stores an order. */
 function addOrders(db: DB, count: number, at: (i: number) => number): void {
   const sample = db.prepare(`SELECT outlet_id, doc FROM orders WHERE status = 'paid' ORDER BY created_at LIMIT 1`).get() as { outlet_id: string; doc: string };
-  const doc = JSON.parse(sample.doc) as Record<string, unknown>;
+  const doc = JSON.parse(sample.doc) as Order;
   const tables = db.prepare('SELECT doc FROM docs WHERE key = ?').get('floors') as { doc: string };
   const tableIds = (JSON.parse(tables.doc) as Array<{ tables: Array<{ id: string }> }>).flatMap((f) => f.tables.map((t) => t.id));
-  const insert = db.prepare('INSERT INTO orders (id, outlet_id, order_no, created_at, status, type, table_id, updated_at, paid_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const base = (db.prepare('SELECT COALESCE(MAX(order_no), 0) AS n FROM orders').get() as { n: number }).n;
+  const env = { db } as Env;
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const t = at(i);
       const tableId = i % 3 === 0 ? null : tableIds[i % tableIds.length];
-      const o = {
+      const o: Order = {
         ...doc, id: `ord_bench_${base + i}`, order_no: base + i + 1, status: 'paid', type: tableId ? 'dine_in' : 'take_away', table_id: tableId,
         created_at: new Date(t).toISOString(), updated_at: new Date(t + 600_000).toISOString(), paid_at: new Date(t + 600_000).toISOString(),
       };
-      insert.run(o.id, sample.outlet_id, o.order_no, t, 'paid', o.type, tableId, t + 600_000, t + 600_000, JSON.stringify(o));
+      storeOrder(env, sample.outlet_id, o, true);
     }
   })();
 }
@@ -305,7 +307,9 @@ async function underLoad(seconds: number): Promise<void> {
         probe.close(() => resolve(p));
       });
     });
-    child = spawn(process.execPath, ['--import', 'tsx', 'services/demo/src/main.ts'], {
+    // SPEED_PROFILE=<folder> writes a CPU profile of the service under the load there.
+    const profile = process.env.SPEED_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SPEED_PROFILE)}`] : [];
+    child = spawn(process.execPath, [...profile, '--import', 'tsx', 'services/demo/src/main.ts'], {
       cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, DINEMORA_DEMO_PORT: String(port), DINEMORA_DEMO_DB: dbFile, DINEMORA_DEMO_PASSWORD: 'demo1234', DINEMORA_DEMO_PHONE_SETUPS_PER_DAY: '100', DINEMORA_DEMO_APP_DIR: path.join(dir, 'none') },
     });
@@ -350,7 +354,11 @@ async function underLoad(seconds: number): Promise<void> {
     console.log(`\n50 phones selling for ${seconds} s at ${HISTORY.toLocaleString('en-US')} earlier orders, the service in its own process: ${took.length} calls, ${sales} sales`);
     console.log(`  per call: median ${ms(median(took))}, p95 ${ms(quantile(took, 0.95))}, p99 ${ms(quantile(took, 0.99))}${quantile(took, 0.99) <= 250 ? '' : '   (aim 250 ms: missed)'}, slowest ${ms(Math.max(...took))}`);
   } finally {
-    child?.kill('SIGTERM');
+    if (child && child.exitCode === null) {
+      const ended = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+    }
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -3,34 +3,35 @@ import { getDoc, putDoc } from './db';
 import { iso, istDate, istDayStart, istMinuteOfDay } from './clock';
 import type { Caller, Env } from './context';
 import { requireRole, SEE_STAFF, SET_STORE } from './roles';
-import type { Order } from './orders';
 
 // ---- today summary ----
 
 export function todaySummary(env: Env, c: Caller): Record<string, unknown> {
   const start = istDayStart(env.now());
-  const paid = (env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ?`).all(c.outletId, start) as Array<{ doc: string }>)
-    .map((r) => JSON.parse(r.doc) as Order);
+  // The day's paid bills, added up by SQL from their figures; by type in the order each type was first paid.
+  const paid = env.db.prepare(`SELECT type, COUNT(*) AS bills, SUM(total_paise) AS gross, SUM(tax_paise) AS tax, SUM(discount_paise) AS discounts,
+      SUM(refund_paise) AS refunds FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ? GROUP BY type ORDER BY MIN(paid_at)`)
+    .all(c.outletId, start) as Array<{ type: string; bills: number; gross: number; tax: number; discounts: number; refunds: number }>;
+  const taken = env.db.prepare(`SELECT m.key AS method, SUM(m.value) AS paise FROM orders o, json_each(o.takings) m
+      WHERE o.outlet_id = ? AND o.status = 'paid' AND o.paid_at >= ? GROUP BY m.key ORDER BY MIN(o.paid_at)`)
+    .all(c.outletId, start) as Array<{ method: string; paise: number }>;
   const cancelled = (env.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE outlet_id = ? AND status = 'cancelled' AND updated_at >= ?`).get(c.outletId, start) as { n: number }).n;
   const open = (env.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE outlet_id = ? AND status IN ('open', 'billed')`).get(c.outletId) as { n: number }).n;
   const payments: Record<string, number> = { cash: 0, upi: 0, card: 0, credit: 0 };
+  for (const t of taken) payments[t.method] = (payments[t.method] ?? 0) + t.paise;
   const byType: Record<string, { bills: number; amount_paise: number }> = {};
+  let bills = 0;
   let gross = 0;
   let tax = 0;
   let discounts = 0;
   let refunds = 0;
-  for (const o of paid) {
-    gross += o.total_paise;
-    tax += o.tax_lines.reduce((s, t) => s + t.amount_paise, 0);
-    discounts += o.discount_paise;
-    const r = o.refunds.reduce((s, x) => s + x.amount_paise, 0);
-    refunds += r;
-    const parts = o.payment?.parts ?? (o.payment ? [o.payment] : []);
-    for (const p of parts) payments[p.method] = (payments[p.method] ?? 0) + p.amount_paise;
-    for (const x of o.refunds) payments[x.method] = (payments[x.method] ?? 0) - x.amount_paise;
-    const t = (byType[o.type] ??= { bills: 0, amount_paise: 0 });
-    t.bills += 1;
-    t.amount_paise += o.total_paise - r;
+  for (const t of paid) {
+    bills += t.bills;
+    gross += t.gross;
+    tax += t.tax;
+    discounts += t.discounts;
+    refunds += t.refunds;
+    byType[t.type] = { bills: t.bills, amount_paise: t.gross - t.refunds };
   }
   // Pay Later money that came back today is counted in the day's takings by how it came.
   const received = env.db.prepare(`SELECT method, SUM(amount_paise) AS s FROM credit_entries WHERE outlet_id = ? AND kind = 'repayment' AND at >= ? GROUP BY method`)
@@ -41,7 +42,6 @@ export function todaySummary(env: Env, c: Caller): Record<string, unknown> {
     creditReceived += r.s;
   }
   const net = gross - refunds;
-  const bills = paid.length;
   return {
     date: istDate(env.now()),
     net_sales_paise: net,
@@ -123,16 +123,19 @@ export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
   const since = t - ONLINE_WINDOW_MINUTES * 60_000;
   const staff = env.db.prepare('SELECT id, name, role FROM staff WHERE outlet_id = ? AND active = 1 ORDER BY CASE role WHEN \'owner\' THEN 0 WHEN \'manager\' THEN 1 WHEN \'cashier\' THEN 2 ELSE 3 END, name')
     .all(c.outletId) as Array<{ id: string; name: string; role: string }>;
-  // The day's orders, the running ones and those paid today overlap: each is read and parsed once.
-  const read = env.db.prepare(`SELECT doc, created_at >= ? AS today, status IN ('open', 'billed') AS running, status = 'paid' AND paid_at >= ? AS paid FROM orders
-      WHERE outlet_id = ? AND created_at >= ?
-      UNION ALL SELECT doc, 0, 1, 0 FROM orders WHERE outlet_id = ? AND status IN ('open', 'billed') AND created_at < ?
-      UNION ALL SELECT doc, 0, 0, 1 FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ? AND created_at < ?`)
-    .all(start, start, c.outletId, start, c.outletId, start, c.outletId, start, start) as Array<{ doc: string; today: number; running: number; paid: number }>;
-  const all = read.map((r) => ({ o: JSON.parse(r.doc) as Order, ...r }));
-  const orders = all.filter((r) => r.today).map((r) => r.o);
-  const openAll = all.filter((r) => r.running).map((r) => r.o);
-  const paidToday = all.filter((r) => r.paid).map((r) => r.o);
+  // Each member's share of the day, added up by SQL from the orders' figures.
+  const mine = new Map<string | null, { orders: number; tables: number; open: number; sales: number }>();
+  const of = (id: string | null) => {
+    let m = mine.get(id);
+    if (!m) mine.set(id, (m = { orders: 0, tables: 0, open: 0, sales: 0 }));
+    return m;
+  };
+  for (const r of env.db.prepare('SELECT taken_by AS id, COUNT(*) AS n, COUNT(DISTINCT table_id) AS tables FROM orders WHERE outlet_id = ? AND created_at >= ? GROUP BY taken_by')
+    .all(c.outletId, start) as Array<{ id: string | null; n: number; tables: number }>) Object.assign(of(r.id), { orders: r.n, tables: r.tables });
+  for (const r of env.db.prepare(`SELECT taken_by AS id, COUNT(*) AS n FROM orders WHERE outlet_id = ? AND status IN ('open', 'billed') GROUP BY taken_by`)
+    .all(c.outletId) as Array<{ id: string | null; n: number }>) of(r.id).open = r.n;
+  for (const r of env.db.prepare(`SELECT taken_by AS id, SUM(total_paise) AS paise FROM orders WHERE outlet_id = ? AND status = 'paid' AND paid_at >= ? GROUP BY taken_by`)
+    .all(c.outletId, start) as Array<{ id: string | null; paise: number }>) of(r.id).sales = r.paise;
   let online = 0;
   const people = staff.map((s) => {
     // The asking phone is seen now, though its "last seen" is written only after this answer.
@@ -143,17 +146,17 @@ export function staffActivity(env: Env, c: Caller): Record<string, unknown> {
     const signIns = (env.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE staff_id = ? AND kind = 'pin' AND created_at >= ?`).get(s.id, start) as { n: number }).n;
     const lastSeen = s.id === c.staff.id ? t
       : (env.db.prepare('SELECT MAX(last_seen_at) AS t FROM sessions WHERE staff_id = ?').get(s.id) as { t: number | null }).t;
-    const mine = orders.filter((o) => o.taken_by?.id === s.id);
+    const share = mine.get(s.id) ?? { orders: 0, tables: 0, open: 0, sales: 0 };
     const isOnline = devices.length > 0;
     if (isOnline) online += 1;
     return {
       id: s.id, name: s.name, role: s.role, online: isOnline, devices,
       last_seen_at: lastSeen !== null ? iso(lastSeen) : null,
       today: {
-        orders: mine.length,
-        tables: new Set(mine.filter((o) => o.table_id).map((o) => o.table_id)).size,
-        open_orders: openAll.filter((o) => o.taken_by?.id === s.id).length,
-        sales_paise: paidToday.filter((o) => o.taken_by?.id === s.id).reduce((sum, o) => sum + o.total_paise, 0),
+        orders: share.orders,
+        tables: share.tables,
+        open_orders: share.open,
+        sales_paise: share.sales,
         sign_ins: signIns,
       },
     };

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ORDER_FIGURES, orderFigures } from './order-figures';
+import type { Order } from './order-store';
 
 export type DB = Database.Database;
 
@@ -35,13 +37,6 @@ CREATE TABLE IF NOT EXISTS orders (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_no INTEGER NOT NULL, status TEXT NOT NULL,
   type TEXT NOT NULL, table_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
   paid_at INTEGER, doc TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS orders_outlet_made ON orders (outlet_id, created_at, order_no);
--- The day's questions (paid today, cancelled today, running, a table's order) read only the day's
--- rows, however long the history.
-CREATE INDEX IF NOT EXISTS orders_outlet_status_made ON orders (outlet_id, status, created_at, order_no);
-CREATE INDEX IF NOT EXISTS orders_outlet_status_paid ON orders (outlet_id, status, paid_at);
-CREATE INDEX IF NOT EXISTS orders_outlet_status_updated ON orders (outlet_id, status, updated_at);
-CREATE INDEX IF NOT EXISTS orders_outlet_table ON orders (outlet_id, table_id, status, created_at);
 CREATE TABLE IF NOT EXISTS upi_qrs (
   id TEXT PRIMARY KEY, outlet_id TEXT NOT NULL, order_id TEXT NOT NULL, status TEXT NOT NULL,
   amount_paise INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, doc TEXT NOT NULL);
@@ -107,6 +102,32 @@ function migrate(db: DB): void {
   db.exec('DROP TABLE IF EXISTS idempotency');
   // Replaced by orders_outlet_made, which also gives the lists their order.
   db.exec('DROP INDEX IF EXISTS orders_outlet_created');
+  addOrderFigures(db);
+  db.exec(ORDER_INDEXES);
+}
+
+const ORDER_INDEXES = `
+CREATE INDEX IF NOT EXISTS orders_outlet_made ON orders (outlet_id, created_at, order_no);
+-- The day's questions (paid today, cancelled today, running, a table's order) read only the day's
+-- rows, however long the history.
+CREATE INDEX IF NOT EXISTS orders_outlet_status_made ON orders (outlet_id, status, created_at, order_no);
+CREATE INDEX IF NOT EXISTS orders_outlet_status_paid ON orders (outlet_id, status, paid_at);
+CREATE INDEX IF NOT EXISTS orders_outlet_status_updated ON orders (outlet_id, status, updated_at);
+CREATE INDEX IF NOT EXISTS orders_outlet_table ON orders (outlet_id, table_id, status, created_at);
+`;
+
+/** A data file made before the figures had columns gets them, filled from every stored document. */
+function addOrderFigures(db: DB): void {
+  const have = new Set((db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>).map((c) => c.name));
+  const missing = ORDER_FIGURES.filter(([name]) => !have.has(name));
+  if (!missing.length) return;
+  db.transaction(() => {
+    for (const [name, type] of missing) db.exec(`ALTER TABLE orders ADD COLUMN ${name} ${type}`);
+    const set = db.prepare(`UPDATE orders SET ${ORDER_FIGURES.map(([n]) => `${n} = ?`).join(', ')} WHERE rowid = ?`);
+    for (const r of db.prepare('SELECT rowid AS id, doc FROM orders').all() as Array<{ id: number; doc: string }>) {
+      set.run(...orderFigures(JSON.parse(r.doc) as Order), r.id);
+    }
+  })();
 }
 
 export function isSeeded(db: DB): boolean {

@@ -25,7 +25,7 @@ export function floorsWithStatus(env: Env, c: Caller): { floors: unknown[] } {
         const o = byTable.get(t.id);
         let status = 'available';
         if (o?.status === 'billed') status = 'printed';
-        else if (o) status = o.items.some((i) => i.qty > i.sent_qty) || !o.items.length ? 'running' : 'kot';
+        else if (o) status = o.unsent_lines > 0 || o.lines === 0 ? 'running' : 'kot';
         else if (recentlyPaid.has(t.id)) status = 'paid';
         return {
           id: t.id, number: t.number, seats: t.seats, status,

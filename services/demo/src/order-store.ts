@@ -1,6 +1,7 @@
 // Where orders and the outlet's selling records are kept, and every query on the orders table.
 import { getDoc, putDoc } from './db';
 import { refuse } from './http';
+import { FIGURE_NAMES, orderFigures } from './order-figures';
 import type { Charge, TaxLine } from './pricing';
 import type { Addon, Menu } from './menu';
 import type { Env } from './context';
@@ -105,24 +106,23 @@ export function tableById(env: Env, outletId: string, tableId: string): { label:
 
 // ---- orders ----
 
-const parsed = (rows: Array<{ doc: string }>) => rows.map((r) => JSON.parse(r.doc) as Order);
-
 export function loadOrder(env: Env, outletId: string, id: string): Order {
   const row = env.db.prepare('SELECT doc FROM orders WHERE id = ? AND outlet_id = ?').get(id, outletId) as { doc: string } | undefined;
   if (!row) throw refuse(404, 'This order was not found. It may belong to another outlet.');
   return JSON.parse(row.doc) as Order;
 }
 
-export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): void {
-  const paidAt = o.paid_at ? Date.parse(o.paid_at) : null;
-  const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), paidAt, JSON.stringify(o)];
-  if (fresh) {
-    env.db.prepare('INSERT INTO orders (id, outlet_id, order_no, created_at, status, type, table_id, updated_at, paid_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(o.id, outletId, o.order_no, Date.parse(o.created_at), ...args);
-  } else {
-    env.db.prepare('UPDATE orders SET status = ?, type = ?, table_id = ?, updated_at = ?, paid_at = ?, doc = ? WHERE id = ? AND outlet_id = ?')
-      .run(...args, o.id, outletId);
-  }
+const STORED = ['status', 'type', 'table_id', 'updated_at', 'paid_at', 'doc', ...FIGURE_NAMES];
+const INSERT_ORDER = `INSERT INTO orders (id, outlet_id, order_no, created_at, ${STORED.join(', ')}) VALUES (${['?', '?', '?', '?', ...STORED.map(() => '?')].join(', ')})`;
+const UPDATE_ORDER = `UPDATE orders SET ${STORED.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND outlet_id = ?`;
+
+/** Stores the order's document and, beside it, the columns worked out from it; returns the stored text. */
+export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): string {
+  const doc = JSON.stringify(o);
+  const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), o.paid_at ? Date.parse(o.paid_at) : null, doc, ...orderFigures(o)];
+  if (fresh) env.db.prepare(INSERT_ORDER).run(o.id, outletId, o.order_no, Date.parse(o.created_at), ...args);
+  else env.db.prepare(UPDATE_ORDER).run(...args, o.id, outletId);
+  return doc;
 }
 
 /** The running (open or billed) order at a table, other than `except`. */
@@ -145,11 +145,11 @@ export function orderDocsMadeSince(env: Env, outletId: string, since: number): I
     .pluck().iterate(outletId, since) as Iterable<Buffer>;
 }
 
-/** The running orders that sit at a table. */
-export function runningTableOrders(env: Env, outletId: string): Order[] {
+/** The running orders that sit at a table, as much of each as the floor plan shows. */
+export function runningTableOrders(env: Env, outletId: string): Array<Pick<Order, 'id' | 'order_no' | 'total_paise' | 'status' | 'table_id'> & { lines: number; unsent_lines: number }> {
   // "+table_id": find the few running orders by status, not every order ever taken at a table.
-  return parsed(env.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND +table_id IS NOT NULL AND status IN ('open', 'billed')`)
-    .all(outletId) as Array<{ doc: string }>);
+  return env.db.prepare(`SELECT id, order_no, total_paise, status, table_id, lines, unsent_lines FROM orders
+      WHERE outlet_id = ? AND +table_id IS NOT NULL AND status IN ('open', 'billed')`).all(outletId) as ReturnType<typeof runningTableOrders>;
 }
 
 /** Tables whose order was paid after `since`. */
