@@ -4,79 +4,22 @@
 // they were made once it answers again. The service still numbers the order and works out every
 // total: the phone only keeps its own copy to show until then.
 import type { CartLine } from '../cart/cart-line';
-import { isObject, str, type JsonObject } from '../json';
+import type { JsonObject } from '../json';
 import type { Clock, SupportDir } from '../platform/types';
 import { ActionKey } from './action-key';
 import type { Api } from './api';
-import { pathSegment } from './wire';
-import { ApiException } from './api-exception';
-import {
-  answeredLineIds,
-  copyItems,
-  hasUnsent,
-  mergedUpdate,
-  newItemsOf,
-  PHONE_LINE_PREFIX,
-  PHONE_ORDER_PREFIX,
-  phoneKot,
-  withServiceLineIds,
-} from './outbox-copy';
+import { copyItems, PHONE_LINE_PREFIX, PHONE_ORDER_PREFIX, phoneKot } from './outbox-copy';
+import { sendAction, type SendParts } from './outbox-send';
+import { emptyFile, readSaved, SavedWriter, type ActionKind, type KeptOrder, type OutboxAction, type Saved } from './outbox-store';
 import { orderId, orderKots, type OrderRecord } from './order';
 
-export const OUTBOX_FILE = 'outbox.json';
+export { OUTBOX_FILE, type KeptOrder, type OutboxAction } from './outbox-store';
 /** Marks the phone's copy of an order, so no screen takes it for the service's record. */
 export const PHONE_COPY = 'phone_copy';
 /** While anything waits, the sender tries again this often. */
 export const RETRY_EVERY_MS = 20_000;
 /** How many sent orders made on the phone are still found by their phone id. */
 const SENT_KEPT = 50;
-
-type ActionKind = 'create' | 'update' | 'kot';
-
-export interface OutboxAction {
-  /** Made in this order, sent in this order. */
-  seq: number;
-  kind: ActionKind;
-  method: 'POST' | 'PUT';
-  /** Below /api/v1; ":order" stands for the order's id on the service, known once it is made. */
-  route: string;
-  body: JsonObject;
-  key: string;
-  /** The kept order it belongs to. */
-  order: string;
-  madeAt: number;
-  /** Phone ids of the body's new lines, in the body's order. */
-  newLines: string[];
-  /** Its body is final: sent once at least, so every resend carries the same. */
-  fixed?: boolean;
-  /** Already put on top of another phone's change once. */
-  merged?: boolean;
-}
-
-export interface KeptOrder {
-  /** The phone's id for an order made offline, or the service's id. */
-  ref: string;
-  /** The service's id, once known. */
-  serviceId?: string;
-  /** What the screens show until everything has gone. */
-  copy: OrderRecord;
-  /** The service's last answer for it. */
-  record?: OrderRecord;
-  /** The service's ids of lines made on the phone. */
-  lineIds: Record<string, string>;
-  /** The service's reason for refusing an action; its actions wait for the user. */
-  refused?: string;
-  madeAt: number;
-}
-
-interface Saved {
-  nextSeq: number;
-  nextPhoneNo: number;
-  orders: KeptOrder[];
-  actions: OutboxAction[];
-  /** Phone ids of orders that went, with the service's ids, so a screen still holding one finds it. */
-  sent: Record<string, string>;
-}
 
 /** What a screen asks the outbox to keep for one order. */
 export interface KeepChange {
@@ -109,22 +52,14 @@ export interface OutboxDeps {
   clock: Clock;
 }
 
-type Outcome = 'done' | 'again' | 'stop' | 'refused';
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
-function emptyFile(): Saved {
-  return { nextSeq: 1, nextPhoneNo: 1, orders: [], actions: [], sent: {} };
-}
-
 function randomHex(bytes: number): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class Outbox {
   private saved: Saved = emptyFile();
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writer: SavedWriter;
+  private readonly sender: SendParts;
   private sending: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -132,21 +67,15 @@ export class Outbox {
   /** How the last try went. */
   state: OutboxState = 'idle';
 
-  private constructor(private readonly deps: OutboxDeps) {}
+  private constructor(private readonly deps: OutboxDeps) {
+    this.writer = new SavedWriter(deps.dir);
+    this.sender = { api: deps.api, persist: () => this.persist() };
+  }
 
   /** The outbox kept in the support directory; a file it cannot read is set aside, never overwritten. */
   static async open(deps: OutboxDeps): Promise<Outbox> {
     const outbox = new Outbox(deps);
-    const raw = await deps.dir.read(OUTBOX_FILE);
-    if (raw) {
-      try {
-        const value: unknown = JSON.parse(decoder.decode(raw));
-        if (!isObject(value) || !Array.isArray(value.actions) || !Array.isArray(value.orders)) throw new Error('not an outbox');
-        outbox.saved = { ...emptyFile(), ...(value as unknown as Saved) };
-      } catch {
-        await deps.dir.write(`outbox-unreadable-${deps.clock.now()}.json`, raw);
-      }
-    }
+    outbox.saved = await readSaved(deps.dir, deps.clock);
     outbox.armTimer();
     return outbox;
   }
@@ -304,7 +233,7 @@ export class Outbox {
         this.saved.actions = this.saved.actions.filter((a) => a !== action);
         continue;
       }
-      const outcome = await this.sendOne(action, entry);
+      const outcome = await sendAction(this.sender, action, entry);
       if (outcome === 'stop') {
         this.setState('offline');
         return;
@@ -324,109 +253,11 @@ export class Outbox {
     this.saved.sent = Object.fromEntries([...sent, [entry.ref, entry.serviceId]]);
   }
 
-  private async sendOne(action: OutboxAction, entry: KeptOrder): Promise<Outcome> {
-    if (action.kind !== 'create' && entry.serviceId === undefined) return this.refuse(entry, 'This order was never made on the service.');
-    if (!action.fixed) {
-      // The last answer's version stands in for the one the phone saw; phone line ids become the service's.
-      if (action.kind === 'update') {
-        const body = withServiceLineIds(action.body, entry.lineIds);
-        action.body = entry.record ? { ...body, version: entry.record.version ?? null } : body;
-      }
-      action.fixed = true;
-      await this.persist();
-    }
-    const path = action.route.replace(':order', entry.serviceId === undefined ? '' : pathSegment(entry.serviceId));
-    let value: unknown;
-    try {
-      value = await this.deps.api.request(action.method, path, { body: action.body, action: new ActionKey(action.key) });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      // No answer, a session that needs the PIN again, or a fault on the service: all wait for the next try.
-      if (error.status === 0 || error.status === 401 || error.status >= 500) return 'stop';
-      if (error.status === 409) return this.conflict(action, entry, error.message);
-      return this.refuse(entry, error.message);
-    }
-    if (!isObject(value)) return this.refuse(entry, 'The service sent an answer this app cannot read.');
-    this.answered(action, entry, value);
-    return 'done';
-  }
-
-  private answered(action: OutboxAction, entry: KeptOrder, record: OrderRecord): void {
-    entry.record = record;
-    entry.serviceId = orderId(record);
-    if (action.kind !== 'kot') Object.assign(entry.lineIds, answeredLineIds(action.body, record, action.newLines));
-  }
-
-  private refuse(entry: KeptOrder, reason: string): Outcome {
-    entry.refused = reason;
-    return 'refused';
-  }
-
-  /**
-   * The order changed on the service meanwhile. The phone's new lines go on top of it as it is now
-   * (a table taken on another phone gets them added to its running order); once only per action.
-   */
-  private async conflict(action: OutboxAction, entry: KeptOrder, reason: string): Promise<Outcome> {
-    const api = this.deps.api;
-    try {
-      if (action.kind === 'kot') {
-        const fresh = await api.order(entry.serviceId!);
-        entry.record = fresh;
-        // Nothing left to cook: the kitchen already has it all.
-        return hasUnsent(fresh) ? this.refuse(entry, reason) : 'done';
-      }
-      if (action.merged) return this.refuse(entry, reason);
-      let fresh: OrderRecord | undefined;
-      if (action.kind === 'create') {
-        const running = await this.runningAt(action.body.table_id);
-        if (running === undefined) return this.refuse(entry, reason);
-        fresh = await api.order(running);
-      } else {
-        fresh = await api.order(entry.serviceId!);
-      }
-      const newItems = newItemsOf(withServiceLineIds(action.body, entry.lineIds));
-      const newLines = action.kind === 'create' ? action.newLines : action.newLines.slice(0, newItems.length);
-      Object.assign(action, {
-        kind: 'update',
-        method: 'PUT',
-        route: '/orders/:order',
-        body: mergedUpdate(fresh, newItems),
-        key: new ActionKey().value,
-        newLines,
-        fixed: true,
-        merged: true,
-      } satisfies Partial<OutboxAction>);
-      entry.record = fresh;
-      entry.serviceId = orderId(fresh);
-      await this.persist();
-      return 'again';
-    } catch (error) {
-      if (error instanceof ApiException && (error.status === 0 || error.status === 401 || error.status >= 500)) return 'stop';
-      return this.refuse(entry, error instanceof ApiException ? error.message : reason);
-    }
-  }
-
-  /** The order running at a table, from the floor plan. */
-  private async runningAt(table: unknown): Promise<string | undefined> {
-    if (table === undefined || table === null) return undefined;
-    for (const floor of await this.deps.api.floors()) {
-      if (!isObject(floor) || !Array.isArray(floor.tables)) continue;
-      for (const t of floor.tables) {
-        if (!isObject(t) || str(t, 'id') !== String(table)) continue;
-        const active = isObject(t.active_order) ? str(t.active_order, 'id') : '';
-        return active === '' ? undefined : active;
-      }
-    }
-    return undefined;
-  }
-
   // ---- keeping it on disk ---------------------------------------------------------------------
 
   /** Writes the whole list; writes run one after another, the last one holds everything. */
   private persist(): Promise<void> {
-    const text = JSON.stringify(this.saved);
-    const run = this.writing.then(() => this.deps.dir.write(OUTBOX_FILE, encoder.encode(text)));
-    this.writing = run.catch(() => undefined);
+    const run = this.writer.write(this.saved);
     this.notify();
     return run;
   }
