@@ -143,7 +143,7 @@ describe('bill', () => {
     const deadPort = closed.port;
     await closed.close();
     await useConfig({}, deadPort);
-    const told = await printing.printBill(screen, bill(null));
+    const told = await printing.bill(screen, bill(null));
     const text = `Bill did not print: The printer at ${IP} is not answering. Is it on, and is this phone on the same Wi-Fi?`;
     expect(screen.messages).toEqual([{ text, error: true }]);
     expect(told).toBe(text);

@@ -83,21 +83,12 @@ export class BillPrinting {
     return paymentParts(record).some((p) => p.method === 'cash');
   }
 
-  /** Prints the bill; completes once the job is done, and never fails for printing reasons. */
-  async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<void> {
-    await this.printBill(screen, record, options);
-  }
-
-  /** Prints one KOT, exactly one copy, when this phone prints KOTs. */
-  async kot(screen: PrintingScreen, order: JsonObject, kot: JsonObject): Promise<void> {
-    await this.printKot(screen, order, kot);
-  }
-
   /**
-   * `bill`, giving the failure as told ("Bill did not print: …"), or '' when nothing went wrong,
-   * so that the caller's next message can carry it instead of hiding it.
+   * Prints the bill; completes once the job is done and never fails for printing reasons. Gives
+   * the failure as told ("Bill did not print: …"), or '' when nothing went wrong, so that the
+   * caller's next message can carry it instead of hiding it.
    */
-  async printBill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<string> {
+  async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<string> {
     const drawer = options.drawer === true;
     const config = await this.deps.printer.load();
     if (!config.ready) return '';
@@ -118,8 +109,8 @@ export class BillPrinting {
     return config.ready && config.printBills;
   }
 
-  /** `kot`, giving the failure as told ("KOT did not print: …"), or ''. */
-  async printKot(screen: PrintingScreen, order: JsonObject, kot: JsonObject, options?: KotSlipOptions): Promise<string> {
+  /** Prints one KOT, exactly one copy, when this phone prints KOTs; gives the failure as told ("KOT did not print: …"), or ''. */
+  async kot(screen: PrintingScreen, order: JsonObject, kot: JsonObject, options?: KotSlipOptions): Promise<string> {
     const config = await this.deps.printer.load();
     if (!config.ready || !config.printKots) return '';
     const result = await this.print(async () => {

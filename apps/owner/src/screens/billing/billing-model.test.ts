@@ -44,6 +44,7 @@ function setUp(o: {
     printing: {
       bill: async (_screen, record, options) => {
         seen.printed.push({ record, options });
+        return '';
       },
     },
   };

@@ -23,7 +23,7 @@ import {
   type VariantRecord,
 } from '@dinemora/core';
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
-import { BillPrinting, type BillOptions, type PrintingScreen } from '../bill-printing/bill-printing';
+import { BillPrinting, type PrintingScreen } from '../bill-printing/bill-printing';
 import { OpenCounterDialog, PaidDialog, UnpaidSheet } from './billing-overlays';
 import type { PaymentOutcome } from '../payment/payment-rules';
 import {
@@ -64,7 +64,8 @@ export interface BillingDeps {
   openOrder(args: CounterOrderArgs): Promise<boolean | undefined>;
   /** Pushes the payment screen; the order as the service returned it, or nothing when left unpaid. */
   pay(order: OrderRecord): Promise<PaymentOutcome | undefined>;
-  printing: { bill(screen: PrintingScreen, record: JsonObject, options?: BillOptions): Promise<void> };
+  /** The bill printing, called as the order screen calls it. */
+  printing: Pick<BillPrinting, 'bill'>;
   /** The orders kept on this phone: its take-away ones join the running strip. */
   outbox?: { readonly orders: readonly KeptListed[]; subscribe(fn: () => void): () => void };
 }
@@ -258,7 +259,9 @@ export class BillingModel extends ScreenModel {
     if (!this.shown) return;
     await this.ctx.dialog(PaidDialog, {
       look: paidLook(record),
-      printAgain: () => this.deps.printing.bill(this.screen, record, { duplicate: true }),
+      printAgain: async () => {
+        await this.deps.printing.bill(this.screen, record, { duplicate: true });
+      },
     });
   }
 

@@ -1,59 +1,26 @@
 // The order's discount, offers and guest against a scripted service: what goes on the wire, and
 // what the screen holds afterwards.
-import type { PaymentOutcome } from '../payment/payment-rules';
 import { describe, expect, it } from 'vitest';
 import { addToCart, type JsonObject } from '@dinemora/core';
-import type { Screen } from '@dinemora/core/ui';
-import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
-import { DiscountDialog, discountAction } from './discount-action';
-import { discountStart, type DiscountAnswer } from './discount-rules';
+import { hold } from '@dinemora/core/testing';
 import { GuestDialog } from '../guest/guest';
-import { guestAction } from './guest-action';
-import { NO_COUPON, OffersSheet, OffersSheetModel, offersAction, type OffersAnswer } from './offers-model';
-import { OrderModel, type OrderArgs } from './order-model';
+import { discountStart, type DiscountAnswer } from './discount-rules';
+import { NO_COUPON, OffersSheetModel, type OffersAnswer } from './offers-model';
+import { dosa, idli, record, useOrderScreen } from './order-fixture';
+import { DiscountDialog, OffersSheet } from './order-overlays';
 
-const service = useScriptedService();
+const { service, open, sent } = useOrderScreen();
 
-const dosa = { id: 'm1', name: 'Masala Dosa', price_paise: 12000, category_id: 'c1' };
-
-function record(o: Partial<JsonObject> = {}): JsonObject {
-  return {
-    id: 41,
-    order_no: 12,
-    status: 'open',
-    type: 'take_away',
-    version: 3,
-    table_id: null,
-    items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 0, unit_price_paise: 12000 }],
-    subtotal_paise: 24000,
-    total_paise: 24000,
-    ...o,
-  };
+/** An order screen on saved order 41, or on a new counter order with one dosa. */
+async function setUp(o: { saved?: JsonObject } = {}) {
+  if (!o.saved) {
+    const screen = await open();
+    addToCart(screen.model.lines, dosa, null, []);
+    return screen;
+  }
+  service().on('GET /orders/41', { body: o.saved });
+  return open({ orderId: '41' });
 }
-
-/** An order screen, on a saved order or on a new one with one dosa. */
-async function setUp(o: { saved?: JsonObject; args?: Partial<OrderArgs> } = {}) {
-  const s = service();
-  s.on('GET /menu', { body: { categories: [], items: [dosa] } });
-  if (o.saved) s.on('GET /orders/41', { body: o.saved });
-  const ctx = new FakeScreenContext();
-  const model = new OrderModel(ctx, { type: 'take_away', counter: true, ...(o.saved ? { orderId: '41' } : {}), ...o.args }, {
-    api: s.api,
-    printing: { printBill: async () => '', printKot: async () => '', printsBills: async () => false },
-    payment: () => ({ name: 'payment', render: () => null }) as Screen<PaymentOutcome>,
-  });
-  await model.start();
-  if (!o.saved) addToCart(model.lines, dosa, null, []);
-  return {
-    ctx,
-    model,
-    discount: discountAction(ctx, s.api),
-    offers: offersAction(ctx, s.api),
-    guest: guestAction(ctx, s.api),
-  };
-}
-
-const sent = (route: string) => service().calls(route).map((c) => c.body);
 
 describe('the discount dialog', () => {
   it.each([
@@ -76,9 +43,9 @@ describe('the discount dialog', () => {
     ['a removal', answer({ action: 'remove', amount: '10' }), null],
   ])('%s goes out in the update as the discount', async (_, given, discount) => {
     service().on('PUT /orders/41', { body: record({ version: 4 }) });
-    const { ctx, model, discount: run } = await setUp({ saved: record() });
+    const { ctx, model } = await setUp({ saved: record() });
     ctx.answer(DiscountDialog, given);
-    await run(model);
+    await model.discount();
     const [body] = sent('PUT /orders/41');
     expect(body.discount).toEqual(discount);
     expect(body.version).toBe(3);
@@ -88,31 +55,31 @@ describe('the discount dialog', () => {
   it('a flat 5075 paise discount applied unchanged sends 5075 paise again', async () => {
     const saved = record({ discount: { type: 'flat', amount_paise: 5075, reason: 'Staff' } });
     service().on('PUT /orders/41', { body: saved });
-    const { ctx, model, discount } = await setUp({ saved });
+    const { ctx, model } = await setUp({ saved });
     ctx.answer(DiscountDialog, (props) => ({ action: 'save', kind: props.kind, amount: props.amount, reason: props.reason }));
-    await discount(model);
+    await model.discount();
     expect(sent('PUT /orders/41')[0].discount).toEqual({ type: 'flat', amount_paise: 5075, reason: 'Staff' });
   });
 
   it('on a new order the order is made first, then updated with its lines as the service numbered them', async () => {
     service()
-      .on('POST /orders', { status: 201, body: record({ version: 1 }) })
+      .on('POST /orders', { status: 201, body: record({ version: 1, items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0, unit_price_paise: 12000 }] }) })
       .on('PUT /orders/41', { status: 422, body: { detail: 'Give a discount from 0.01% to 100%' } });
-    const { ctx, model, discount } = await setUp();
+    const { ctx, model } = await setUp();
     ctx.answer(DiscountDialog, answer({ amount: '150' }));
-    await discount(model);
+    await model.discount();
     const [body] = sent('PUT /orders/41');
     expect(body.version).toBe(1);
-    expect(body.items).toEqual([expect.objectContaining({ id: 'a', qty: 2 })]);
+    expect(body.items).toEqual([expect.objectContaining({ id: 'a', qty: 1 })]);
     expect(ctx.messages).toEqual([{ text: 'Give a discount from 0.01% to 100%', error: true }]);
     expect(model.order?.version).toBe(1);
     expect(model.busy).toBe(false);
   });
 
   it('dismissed, sends nothing', async () => {
-    const { ctx, model, discount } = await setUp({ saved: record() });
+    const { ctx, model } = await setUp({ saved: record() });
     ctx.answer(DiscountDialog, undefined);
-    await discount(model);
+    await model.discount();
     expect(service().received.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });
@@ -123,9 +90,11 @@ describe('updates keep the discount as the service gave it', () => {
     ['an offer’s by its id', { type: 'flat', amount_paise: 5000, offer_id: 'o7', reason: 'Diwali' }, { offer_id: 'o7' }],
     ['none as null', undefined, null],
   ])('%s', async (_, discount, kept) => {
-    const saved = record(discount ? { discount } : {});
-    const { model } = await setUp({ saved });
-    expect(model.updateBody(saved).discount).toEqual(kept);
+    service().on('PUT /orders/41', { body: record({ version: 4 }) });
+    const { model } = await setUp({ saved: record(discount ? { discount } : {}) });
+    model.onAdd(idli, null, []);
+    await model.sendKot();
+    expect(sent('PUT /orders/41')[0].discount).toEqual(kept);
   });
 });
 
@@ -182,13 +151,13 @@ describe('the offers sheet', () => {
   ])('applies %s', async (_, answer, route, body, message) => {
     const after = record({ discount: { type: 'flat', amount_paise: 5000, offer_id: 'c2' }, discount_paise: 5000 });
     service().on('POST /orders/41/offer', { body: after }).on('DELETE /orders/41/offer', { body: record() }).on('GET /orders/41/offers', { body: {} });
-    const { ctx, model, offers: run } = await setUp({ saved: record() });
+    const { ctx, model } = await setUp({ saved: record() });
     ctx.answer(OffersSheet, async (props) => {
       // The sheet fetches for the saved order.
       expect((await props.load('')).offers).toBeUndefined();
       return answer;
     });
-    await run(model);
+    await model.offers();
     expect(sent(route)).toEqual([body]);
     expect(ctx.lastMessage).toBe(message);
     expect(ctx.messages.every((m) => !m.error)).toBe(true);
@@ -197,12 +166,12 @@ describe('the offers sheet', () => {
   it('saves a new order first, and a failed save opens nothing', async () => {
     service().on('POST /orders', { status: 503, body: { detail: 'Service busy.' } }, { status: 201, body: record() });
     service().on('GET /orders/41/offers', { body: { offers: [] } });
-    const { ctx, model, offers } = await setUp();
-    await offers(model);
+    const { ctx, model } = await setUp();
+    await model.offers();
     expect(ctx.events.filter((e) => e.kind === 'sheet')).toEqual([]);
     expect(ctx.messages).toEqual([{ text: 'Service busy.', error: true }]);
     ctx.answer(OffersSheet, undefined);
-    await offers(model);
+    await model.offers();
     expect(model.order?.id).toBe(41);
     expect(ctx.events.filter((e) => e.kind === 'sheet')).toHaveLength(1);
   });
@@ -210,9 +179,9 @@ describe('the offers sheet', () => {
   it('a refused coupon keeps the order as last received, with the service’s words', async () => {
     service().on('POST /orders/41/offer', { status: 409, body: { detail: 'This coupon has expired.' } });
     const saved = record();
-    const { ctx, model, offers } = await setUp({ saved });
+    const { ctx, model } = await setUp({ saved });
     ctx.answer(OffersSheet, { offer: { id: 'c2', name: 'OLD', kind: 'coupon' }, code: 'OLD' });
-    await offers(model);
+    await model.offers();
     expect(ctx.messages).toEqual([{ text: 'This coupon has expired.', error: true }]);
     expect(model.order).toEqual(saved);
   });
@@ -221,9 +190,9 @@ describe('the offers sheet', () => {
 describe('the guest', () => {
   it('set before the first save goes out in the create body; no guest request is sent', async () => {
     service().on('POST /orders', { status: 201, body: record({ guest: { name: 'Asha', phone: '98200 12345' } }) });
-    const { ctx, model, guest } = await setUp();
+    const { ctx, model } = await setUp();
     ctx.answer(GuestDialog, { name: '  Asha ', phone: ' 98200 12345 ' });
-    await guest(model);
+    await model.editGuest();
     expect(model.guest).toEqual({ name: 'Asha', phone: '98200 12345' });
     expect(service().received.filter((r) => r.method !== 'GET')).toEqual([]);
     await model.hold();
@@ -234,29 +203,29 @@ describe('the guest', () => {
   it('on a saved order each change is sent at once; the lines stay as they are; both fields empty clears it', async () => {
     const withGuest = record({ version: 4, guest: { name: 'Asha', phone: '' } });
     service().on('PATCH /orders/41/guest', { body: withGuest }, { body: record({ version: 5, guest: null }) });
-    const { ctx, model, guest } = await setUp({ saved: record() });
+    const { ctx, model } = await setUp({ saved: record() });
     model.lines[0]!.qty = 3; // an unsaved change
     ctx.answer(GuestDialog, { name: 'Asha', phone: '  ' }, (props) => {
       expect(props).toEqual({ name: 'Asha', phone: '' });
       return { name: ' ', phone: '' };
     });
-    await guest(model);
+    await model.editGuest();
     expect(model.guest).toEqual({ name: 'Asha', phone: '' });
     expect(model.order?.version).toBe(4);
     expect(model.lines[0]!.qty).toBe(3);
-    await guest(model);
+    await model.editGuest();
     expect(sent('PATCH /orders/41/guest')).toEqual([{ guest: { name: 'Asha', phone: '' } }, { guest: null }]);
     expect(model.guest).toBeUndefined();
   });
 
   it('a refused change keeps the guest as before; a dismissed dialog changes nothing', async () => {
     service().on('PATCH /orders/41/guest', { status: 422, body: { detail: 'Give a 10-digit phone number' } });
-    const { ctx, model, guest } = await setUp({ saved: record({ guest: { name: 'Asha', phone: '98200 12345' } }) });
+    const { ctx, model } = await setUp({ saved: record({ guest: { name: 'Asha', phone: '98200 12345' } }) });
     ctx.answer(GuestDialog, { name: 'Asha', phone: '12' }, undefined);
-    await guest(model);
+    await model.editGuest();
     expect(ctx.messages).toEqual([{ text: 'Give a 10-digit phone number', error: true }]);
     expect(model.guest).toEqual({ name: 'Asha', phone: '98200 12345' });
-    await guest(model);
+    await model.editGuest();
     expect(sent('PATCH /orders/41/guest')).toHaveLength(1);
   });
 });

@@ -1,21 +1,19 @@
 import type { OrderRecord } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { PaymentScreen, type PaymentOutcome } from '../payment';
-import type { OrderArgs, OrderExtras } from './order-model';
+import type { OrderArgs } from './order-deps';
 import { OrderView } from './order-view';
 
 export interface OrderScreenArgs extends OrderArgs {
   /** The payment screen for the billed order; the plain payment screen unless given. */
   payment?: (order: OrderRecord) => Screen<PaymentOutcome>;
-  /** The Discount, Offers and Guest controls; the app's own unless given. */
-  extras?: OrderExtras;
 }
 
 /** Closes with true after a hold or a payment, false when unsaved lines were left, nothing on a plain back. */
 export function OrderScreen(args: OrderScreenArgs): Screen<boolean> {
-  const { payment = (order: OrderRecord) => PaymentScreen({ order }), extras, ...orderArgs } = args;
+  const { payment = (order: OrderRecord) => PaymentScreen({ order }), ...orderArgs } = args;
   return {
     name: 'order',
-    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} extras={extras} />,
+    render: (ctx) => <OrderView ctx={ctx} args={orderArgs} payment={payment} />,
   };
 }

@@ -1,14 +1,8 @@
-// "Offers / coupon" on the order screen: the order saved first, the offers sheet with what the
-// service offers for it, then the chosen offer applied (or the applied one removed).
-import { ApiException, bool, int, list, isObject, optStr, orderId, rupees, str, textOf, type JsonObject } from '@dinemora/core';
-import { defineSheet, Model, userMessage, type ScreenContext } from '@dinemora/core/ui';
-import type { OrderModel } from './order-model';
-
-export interface OffersApi {
-  orderOffers(id: string, code: string): Promise<JsonObject>;
-  applyOffer(id: string, offerId: string, code: string): Promise<JsonObject>;
-  removeOffer(id: string): Promise<JsonObject>;
-}
+// The offers sheet of the order screen: what the service offers for the saved order, a coupon
+// code to check, and how the chosen offer (or its removal) goes to the service.
+import { ApiException, bool, int, list, isObject, optStr, rupees, str, textOf, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { Model, userMessage } from '@dinemora/core/ui';
+import type { OrderApi } from './order-deps';
 
 export interface OffersSheetProps {
   /** The offers for the saved order, for a coupon code (trimmed, in capitals; empty for none). */
@@ -17,10 +11,6 @@ export interface OffersSheetProps {
 
 /** An offer to apply, with the code as typed; or the applied offer removed. */
 export type OffersAnswer = { offer: JsonObject; code: string } | { remove: true };
-
-export const OffersSheet = defineSheet<OffersSheetProps, OffersAnswer>('order.offers', () =>
-  import('./offers-sheet').then((m) => m.OffersSheetView),
-);
 
 export const NO_COUPON = 'No coupon with that code';
 
@@ -113,27 +103,13 @@ export class OffersSheetModel extends Model {
   }
 }
 
-export function offersAction(ctx: ScreenContext, api: OffersApi): (model: OrderModel) => Promise<void> {
-  return async (model) => {
-    const saved = await model.run(async () => {
-      const record = await model.save();
-      if (model.shown) model.fromServer(record);
-      return record;
-    });
-    if (!saved || !model.shown) return;
-    const id = orderId(saved);
-    const answer = await ctx.sheet(OffersSheet, { load: (code) => api.orderOffers(id, code) });
-    if (!answer || !model.shown) return;
-    await model.run(async () => {
-      let record: JsonObject;
-      if ('remove' in answer) record = await api.removeOffer(id);
-      else {
-        const code = str(answer.offer, 'kind') === 'coupon' ? answer.code : '';
-        record = await api.applyOffer(id, textOf(answer.offer.id), code);
-      }
-      if (!model.shown) return;
-      model.fromServer(record);
-      ctx.showMessage('remove' in answer ? 'Offer removed' : `${str(answer.offer, 'name')} applied`);
-    });
-  };
+/** The chosen offer applied to the order (a coupon with its code), or the applied one removed. */
+export function sendOffer(api: Pick<OrderApi, 'applyOffer' | 'removeOffer'>, id: string, answer: OffersAnswer): Promise<OrderRecord> {
+  if ('remove' in answer) return api.removeOffer(id);
+  const code = str(answer.offer, 'kind') === 'coupon' ? answer.code : '';
+  return api.applyOffer(id, textOf(answer.offer.id), code);
+}
+
+export function offerMessage(answer: OffersAnswer): string {
+  return 'remove' in answer ? 'Offer removed' : `${str(answer.offer, 'name')} applied`;
 }

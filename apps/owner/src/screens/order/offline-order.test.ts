@@ -1,63 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PaymentOutcome } from '../payment/payment-rules';
 import type * as http from 'node:http';
-import { addToCart, Outbox, type JsonObject } from '@dinemora/core';
-import type { Screen } from '@dinemora/core/ui';
-import { answer, FakeScreenContext, useScriptedService, type Received } from '@dinemora/core/testing';
-import { OrderModel, type OrderArgs, type OrderPrinting } from './order-model';
+import { addToCart, Outbox } from '@dinemora/core';
+import { answer, type Received } from '@dinemora/core/testing';
 import { BILLING_NEEDS_INTERNET, KEPT_MESSAGE } from './offline-order';
+import type { OrderArgs } from './order-deps';
+import { coffee, dosa, useOrderScreen } from './order-fixture';
 
-const service = useScriptedService();
+const { service, open } = useOrderScreen();
 const boxes: Outbox[] = [];
 afterEach(() => {
   for (const b of boxes.splice(0)) b.close();
 });
 
-const menu = {
-  categories: [{ id: 'c1', name: 'Tiffin' }],
-  items: [
-    { id: 'm1', name: 'Masala Dosa', price_paise: 12000, category_id: 'c1', is_veg: true },
-    { id: 'm2', name: 'Filter Coffee', price_paise: 4000, category_id: 'c1', is_veg: true },
-  ],
-};
-const [dosa, coffee] = menu.items;
-
 /** The connection drops before an answer. */
 const noAnswer = (_req: Received, res: http.ServerResponse) => void res.socket?.destroy();
 
-interface Printed {
-  kot: JsonObject;
-  order: JsonObject;
-  offline: boolean;
-}
-
+/** Table T3's order screen, its actions kept in an outbox on the phone when no answer comes. */
 async function setUp(args: Partial<OrderArgs> = {}) {
-  const s = service().on('GET /menu', answer(200, menu));
+  const s = service();
   const outbox = await Outbox.open({ api: s.api, dir: s.platform.supportDir, clock: s.clock });
   boxes.push(outbox);
-  const ctx = new FakeScreenContext();
-  const printed: Printed[] = [];
-  const payments: JsonObject[] = [];
-  const printing: OrderPrinting = {
-    printsBills: async () => false,
-    printBill: async () => '',
-    async printKot(_screen, order, kot, options) {
-      printed.push({ order, kot, offline: options?.offline === true });
-      return '';
-    },
-  };
-  const model = new OrderModel(ctx, { type: 'dine_in', table: { id: 't3' }, tableName: 'T3', counter: false, ...args }, {
-    api: s.api,
-    printing,
-    outbox,
-    payment: (order) => {
-      payments.push(order);
-      return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
-    },
-  });
-  model.attach();
-  await model.start();
-  return { s, ctx, model, outbox, printed, payments };
+  const screen = await open({ type: 'dine_in', table: { id: 't3' }, tableName: 'T3', counter: false, ...args }, { outbox });
+  return { s, outbox, ...screen };
 }
 
 describe('the order screen without an answer from the service', () => {
@@ -72,7 +36,8 @@ describe('the order screen without an answer from the service', () => {
     expect(ctx.lastMessage).toBe(KEPT_MESSAGE);
     expect(printed).toEqual([
       {
-        order: expect.objectContaining({ order_no: 'P1', table_label: 'T3' }),
+        kind: 'kot',
+        record: expect.objectContaining({ order_no: 'P1', table_label: 'T3' }),
         kot: expect.objectContaining({ kot_no: 'P2', items: [expect.objectContaining({ name: 'Masala Dosa', qty: 2 }), expect.objectContaining({ name: 'Filter Coffee', qty: 1 })] }),
         offline: true,
       },
@@ -150,14 +115,7 @@ describe('the order screen without an answer from the service', () => {
     await first.model.sendKot();
     const ref = String(first.model.order!.id);
 
-    const ctx = new FakeScreenContext();
-    const again = new OrderModel(ctx, { type: 'dine_in', table: { id: 't3', active_order: { id: ref } }, tableName: 'T3', counter: false }, {
-      api: first.s.api,
-      printing: { printsBills: async () => false, printBill: async () => '', printKot: async () => '' },
-      outbox: first.outbox,
-      payment: () => ({ name: 'payment', render: () => null }) as Screen<PaymentOutcome>,
-    });
-    await again.start();
+    const { model: again } = await open({ type: 'dine_in', table: { id: 't3', active_order: { id: ref } }, tableName: 'T3', counter: false }, { outbox: first.outbox });
     expect(first.s.calls(`GET /orders/${ref}`)).toEqual([]);
     expect(again.title).toBe('Table T3 · #P1');
     expect(again.lines.map((l) => [l.name, l.qty, l.unsent])).toEqual([['Masala Dosa', 1, 0]]);

@@ -163,8 +163,7 @@ it.each([
   [false, 'dine_in', undefined, 12, 'Table  · #12'],
   [false, 'take_away', undefined, undefined, 'Take away'],
   [false, 'delivery', undefined, 12, 'Delivery · #12'],
-  [false, 'catering', undefined, undefined, 'Take away'],
-])('counter %s, %s, table %s, order #%s: "%s"', (counter, type, tableName, no, title) => {
+] as const)('counter %s, %s, table %s, order #%s: "%s"', (counter, type, tableName, no, title) => {
   expect(orderTitle(counter, type, tableName, no === undefined ? undefined : { id: 41, order_no: no })).toBe(title);
 });
 

@@ -23,13 +23,12 @@ import {
   type Json,
   type JsonObject,
   type OrderRecord,
+  type OrderType,
 } from '@dinemora/core';
 
 /** As the discount of an update: carry the order's present discount. */
 export const Keep = Symbol('Keep');
 export type DiscountChange = typeof Keep | JsonObject | null;
-
-export type OrderKind = 'dine_in' | 'take_away' | 'delivery' | (string & {});
 
 /** Whether the lines differ from the record's items (a new line, a line gone, a quantity or note changed). */
 export function linesChanged(order: OrderRecord | undefined, lines: readonly CartLine[]): boolean {
@@ -54,7 +53,7 @@ export function pending(record: OrderRecord): boolean {
 }
 
 /** The body that creates the order, keys in the service's order. */
-export function createBody(type: OrderKind, table: JsonObject | undefined, lines: readonly CartLine[], guest: JsonObject | undefined): JsonObject {
+export function createBody(type: OrderType, table: JsonObject | undefined, lines: readonly CartLine[], guest: JsonObject | undefined): JsonObject {
   return {
     type,
     ...(table ? { table_id: table.id ?? null } : {}),
@@ -90,7 +89,7 @@ export function updateBody(order: OrderRecord, lines: readonly CartLine[], disco
   };
 }
 
-export function orderTitle(counter: boolean, type: OrderKind, tableName: string | undefined, order: OrderRecord | undefined): string {
+export function orderTitle(counter: boolean, type: OrderType, tableName: string | undefined, order: OrderRecord | undefined): string {
   const base = counter ? 'Cart' : type === 'dine_in' ? `Table ${tableName ?? ''}` : type === 'delivery' ? 'Delivery' : 'Take away';
   return order ? `${base} · #${orderNo(order)}` : base;
 }

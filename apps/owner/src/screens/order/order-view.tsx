@@ -1,4 +1,4 @@
-import { dinemoraTheme, type Api, rupees, str, type OrderRecord } from '@dinemora/core';
+import { dinemoraTheme, rupees, str, type OrderRecord } from '@dinemora/core';
 import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
 import {
@@ -30,11 +30,9 @@ import {
 import { useCallback, useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
 import type { PaymentOutcome } from '../payment';
-import { discountAction } from './discount-action';
-import { guestAction } from './guest-action';
-import { offersAction } from './offers-model';
 import { openedOutbox } from '../../offline/outbox';
-import { OrderModel, type OrderArgs, type OrderDeps, type OrderExtras } from './order-model';
+import type { OrderArgs, OrderDeps } from './order-deps';
+import { OrderModel } from './order-model';
 import { appMenu, withSessionMenu } from '../session-menu';
 import './order.css';
 
@@ -43,21 +41,15 @@ export interface OrderViewProps {
   args: OrderArgs;
   /** The payment screen for the billed order. */
   payment: (order: OrderRecord) => Screen<PaymentOutcome>;
-  extras?: OrderExtras;
-}
-
-function appExtras(ctx: ScreenContext, api: Api): OrderExtras {
-  return { discount: discountAction(ctx, api), offers: offersAction(ctx, api), guest: guestAction(ctx, api) };
 }
 
 /** One order from the first dish to the payment. */
-export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
+export function OrderView({ ctx, args, payment }: OrderViewProps) {
   const services = useServices();
   const [deps] = useState<OrderDeps>(() => ({
     api: withSessionMenu(services.api, appMenu(services), 'held'),
     printing: appBillPrinting(services),
     payment,
-    extras: extras ?? appExtras(ctx, services.api),
     outbox: openedOutbox(),
   }));
   const m = useScreenModel(
@@ -68,7 +60,6 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
     if (await m.leave()) ctx.close();
   };
   const counter = args.counter;
-  const guestAction = m.extras.guest;
 
   // Lines already on the phone always show; only the menu tab waits for the menu.
   const menuTab = m.tab === 0 && m.status === 'open';
@@ -96,9 +87,9 @@ export function OrderView({ ctx, args, payment, extras }: OrderViewProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>{m.title}</IonTitle>
-          {guestAction ? (
+          {m.extrasShown ? (
             <IonButtons slot="end">
-              <IonButton aria-label="Guest" title="Guest" disabled={m.busy} onClick={() => void guestAction(m)}>
+              <IonButton aria-label="Guest" title="Guest" disabled={m.busy} onClick={() => void m.editGuest()}>
                 <IonIcon
                   slot="icon-only"
                   icon={m.guest ? person : personAddOutline}
@@ -151,11 +142,11 @@ function OrderMenu({ model, ctx }: { model: OrderModel; ctx: ScreenContext }) {
 function OrderLines({ model: m, ctx }: { model: OrderModel; ctx: ScreenContext }) {
   const open = m.status === 'open';
   const pill = m.pill;
-  const { discount, offers, guest } = m.extras;
+  const extras = m.extrasShown;
   return (
     <div className="dm-order-scroll" data-testid="order-lines">
       {m.guest ? (
-        <button type="button" className="dm-order-guest" disabled={!guest || m.busy} onClick={() => guest && void guest(m)}>
+        <button type="button" className="dm-order-guest" disabled={!extras || m.busy} onClick={() => void m.editGuest()}>
           <IonIcon icon={personOutline} aria-hidden="true" />
           <span className="dm-order-guest-text">
             <span className="dm-order-guest-name">{str(m.guest, 'name')}</span>
@@ -169,22 +160,18 @@ function OrderLines({ model: m, ctx }: { model: OrderModel; ctx: ScreenContext }
         </div>
       ) : null}
       <CartList lines={m.lines} onChanged={m.linesEdited} editable={open} showKitchen={!m.args.counter} ctx={ctx} />
-      {open && m.lines.length > 0 && (discount || offers) ? (
+      {open && m.lines.length > 0 && extras ? (
         <div className="dm-order-offers">
-          {discount ? (
-            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void discount(m)}>
-              <span slot="start" className="dm-order-percent" aria-hidden="true">
-                %
-              </span>
-              Discount
-            </IonButton>
-          ) : null}
-          {offers ? (
-            <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void offers(m)}>
-              <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-              Offers / coupon
-            </IonButton>
-          ) : null}
+          <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.discount()}>
+            <span slot="start" className="dm-order-percent" aria-hidden="true">
+              %
+            </span>
+            Discount
+          </IonButton>
+          <IonButton fill="outline" className="dm-outlined" disabled={m.busy} onClick={() => void m.offers()}>
+            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+            Offers / coupon
+          </IonButton>
         </div>
       ) : null}
       {m.lines.length > 0 ? <Totals model={m} /> : null}

@@ -126,6 +126,10 @@ describe('RestaurantModel', () => {
     expect(sheet?.props).toEqual({ orders: [takeAway, delivery] });
     expect(opened).toEqual([{ type: 'delivery', orderId: 'o12', counter: false }]);
     await expect.poll(() => service.calls('GET /floors').length).toBe(2);
+    // An order of a type the phone does not know opens as take-away, as its title already read.
+    ctx.answer(OpenOrdersSheet, { id: 'o13', type: 'catering', status: 'open', order_no: 5 });
+    await m.openOrders();
+    expect(opened.at(-1)).toEqual({ type: 'take_away', orderId: 'o13', counter: false });
   });
 
   it('without an answer lists the take-away and delivery orders kept on this phone, and a refusal still says so', async () => {

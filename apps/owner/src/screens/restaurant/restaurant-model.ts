@@ -1,7 +1,7 @@
 // The floor plan of restaurant mode: the floors with each table's state, a table's order, new
 // take-away and delivery orders, and the open ones not at a table. Loaded again whenever an order
 // screen opened from here closes; nothing polls.
-import { ApiException, isObject, orderId, orderType, withKeptOrders, type OrderRecord } from '@dinemora/core';
+import { ApiException, isObject, orderId, orderType, withKeptOrders, type OrderRecord, type OrderType } from '@dinemora/core';
 import { defineSheet, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import {
   currentFloor,
@@ -23,7 +23,7 @@ export interface RestaurantApi {
 
 /** How the order screen is opened from the floor plan. */
 export interface FloorOrderArgs {
-  type: string;
+  type: OrderType;
   table?: TableRecord;
   tableName?: string;
   orderId?: string;
@@ -103,7 +103,7 @@ export class RestaurantModel extends ScreenModel {
     return this.open({ type: 'dine_in', table, tableName: tableName(this.floor, table), counter: false });
   }
 
-  newOrder(type: 'take_away' | 'delivery'): Promise<void> {
+  newOrder(type: Exclude<OrderType, 'dine_in'>): Promise<void> {
     return this.open({ type, counter: false });
   }
 
@@ -124,7 +124,8 @@ export class RestaurantModel extends ScreenModel {
       const orders = withKeptOrders(listed, kept, (copy) => orderType(copy) !== 'dine_in');
       const picked = await this.ctx.sheet(OpenOrdersSheet, { orders });
       if (picked === undefined || !this.shown) return;
-      await this.openScreen({ type: orderType(picked), orderId: orderId(picked), counter: false });
+      // Only take-away and delivery orders are listed here; an order of a type the phone does not know opens as take-away.
+      await this.openScreen({ type: orderType(picked) === 'delivery' ? 'delivery' : 'take_away', orderId: orderId(picked), counter: false });
     });
   }
 

@@ -77,7 +77,7 @@ describe('after a paid QR', () => {
         shown = ctx;
         return result as PaymentOutcome | undefined;
       },
-      printing: { bill: async (_screen, record) => void printed.push(record) },
+      printing: { bill: async (_screen, record) => (printed.push(record), '') },
     });
     await model.takePayment(billed);
     expect(fetches()).toHaveLength(4);

@@ -2,7 +2,7 @@
 // with its paper length and job size; a bill preview can print its duplicate from here.
 import { ScreenModel } from '../kit/screen-model';
 import type { ScreenContext } from '../screen-context';
-import type { PrintResult, SlipPreview } from '../../printing/printer';
+import type { SlipPreview } from '../../printing/printer';
 
 export const ZOOMS = [1, 2, 3] as const;
 
@@ -10,7 +10,7 @@ export interface PreviewPrint {
   /** The button's text, "Print". */
   label: string;
   /** Prints and tells the user itself when the printer fails. */
-  run: () => Promise<PrintResult | void>;
+  run: () => Promise<unknown>;
 }
 
 export class SlipPreviewModel extends ScreenModel {
