@@ -28,7 +28,7 @@ export function SellingBillingView({ ctx, signed }: { ctx: ScreenContext; signed
       signed={signed}
       selling={selling}
       restaurant={FloorPlan}
-      payLater={(outletName) => void ctx.push(UdharScreen({ outletName }))}
+      udhar={(outletName) => void ctx.push(UdharScreen({ outletName }))}
     />
   );
 }

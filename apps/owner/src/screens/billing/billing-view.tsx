@@ -41,11 +41,11 @@ export interface BillingViewProps {
   /** The floor plan of restaurant mode; without it, restaurant mode shows no body. */
   restaurant?: ComponentType<{ ctx: ScreenContext; signed: Signed; refresh: number }>;
   /** Opens the Pay Later ledger; the app bar shows its button only when given. */
-  payLater?: (outletName: string) => void;
+  udhar?: (outletName: string) => void;
 }
 
 /** The Billing tab: the counter's shift, quick sale into the counter cart, running and unpaid orders. */
-export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payLater }: BillingViewProps) {
+export function BillingView({ ctx, signed, selling, restaurant: Restaurant, udhar }: BillingViewProps) {
   const services = useServices();
   const [deps] = useState<BillingDeps>(() => ({
     api: withSessionMenu(services.api, appMenu(services), 'fresh'),
@@ -90,18 +90,18 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
   }
 
   // The opener given may be made anew with each draw of the home: the button keeps one action.
-  const payLaterNow = useRef(payLater);
+  const udharNow = useRef(udhar);
   useLayoutEffect(() => {
-    payLaterNow.current = payLater;
+    udharNow.current = udhar;
   });
-  const hasPayLater = payLater !== undefined;
-  const onPayLater = useCallback(() => payLaterNow.current?.(signed.outletName), [signed.outletName]);
+  const hasUdhar = udhar !== undefined;
+  const onUdhar = useCallback(() => udharNow.current?.(signed.outletName), [signed.outletName]);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Billing</IonTitle>
-          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onPayLater={hasPayLater ? onPayLater : undefined} />
+          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onUdhar={hasUdhar ? onUdhar : undefined} />
         </IonToolbar>
         <IonToolbar className="dm-billing-modes dm-segment-words">
           <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
@@ -130,13 +130,13 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, payL
  * child that redraws beside another: redrawing all three with every change of the tab kept memory
  * per sale with no end.
  */
-function HeaderButtons({ model, unpaidDisabled, onPayLater }: { model: BillingModel; unpaidDisabled: boolean; onPayLater?: () => void }) {
+function HeaderButtons({ model, unpaidDisabled, onUdhar }: { model: BillingModel; unpaidDisabled: boolean; onUdhar?: () => void }) {
   const onUnpaid = useCallback(() => void model.unpaid(), [model]);
   const onRefresh = useCallback(() => void model.load(), [model]);
   return (
     <IonButtons slot="end">
       <BarButton label="Unpaid bills" icon={receiptOutline} disabled={unpaidDisabled} onClick={onUnpaid} />
-      {onPayLater ? <BarButton label="Pay Later" icon={handshakeOutline} onClick={onPayLater} /> : null}
+      {onUdhar ? <BarButton label="Pay Later" icon={handshakeOutline} onClick={onUdhar} /> : null}
       <BarButton label="Refresh" icon={refreshOutline} onClick={onRefresh} />
     </IonButtons>
   );
