@@ -4,7 +4,7 @@ import { nodeCanvasFactory } from '../platform/node/canvas';
 import { setPlatform } from '../platform/index';
 import { fakePlatform, FakeClock } from '../platform/fakes/index';
 import { testLines } from './slips';
-import { decodeEscPos } from '../../../../tools/virtual-printer/src/decoder';
+import { decodeEscPos } from './escpos-decode';
 
 function solid(width: number, height: number, rgba: [number, number, number, number]): Uint8Array {
   const out = new Uint8Array(width * height * 4);

@@ -6,7 +6,7 @@ import { PhonePrinter, PrinterConfig, NO_SERIAL, NO_TCP, NO_USB, NOT_ALLOWED, NO
 import { receiptBytes, type ReceiptLine } from '../../printing/receipt';
 import { webSerialLink, type WebSerial, type WebSerialPort, type WebSerialWriter } from './serial';
 import { webUsbLink, type WebUsb, type WebUsbDevice } from './usb';
-import { decodeEscPos } from '../../../../../tools/virtual-printer/src/decoder';
+import { decodeEscPos } from '../../printing/escpos-decode';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const domError = (name: string) => Object.assign(new Error(name), { name });

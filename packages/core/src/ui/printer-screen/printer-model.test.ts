@@ -3,7 +3,7 @@ import { platform, setPlatform } from '../../platform/index';
 import { fakePlatform, FakeBluetooth, FakeTcp, type FakePlatform } from '../../platform/fakes/index';
 import { FakeScreenContext } from '../../testing/index';
 import { PhonePrinter, PrinterConfig, PRINTER_KEY } from '../../printing/printer';
-import { decodeEscPos } from '../../../../../tools/virtual-printer/src/decoder';
+import { decodeEscPos } from '../../printing/escpos-decode';
 import { NO_PAIRED, NOT_STORED, PrinterModel, PrinterNameDialog, TEST_SENT } from './printer-model';
 import type { LinkFault, PairedDevice, PortPrinterLink } from '../../platform/types';
 
