@@ -44,9 +44,9 @@ export function PaidDialogView({ props, done }: OverlayProps<PaidDialogProps, vo
   return (
     <div className="dm-paid">
       <IonIcon
-        icon={look.credit ? handshakeOutline : checkmarkCircle}
+        icon={look.udhar ? handshakeOutline : checkmarkCircle}
         className="dm-paid-icon"
-        style={{ color: look.credit ? '#E39B2D' : '#1A7F37' }}
+        style={{ color: look.udhar ? '#E39B2D' : '#1A7F37' }}
         aria-hidden="true"
       />
       <h2 className="dm-paid-title">{look.title}</h2>

@@ -295,7 +295,7 @@ describe('BillingModel', () => {
       expect(seen.paid).toEqual([billed[0]]);
       expect(seen.printed.map((p) => p.options)).toEqual([{ drawer: true }, { duplicate: true }]);
       const dialog = ctx.events.find((e) => e.kind === 'dialog');
-      expect(dialog?.props).toMatchObject({ look: { credit: false, title: 'Paid · ₹450', text: 'Bill B-41 · CASH + UPI' } });
+      expect(dialog?.props).toMatchObject({ look: { udhar: false, title: 'Paid · ₹450', text: 'Bill B-41 · CASH + UPI' } });
       // The bill just paid leaves the running strip: the list of billed orders, then the strip's two.
       await vi.waitFor(() => expect(service().calls('GET /orders').map((c) => c.query.get('status'))).toEqual(['billed', 'open', 'billed']));
     });
@@ -308,7 +308,7 @@ describe('BillingModel', () => {
       await model.unpaid();
       expect(seen.printed.map((p) => p.options)).toEqual([{ drawer: false }]);
       expect(ctx.events.find((e) => e.kind === 'dialog')?.props).toMatchObject({
-        look: { credit: true, title: 'On Pay Later · ₹990', text: 'Bill #8 · PAY LATER' },
+        look: { udhar: true, title: 'On Pay Later · ₹990', text: 'Bill #8 · PAY LATER' },
       });
     });
 

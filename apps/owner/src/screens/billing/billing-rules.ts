@@ -95,7 +95,7 @@ export function unpaidRow(order: OrderRecord): UnpaidRow {
   };
 }
 
-/** "CASH + UPI", with "PAY LATER" for credit; empty when the record names no method. */
+/** "CASH + UPI", with "PAY LATER" for a part on udhar; empty when the record names no method. */
 export function paymentMethods(record: OrderRecord): string {
   return paymentParts(record)
     .map((p) => (p.method === 'credit' ? 'PAY LATER' : p.method.toUpperCase()))
@@ -103,17 +103,18 @@ export function paymentMethods(record: OrderRecord): string {
 }
 
 export interface PaidLook {
-  credit: boolean;
+  /** All of it on udhar. */
+  udhar: boolean;
   title: string;
   text: string;
 }
 
 export function paidLook(record: OrderRecord): PaidLook {
   const methods = paymentMethods(record);
-  const credit = methods === 'PAY LATER';
+  const udhar = methods === 'PAY LATER';
   return {
-    credit,
-    title: `${credit ? 'On Pay Later' : 'Paid'} · ${rupees(totalPaise(record))}`,
+    udhar,
+    title: `${udhar ? 'On Pay Later' : 'Paid'} · ${rupees(totalPaise(record))}`,
     text: `Bill ${billLabel(record)}${methods !== '' ? ` · ${methods}` : ''}`,
   };
 }

@@ -7,7 +7,7 @@ import './guest.css';
 /** A name and a phone; with `save` (Pay Later) the guest is saved first and a refusal stays here, under its field. */
 export function GuestDialogView({ props, done }: OverlayProps<GuestDialogProps, GuestFields>) {
   const zoomed = useLabelPlacement();
-  const payLater = props.save !== undefined;
+  const udhar = props.save !== undefined;
   const [fields, setFields] = useState<GuestFields>({ name: props.name, phone: props.phone });
   const [problem, setProblem] = useState<GuestProblem | undefined>();
   const [saving, setSaving] = useState(false);
@@ -29,8 +29,8 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestDialogProps, 
       <div className="dm-field" data-field={`guest-${key}`}>
         <IonInput
           label={label}
-          labelPlacement={payLater ? 'floating' : zoomed}
-          fill={payLater ? 'outline' : undefined}
+          labelPlacement={udhar ? 'floating' : zoomed}
+          fill={udhar ? 'outline' : undefined}
           value={fields[key]}
           aria-describedby={error}
           onIonInput={(e) => setFields((f) => ({ ...f, [key]: String(e.detail.value ?? '') }))}
@@ -46,11 +46,11 @@ export function GuestDialogView({ props, done }: OverlayProps<GuestDialogProps, 
   };
   return (
     <FormDialog
-      className={payLater ? 'dm-guest-pay-later' : 'dm-compact'}
-      title={payLater ? 'Who will pay later?' : 'Guest'}
-      text={payLater ? 'Pay Later is kept on the guest’s phone number.' : undefined}
+      className={udhar ? 'dm-guest-udhar' : 'dm-compact'}
+      title={udhar ? 'Who will pay later?' : 'Guest'}
+      text={udhar ? 'Pay Later is kept on the guest’s phone number.' : undefined}
       onSubmit={() => void submit()}
-      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass={payLater ? undefined : 'dm-compact-cancel'} submitClass={payLater ? undefined : 'dm-filled dm-compact-confirm'} disabled={saving} submit={<>{saving ? 'Saving…' : 'Save'}</>} />}
+      actions={<DialogButtons onCancel={() => done(undefined)} cancelClass={udhar ? undefined : 'dm-compact-cancel'} submitClass={udhar ? undefined : 'dm-filled dm-compact-confirm'} disabled={saving} submit={<>{saving ? 'Saving…' : 'Save'}</>} />}
     >
       {field('name', 'Name', { autocapitalize: 'words', enterkeyhint: 'next' })}
       {field('phone', 'Phone (10 digits)', { type: 'tel', inputmode: 'tel', maxlength: PHONE_FIELD_LENGTH, enterkeyhint: 'done' })}

@@ -34,7 +34,7 @@ const view = () => import('./guest-dialog').then((m) => m.GuestDialogView);
 export const GuestDialog = defineDialog<GuestDialogProps, GuestFields>('order.guest', view);
 
 /** "Who will pay later?": closes with the guest once the service has it. */
-export const PayLaterGuestDialog = defineDialog<GuestDialogProps, GuestFields>('payment.pay-later-guest', view);
+export const UdharGuestDialog = defineDialog<GuestDialogProps, GuestFields>('payment.udhar-guest', view);
 
 /** The guest to keep: trimmed, or null when both fields are empty. */
 export function guestOf(fields: GuestFields): GuestFields | null {

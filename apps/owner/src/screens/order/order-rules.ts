@@ -143,11 +143,11 @@ export function leaveQuestion(counter: boolean): { title: string; text: string }
     : { title: 'Leave without saving?', text: 'The new items are not saved or sent to the kitchen.' };
 }
 
-/** The message after a settled payment: Pay Later when every part is credit. */
+/** The message after a settled payment: Pay Later when every part went on udhar. */
 export function paidMessage(result: OrderRecord): string {
   const parts = paymentParts(result);
-  const credit = parts.length > 0 && parts.every((p) => p.method === 'credit');
-  return `${credit ? 'On Pay Later' : 'Paid'} · bill ${str(result, 'bill_no')}`;
+  const udhar = parts.length > 0 && parts.every((p) => p.method === 'credit');
+  return `${udhar ? 'On Pay Later' : 'Paid'} · bill ${str(result, 'bill_no')}`;
 }
 
 /** The amber or green pill over a billed or paid order's lines. */

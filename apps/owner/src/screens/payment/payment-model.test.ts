@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
-import { PayLaterGuestDialog } from '../guest/guest';
+import { UdharGuestDialog } from '../guest/guest';
 import { PaymentModel, type PaymentScreens } from './payment-model';
 
 const service = useScriptedService();
@@ -134,13 +134,13 @@ describe('Pay Later', () => {
       .on('PATCH /orders/41/guest', { body: billed({ guest: { name: 'Asha Rao', phone: '9876543210' } }) })
       .on('POST /orders/41/payments', { body: paid('credit') });
     const { ctx, model } = setUp(billed({ guest }));
-    ctx.answer(PayLaterGuestDialog, async (props) => {
+    ctx.answer(UdharGuestDialog, async (props) => {
       const typed = { name: ' Asha Rao ', phone: ' 98765 43210 ' };
       return (await props.save!(typed)) === undefined ? typed : undefined;
     });
     ctx.answer('ask', true);
     await model.udhar();
-    expect(ctx.events.find((e) => e.kind === 'dialog')).toMatchObject({ name: 'payment.pay-later-guest', props: prefilled });
+    expect(ctx.events.find((e) => e.kind === 'dialog')).toMatchObject({ name: 'payment.udhar-guest', props: prefilled });
     expect(service().calls('PATCH /orders/41/guest').map((c) => c.body)).toEqual([{ guest: { name: 'Asha Rao', phone: '98765 43210' } }]);
     expect(payments()).toEqual([{ method: 'credit' }]);
   });
@@ -149,7 +149,7 @@ describe('Pay Later', () => {
     service().on('PATCH /orders/41/guest', { status: 422, body: { detail: 'This number is blocked for Pay Later' } });
     const { ctx, model } = setUp(billed({ guest: null }));
     const told: unknown[] = [];
-    ctx.answer(PayLaterGuestDialog, async (props) => {
+    ctx.answer(UdharGuestDialog, async (props) => {
       // Checked here first: Pay Later needs a name and a full number, which a plain guest may lack.
       told.push(await props.save!({ name: '  ', phone: '9876543210' }));
       told.push(await props.save!({ name: 'Asha', phone: '98765' }));
@@ -171,7 +171,7 @@ describe('Pay Later', () => {
 
   it('cancelling the guest dialog sends nothing', async () => {
     const { ctx, model } = setUp(billed({ guest: null }));
-    ctx.answer(PayLaterGuestDialog, undefined);
+    ctx.answer(UdharGuestDialog, undefined);
     await model.udhar();
     expect(service().calls('PATCH /orders/41/guest')).toHaveLength(0);
     expect(payments()).toEqual([]);
@@ -209,7 +209,7 @@ describe('UPI and Split', () => {
     const { ctx, model } = setUp(billed(), { split: () => screen<JsonObject[]>('split') });
     expect(model.available('split')).toBe(true);
     ctx.answer('push', parts, [{ method: 'cash', amount_paise: 35000 }]);
-    ctx.answer(PayLaterGuestDialog, undefined);
+    ctx.answer(UdharGuestDialog, undefined);
     await model.split();
     expect(payments()).toEqual([]);
     await model.split();

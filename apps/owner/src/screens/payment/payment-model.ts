@@ -7,18 +7,18 @@ import {
   cardQuestion,
   cashQuestion,
   due,
-  guestReadyForPayLater,
+  guestReadyForUdhar,
   leaveQuestion,
   optionRows,
-  payLaterGuestProblem,
-  payLaterQuestion,
+  udharGuestProblem,
+  udharQuestion,
   upiQuestion,
   type OptionRow,
   type PaymentOutcome,
   type PayMethod,
   type Question,
 } from './payment-rules';
-import { PayLaterGuestDialog, type GuestProblem } from '../guest/guest';
+import { UdharGuestDialog, type GuestProblem } from '../guest/guest';
 
 export interface PaymentApi {
   pay(id: string, method: string, action?: ActionKey): Promise<JsonObject>;
@@ -118,7 +118,7 @@ export class PaymentModel extends ScreenModel {
     if (this.busy) return;
     const order = await this.guestForUdhar();
     if (!order || !this.shown) return;
-    if (await this.ask(payLaterQuestion(this.order))) await this.settle('credit', () => this.record('credit'));
+    if (await this.ask(udharQuestion(this.order))) await this.settle('credit', () => this.record('credit'));
   }
 
   async split(): Promise<void> {
@@ -201,11 +201,11 @@ export class PaymentModel extends ScreenModel {
 
   /** The order, when Pay Later knows who pays; asks for the guest when it does not. */
   private async guestForUdhar(): Promise<OrderRecord | undefined> {
-    if (guestReadyForPayLater(this.order)) return this.order;
+    if (guestReadyForUdhar(this.order)) return this.order;
     const guest = obj(this.order, 'guest');
     let saved: OrderRecord | undefined;
     const save = async (fields: { name: string; phone: string }): Promise<GuestProblem | undefined> => {
-      const problem = payLaterGuestProblem(fields);
+      const problem = udharGuestProblem(fields);
       if (problem) return problem;
       try {
         saved = await this.deps.api.setGuest(this.id, { name: fields.name.trim(), phone: fields.phone.trim() });
@@ -216,7 +216,7 @@ export class PaymentModel extends ScreenModel {
         return { field: 'phone', text: error.message };
       }
     };
-    const done = await this.ctx.dialog(PayLaterGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone'), save });
+    const done = await this.ctx.dialog(UdharGuestDialog, { name: str(guest, 'name'), phone: str(guest, 'phone'), save });
     return done !== undefined && this.shown ? saved : undefined;
   }
 

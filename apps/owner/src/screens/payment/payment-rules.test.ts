@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { billLabel } from '@dinemora/core';
-import { cashQuestion, due, guestReadyForPayLater, optionRows, upiQuestion } from './payment-rules';
+import { cashQuestion, due, guestReadyForUdhar, optionRows, upiQuestion } from './payment-rules';
 
 describe('what is left to collect', () => {
   it('takes what was paid online off the bill total', () => {
@@ -28,7 +28,7 @@ describe('Pay Later knows who pays', () => {
     [{ name: 'Asha' }, false],
     [null, false],
   ])('guest %j: %s', (guest, ready) => {
-    expect(guestReadyForPayLater({ guest })).toBe(ready);
+    expect(guestReadyForUdhar({ guest })).toBe(ready);
   });
 });
 

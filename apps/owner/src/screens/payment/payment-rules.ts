@@ -11,7 +11,7 @@ export function due(order: OrderRecord): number {
 }
 
 /** Pay Later is kept on the guest's phone: a name and at least ten digits. */
-export function guestReadyForPayLater(order: OrderRecord): boolean {
+export function guestReadyForUdhar(order: OrderRecord): boolean {
   const guest = obj(order, 'guest');
   if (!guest) return false;
   const digits = str(guest, 'phone').replace(/[^0-9]/g, '');
@@ -22,7 +22,7 @@ export function guestReadyForPayLater(order: OrderRecord): boolean {
  * What Pay Later lacks in the typed guest, or undefined. The debt is kept on the phone number,
  * so an empty phone (which an ordinary guest may leave) is no answer here.
  */
-export function payLaterGuestProblem(fields: { name: string; phone: string }): GuestProblem | undefined {
+export function udharGuestProblem(fields: { name: string; phone: string }): GuestProblem | undefined {
   if (fields.name.trim() === '') return { field: 'name', text: 'Enter the guest’s name.' };
   if (fields.phone.replace(/[^0-9]/g, '').length < 10) return { field: 'phone', text: 'Pay Later needs the guest’s 10-digit mobile number.' };
   return undefined;
@@ -65,7 +65,7 @@ export function cardQuestion(order: OrderRecord): Question {
   };
 }
 
-export function payLaterQuestion(order: OrderRecord): Question {
+export function udharQuestion(order: OrderRecord): Question {
   return {
     title: 'Put it on Pay Later?',
     text: `The guest pays ${rupees(due(order))} later. It is added to their khata (Billing → Pay Later).`,
