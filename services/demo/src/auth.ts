@@ -5,6 +5,7 @@ import { memberOfPhone, pinMatches } from './pin-check';
 import { inTurn } from './turns';
 import { seen } from './seen';
 import { iso } from './clock';
+import { changeCount, type DB } from './db';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
 export const PIN_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -89,6 +90,16 @@ function activeStaff(ctx: Ctx, id: string): StaffRow {
  * not removed phone of the same outlet.
  */
 export function requireCaller(ctx: Ctx): Caller {
+  const key = header(ctx, 'x-device-key')?.trim();
+  const given = key ? /^Bearer\s+(\S+)$/i.exec(header(ctx, 'authorization')?.trim() ?? '')?.[1] : undefined;
+  const k = given ? keptCallers(ctx) : undefined;
+  const tokenDigest = given ? digest(given) : '';
+  const hit = k?.callers.get(tokenDigest);
+  if (hit && hit.deviceKey === digest(key!)) {
+    if (hit.session.expires_at <= ctx.now()) throw refuse(401, 'Your sign-in has expired. Enter your PIN again.');
+    seen(ctx.db, ctx.now(), hit.caller.device, hit.session);
+    return hit.caller;
+  }
   const device = deviceOf(ctx);
   const token = bearer(ctx);
   if (!token) throw refuse(401, 'Sign in with your PIN first.');
@@ -98,7 +109,27 @@ export function requireCaller(ctx: Ctx): Caller {
   }
   const staff = activeStaff(ctx, s.staff_id);
   seen(ctx.db, ctx.now(), device, s);
-  return { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
+  const caller = { staff, device, outletId: device.outlet_id, tokenDigest: s.token_digest };
+  if (k) {
+    if (k.callers.size >= MAX_KEPT_CALLERS) k.callers.clear();
+    k.callers.set(s.token_digest, { deviceKey: device.key_digest, caller, session: s });
+  }
+  return caller;
+}
+
+/**
+ * Sign-ins checked once and kept, by their token's digest, while no staff, phone or sign-in row changes (the data
+ * file counts those changes, so a change made by any hand ends them). Each call still checks its
+ * sign-in has not expired. "Last seen" is noted on the kept rows as it is written.
+ */
+const kept = new WeakMap<DB, { count: number; callers: Map<string, { deviceKey: string; caller: Caller; session: SessionRow }> }>();
+const MAX_KEPT_CALLERS = 10_000;
+
+function keptCallers(ctx: Ctx) {
+  const count = changeCount(ctx.db, 'sign_ins');
+  let k = kept.get(ctx.db);
+  if (!k || k.count !== count) kept.set(ctx.db, (k = { count, callers: new Map() }));
+  return k;
 }
 
 /**

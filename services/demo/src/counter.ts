@@ -1,7 +1,7 @@
-import { fieldError, refuse } from './http';
+import { fieldError, JsonText, refuse } from './http';
 import { iso, istClock, istDate, istDayMonth } from './clock';
 import { newId } from './secrets';
-import { getDoc } from './db';
+import { docBytes, getDoc } from './db';
 import { gatewayPicture, gatewayPoster } from './png';
 import type { Caller, Env } from './context';
 import { CLOSE_COUNTER, requireRole, TAKE_PAYMENT } from './roles';
@@ -143,7 +143,8 @@ export function simulateUpiQr(env: Env, c: Caller, orderId: string, qrId: string
 // ---- print and social settings ----
 
 export function printSettings(env: Env, c: Caller): unknown {
-  return getDoc(env.db, c.outletId, 'print') ?? { bill: {}, kot: {} };
+  const bytes = docBytes(env.db, c.outletId, 'print');
+  return bytes ? new JsonText(bytes) : { bill: {}, kot: {} };
 }
 
 export function socialSettings(env: Env, c: Caller): unknown {

@@ -66,7 +66,7 @@ interface StoreDoc { mode: 'open' | 'closed' | 'auto'; paused_until: number | nu
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
 function storeDoc(env: Env, outletId: string): StoreDoc {
-  return getDoc<StoreDoc>(env.db, outletId, 'store') ?? { mode: 'auto', paused_until: null, opens: '11:00', closes: '23:00' };
+  return { ...(getDoc<StoreDoc>(env.db, outletId, 'store') ?? { mode: 'auto', paused_until: null, opens: '11:00', closes: '23:00' }) };
 }
 
 function storeRecord(env: Env, d: StoreDoc): Record<string, unknown> {

@@ -48,6 +48,22 @@ CREATE TABLE IF NOT EXISTS action_keys (
   outlet_id TEXT NOT NULL, staff_id TEXT NOT NULL, route TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL,
   status INTEGER NOT NULL, answer TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (outlet_id, staff_id, route, key));
 CREATE INDEX IF NOT EXISTS action_keys_created ON action_keys (created_at);
+-- How often the rows a kept sign-in or a kept document rests on have changed, by any connection:
+-- the service keeps what it read from them only while the count stays the same. "Last seen" times
+-- change every minute and are not counted.
+CREATE TABLE IF NOT EXISTS changes (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+INSERT OR IGNORE INTO changes (name, n) VALUES ('sign_ins', 0), ('docs', 0);
+CREATE TRIGGER IF NOT EXISTS staff_changed AFTER UPDATE ON staff BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS staff_removed AFTER DELETE ON staff BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS devices_changed AFTER UPDATE OF id, outlet_id, key_digest, name, kind, platform, app_version, registered_by, created_at, removed_at ON devices
+  BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS devices_removed AFTER DELETE ON devices BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS sessions_changed AFTER UPDATE OF token_digest, staff_id, outlet_id, device_id, kind, created_at, expires_at, ended_at ON sessions
+  BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS sessions_removed AFTER DELETE ON sessions BEGIN UPDATE changes SET n = n + 1 WHERE name = 'sign_ins'; END;
+CREATE TRIGGER IF NOT EXISTS docs_added AFTER INSERT ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
+CREATE TRIGGER IF NOT EXISTS docs_changed AFTER UPDATE ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
+CREATE TRIGGER IF NOT EXISTS docs_removed AFTER DELETE ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
 CREATE TABLE IF NOT EXISTS credit_entries (
   id TEXT PRIMARY KEY, account_key TEXT NOT NULL REFERENCES credit_accounts(key), outlet_id TEXT NOT NULL,
   kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, method TEXT, order_id TEXT, by_staff TEXT, at INTEGER NOT NULL);
@@ -143,9 +159,47 @@ export function wipe(db: DB): void {
   })();
 }
 
+/** How often the rows under `name` ('sign_ins' or 'docs') have changed; what was read from them is good while it stays. */
+export function changeCount(db: DB, name: 'sign_ins' | 'docs'): number {
+  return db.prepare('SELECT n FROM changes WHERE name = ?').pluck().get(name) as number;
+}
+
+interface KeptDoc { text: string; value: unknown; bytes?: Buffer }
+/** The outlets' documents as last read, parsed once and frozen: the menu alone takes longer to read and parse than a whole small call. */
+const keptDocs = new WeakMap<DB, { count: number; docs: Map<string, KeptDoc | null> }>();
+
+function keptDoc(db: DB, outletId: string, key: string): KeptDoc | null {
+  const count = changeCount(db, 'docs');
+  let kept = keptDocs.get(db);
+  if (!kept || kept.count !== count) keptDocs.set(db, (kept = { count, docs: new Map() }));
+  const name = `${outletId}\u0000${key}`;
+  let d = kept.docs.get(name);
+  if (d === undefined) {
+    const text = db.prepare('SELECT doc FROM docs WHERE outlet_id = ? AND key = ?').pluck().get(outletId, key) as string | undefined;
+    d = text === undefined ? null : { text, value: deepFreeze(JSON.parse(text)) };
+    kept.docs.set(name, d);
+  }
+  return d;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const inner of Object.values(v)) deepFreeze(inner);
+  }
+  return v;
+}
+
+/** An outlet's document, frozen: one who changes it copies it and stores the copy with `putDoc`. */
 export function getDoc<T>(db: DB, outletId: string, key: string): T | undefined {
-  const row = db.prepare('SELECT doc FROM docs WHERE outlet_id = ? AND key = ?').get(outletId, key) as { doc: string } | undefined;
-  return row ? (JSON.parse(row.doc) as T) : undefined;
+  return keptDoc(db, outletId, key)?.value as T | undefined;
+}
+
+/** The stored JSON of an outlet's document, as it is sent. */
+export function docBytes(db: DB, outletId: string, key: string): Buffer | undefined {
+  const d = keptDoc(db, outletId, key);
+  if (!d) return undefined;
+  return (d.bytes ??= Buffer.from(d.text, 'utf8'));
 }
 
 export function putDoc(db: DB, outletId: string, key: string, value: unknown): void {

@@ -43,6 +43,15 @@ export class JsonRows {
   }
 }
 
+/** An answer that is already JSON, stored as it is sent: it goes out without being parsed and written again. */
+export class JsonText {
+  constructor(readonly bytes: Buffer) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.bytes.toString('utf8'));
+  }
+}
+
 const COMMA = Buffer.from(',');
 /** Rows are copied into pieces of this size, each handed to the socket once full. */
 const PIECE = 1024 * 1024;
@@ -75,7 +84,9 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
   res.end(piece.subarray(0, used));
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
+const NO_EXTRA: Record<string, string> = {};
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = NO_EXTRA): void {
   if (value instanceof JsonRows && status !== 204) {
     sendRows(res, status, value, extra);
     return;
@@ -85,14 +96,14 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, ex
     res.end();
     return;
   }
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, {
+  const body = value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value), 'utf8');
+  const headers = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
+  };
+  res.writeHead(status, Object.keys(extra).length ? { ...headers, ...extra } : headers);
   res.end(body);
 }
 

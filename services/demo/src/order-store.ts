@@ -1,6 +1,6 @@
 // Where orders and the outlet's selling records are kept, and every query on the orders table.
 import { getDoc, putDoc } from './db';
-import { refuse } from './http';
+import { JsonText, refuse } from './http';
 import { FIGURE_NAMES, orderFigures } from './order-figures';
 import type { Charge, TaxLine } from './pricing';
 import type { Addon, Menu } from './menu';
@@ -117,6 +117,13 @@ const INSERT_ORDER = `INSERT INTO orders (id, outlet_id, order_no, created_at, $
 const UPDATE_ORDER = `UPDATE orders SET ${STORED.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND outlet_id = ?`;
 
 /** Stores the order's document and, beside it, the columns worked out from it; returns the stored text. */
+/** The order as it is stored and sent, without reading it into an object. */
+export function orderText(env: Env, outletId: string, id: string): JsonText {
+  const bytes = env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE id = ? AND outlet_id = ?').pluck().get(id, outletId) as Buffer | undefined;
+  if (!bytes) throw refuse(404, 'This order was not found. It may belong to another outlet.');
+  return new JsonText(bytes);
+}
+
 export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): string {
   const doc = JSON.stringify(o);
   const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), o.paid_at ? Date.parse(o.paid_at) : null, doc, ...orderFigures(o)];

@@ -26,9 +26,11 @@ export function checkAppHeaders(ctx: Ctx): void {
 
 const EMPTY = Buffer.alloc(0);
 
+/** A request without either header has no body: nothing to wait for (most calls are such GETs). */
+export const hasBody = (req: IncomingMessage) => req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+
 export async function parseJsonBody(req: IncomingMessage): Promise<{ raw: Buffer; body: Record<string, unknown> | undefined }> {
-  // A request without either header has no body: nothing to wait for (most calls are such GETs).
-  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return { raw: EMPTY, body: undefined };
+  if (!hasBody(req)) return { raw: EMPTY, body: undefined };
   const raw = await readBody(req, JSON_LIMIT);
   if (raw.length === 0) return { raw, body: undefined };
   const type = (req.headers['content-type'] ?? '').toLowerCase();

@@ -49,7 +49,7 @@ const ROUTES: Route[] = [
 
   route('GET', '/orders', (ctx, _p, c) => orders.listOrders(ctx, c, ctx.query.get('status'))),
   route('POST', '/orders', (ctx, _p, c) => ({ status: 201, body: orders.createOrder(ctx, c, ctx.body) })),
-  route('GET', '/orders/:id', (ctx, p, c) => orders.loadOrder(ctx, c.outletId, p.id)),
+  route('GET', '/orders/:id', (ctx, p, c) => orders.orderText(ctx, c.outletId, p.id)),
   route('PUT', '/orders/:id', (ctx, p, c) => orders.updateOrder(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/bill', (ctx, p, c) => orders.billOrder(ctx, c, p.id)),

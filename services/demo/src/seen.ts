@@ -33,8 +33,15 @@ export function seen(
   const sessionDue = session !== undefined && stale(session.last_seen_at, t);
   if (!deviceDue && !sessionDue) return;
   const w = waitingOf(db);
-  if (deviceDue) w.devices.set(device.id, t);
-  if (sessionDue) w.sessions.set(session.token_digest, t);
+  // The rows given may be kept for later calls: they say from now on what is about to be written.
+  if (deviceDue) {
+    w.devices.set(device.id, t);
+    device.last_seen_at = t;
+  }
+  if (sessionDue) {
+    w.sessions.set(session.token_digest, t);
+    session.last_seen_at = t;
+  }
   w.due ??= setImmediate(() => {
     try {
       writeSeen(db);

@@ -11,12 +11,14 @@ import { serveApp } from './static';
 import { seed } from './seed';
 import { fingerprint, keyOf, once } from './idempotency';
 import { findRoute, type Result } from './routes';
-import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, parseJsonBody } from './request';
+import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, hasBody, parseJsonBody } from './request';
 import { writeSeen } from './seen';
 import { internetSwitch } from './internet-switch';
 import { PrintRelay } from './print-relay';
 import { requireRole } from './roles';
 
+
+const NO_BYTES = Buffer.alloc(0);
 
 export interface DemoServiceOptions {
   port?: number;
@@ -104,11 +106,11 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
     const path = url.pathname.slice('/api/v1'.length) || '/';
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
-    const ctxBase = { ...env, req, query: url.searchParams, body: undefined, raw: Buffer.alloc(0) } as Ctx;
+    const ctx: Ctx = { db: env.db, settings: env.settings, now: env.now, req, query: url.searchParams, body: undefined, raw: NO_BYTES };
     // The failure setting stands for a busy service; the relay stands for the printer's own link,
     // which that setting would misreport as a printer out of paper. Delay and lost answers still apply.
     if (path === '/demo/print') {
-      await relay.handle(ctxBase, req);
+      await relay.handle(ctx, req);
       answer(res, 204, null, cors);
       return;
     }
@@ -120,9 +122,9 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       return;
     }
     const { route: r, params } = findRoute(req.method, path);
-    checkAppHeaders(ctxBase);
-    const { raw, body } = await parseJsonBody(req);
-    const ctx: Ctx = { ...ctxBase, raw, body };
+    checkAppHeaders(ctx);
+    // Most calls are GETs without a body: they go on at once rather than a turn of the event loop later.
+    if (hasBody(req)) Object.assign(ctx, await parseJsonBody(req));
     const asAnswer = (out: Result): { status: number; body: unknown } =>
       isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2
         ? { status: out.status, body: out.body }
@@ -134,7 +136,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       const key = caller && req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
       if (!caller || !key) return r.run(ctx, params, caller as Caller);
       const scope = { outletId: caller.outletId, staffId: caller.staff.id, route: `${req.method} ${path}` };
-      const out = once(ctx, scope, key, fingerprint(body), () => {
+      const out = once(ctx, scope, key, fingerprint(ctx.body), () => {
         const done = r.run(ctx, params, caller);
         if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
         return asAnswer(done);
