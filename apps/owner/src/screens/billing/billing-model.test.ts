@@ -168,7 +168,7 @@ describe('BillingModel', () => {
     const { model } = setUp({ storage });
     await model.start();
     await vi.waitFor(() => expect(model.mode).toBe('restaurant'));
-    model.add(dal, undefined, []);
+    model.onAdd(dal, undefined, []);
     expect(model.showCartBar).toBe(false);
     model.setMode('quick');
     expect(model.showCartBar).toBe(true);
@@ -216,8 +216,8 @@ describe('BillingModel', () => {
       });
       await model.load();
       await vi.waitFor(() => expect(s.calls('GET /orders')).toHaveLength(2));
-      model.add(dal, undefined, []);
-      model.add({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
+      model.onAdd(dal, undefined, []);
+      model.onAdd({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
       await model.openCart();
       expect(seen.orders[0]).toMatchObject({ type: 'take_away', counter: true });
       expect(seen.orders[0]!.orderId).toBeUndefined();
@@ -235,7 +235,7 @@ describe('BillingModel', () => {
       serve();
       const { model, seen } = setUp({ openOrder: async () => result });
       await model.load();
-      model.add(dal, undefined, []);
+      model.onAdd(dal, undefined, []);
       await model.openCart(id);
       expect(model.cart).toHaveLength(left);
       if (id) expect(seen.orders[0]).toEqual({ type: 'take_away', orderId: id, counter: true });
@@ -244,12 +244,12 @@ describe('BillingModel', () => {
     it('counts items and the total over the lines', async () => {
       serve();
       const { model } = setUp();
-      model.add(dal, undefined, []);
-      model.add(dal, undefined, []);
-      model.add({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
+      model.onAdd(dal, undefined, []);
+      model.onAdd(dal, undefined, []);
+      model.onAdd({ id: 'd4', name: 'Naan', price_paise: 6000 }, undefined, []);
       expect([model.itemCount, model.totalPaise, model.qtyOf('d3')]).toEqual([3, 54000, 2]);
-      model.remove('d3');
-      model.remove('d3');
+      model.onRemove('d3');
+      model.onRemove('d3');
       // One dish left: cleared without asking.
       await model.clear();
       expect(model.itemCount).toBe(0);
@@ -258,8 +258,8 @@ describe('BillingModel', () => {
     it('asks before clearing more than one dish, and keeps the cart on "Keep"', async () => {
       serve();
       const { model, ctx } = setUp();
-      model.add(dal, undefined, []);
-      model.add(dal, undefined, []);
+      model.onAdd(dal, undefined, []);
+      model.onAdd(dal, undefined, []);
       ctx.answer('ask', false);
       await model.clear();
       expect(model.itemCount).toBe(2);

@@ -161,19 +161,18 @@ export class BillingModel extends ScreenModel {
     }
   }
 
-  qtyOf(menuItemId: string): number {
-    return cartQtyOf(this.cart, menuItemId);
-  }
+  // The menu picker's three callbacks, bound, so the picker keeps them from one draw to the next.
+  qtyOf = (menuItemId: string): number => cartQtyOf(this.cart, menuItemId);
 
-  add(dish: DishRecord, variant: VariantRecord | undefined, addons: AddonRecord[]): void {
+  onAdd = (dish: DishRecord, variant: VariantRecord | undefined, addons: AddonRecord[]): void => {
     addToCart(this.cart, dish, variant, addons);
     this.cartChanged();
-  }
+  };
 
-  remove(menuItemId: string): void {
+  onRemove = (menuItemId: string): void => {
     removeOneFromCart(this.cart, menuItemId);
     this.cartChanged();
-  }
+  };
 
   /** Empties the cart; asks first when more than one dish would go. */
   async clear(): Promise<void> {

@@ -161,8 +161,6 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
     },
     [model, version],
   );
-  const onAdd = useCallback<BillingModel['add']>((dish, variant, addons) => model.add(dish, variant, addons), [model]);
-  const onRemove = useCallback((id: string) => model.remove(id), [model]);
   const onOpen = useCallback((o: OrderRecord) => void model.openRunning(o), [model]);
   // The chips count whole minutes: the strip is drawn again when one passes, not with every change.
   const minute = Math.floor(clock.now() / 60_000) * 60_000;
@@ -170,7 +168,7 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
   return (
     <>
       <RunningStrip orders={model.strip} now={minute} onOpen={onOpen} />
-      <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={onAdd} onRemove={onRemove} ctx={ctx} />
+      <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={model.onAdd} onRemove={model.onRemove} ctx={ctx} />
       {/* Kept, hidden, while the cart is empty: made again with every sale, its buttons kept memory per sale. */}
       <div className="dm-billing-bar dm-bottom-bar" hidden={!shown}>
         <ClearButton model={model} />

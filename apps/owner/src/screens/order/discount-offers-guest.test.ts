@@ -92,7 +92,7 @@ describe('updates keep the discount as the service gave it', () => {
   ])('%s', async (_, discount, kept) => {
     service().on('PUT /orders/41', { body: record({ version: 4 }) });
     const { model } = await setUp({ saved: record(discount ? { discount } : {}) });
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     await model.sendKot();
     expect(sent('PUT /orders/41')[0].discount).toEqual(kept);
   });

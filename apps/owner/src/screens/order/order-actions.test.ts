@@ -104,7 +104,7 @@ describe('the bottom bar', () => {
     const afterKot = { ...withNew, items: (withNew.items as JsonObject[]).map((i) => ({ ...i, sent_qty: i.qty })), kots: [{ kot_no: 1 }, { kot_no: 2, items: [{ name: 'Idli', qty: 3 }] }] };
     service().on('GET /orders/41', { body: running }).on('PUT /orders/41', { body: withNew }).on('POST /orders/41/kot', { body: afterKot });
     const { model, printed, ctx } = await open({ type: 'dine_in', counter: false, orderId: '41' });
-    for (let i = 0; i < 3; i++) model.onAdd(idli, null, []);
+    for (let i = 0; i < 3; i++) model.onAdd(idli, undefined, []);
     expect(model.buttons).toEqual(['kot', 'bill', 'pay']);
     expect(model.unsent).toBe(3);
     await model.sendKot();

@@ -38,7 +38,7 @@ describe('a lost answer', () => {
     service().on('POST /orders', lost, { body: record() });
     const { model } = await open({ cart: cartOf(dosa) });
     await model.hold();
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     await model.hold();
     const [first, second] = key('POST /orders');
     expect(second).not.toBe(first);
@@ -60,7 +60,7 @@ describe('a lost update', () => {
       .on('PUT /orders/41', lost, { body: withIdli })
       .on('POST /orders/41/kot', { body: sentIdli });
     const { model, printed } = await open({ counter: false, orderId: '41' });
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     await model.sendKot();
     await model.sendKot();
     const [first, retry] = keys();
@@ -82,9 +82,9 @@ describe('a lost update', () => {
       .on('GET /orders/41', { body: record() }, { body: fresh })
       .on('PUT /orders/41', lost, { status: 409, body: { detail: 'Order #12 was changed on another phone.' } }, replay);
     const { model } = await open({ counter: false, orderId: '41' });
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     await model.sendKot();
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     model.onAdd(coffee, { id: 'v2', name: 'Large', price_paise: 6000 }, []);
     await model.sendKot();
     const [first, other, again] = service().calls('PUT /orders/41');
@@ -110,7 +110,7 @@ describe('a conflict', () => {
       .on('GET /orders/41', { body: record() }, { body: other })
       .on('PUT /orders/41', { status: 409, body: { detail: message } });
     const { model, ctx, payments } = await open({ orderId: '41' });
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     model.onAdd(coffee, { id: 'v2', name: 'Large', price_paise: 6000 }, []);
     await model.pay();
     expect(model.order?.version).toBe(5);

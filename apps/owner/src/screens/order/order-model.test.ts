@@ -15,7 +15,7 @@ describe('opening', () => {
     expect(model.totalPaise).toBe(16000);
     model.lines[0].qty = 3;
     expect(cart[0].qty).toBe(3);
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     expect(cart).toHaveLength(2);
     expect(routes()).toEqual(['GET /menu']);
   });
@@ -48,7 +48,7 @@ describe('opening', () => {
     service().on('GET /orders/41', { body: record() });
     const { model } = await open({ orderId: '41' });
     expect(model.totals?.at(-1)).toEqual({ label: 'Total', amount: '₹294', total: true });
-    model.onAdd(idli, null, []);
+    model.onAdd(idli, undefined, []);
     expect(model.totals).toBeUndefined();
     expect(model.totalPaise).toBe(34000);
     model.onRemove('m3');
@@ -62,12 +62,12 @@ describe('the order’s own cart', () => {
     const { model } = await open({ orderId: '41', counter: false });
     let redraws = 0;
     model.subscribe(() => redraws++);
-    const linesVersion = model.linesVersion;
+    const cartVersion = model.cartVersion;
     expect(model.itemCount).toBe(3);
     model.lines[1]!.qty = 4;
     model.linesEdited();
     expect(redraws).toBe(1);
-    expect(model.linesVersion).toBeGreaterThan(linesVersion);
+    expect(model.cartVersion).toBeGreaterThan(cartVersion);
     expect(model.itemCount).toBe(6);
     expect(model.isChanged).toBe(true);
     expect(model.totals).toBeUndefined();

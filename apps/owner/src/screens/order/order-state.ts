@@ -2,7 +2,7 @@
 // what follows from them, loaded and kept in step with the service (a conflict reloads the order
 // and keeps the new lines; a copy kept on the phone gives way to the service's record once it
 // went). What the user does with it is OrderModel's.
-import { ApiException, CartLine, addToCart, cartQtyOf, copyJson, obj, orderId, orderItems, orderStatus, removeOneFromCart, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { ApiException, CartLine, addToCart, type AddonRecord, type DishRecord, type VariantRecord, cartQtyOf, copyJson, obj, orderId, orderItems, orderStatus, removeOneFromCart, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { keepEdits } from './lost-updates';
 import { isPhoneCopy, noAnswer } from './offline-order';
@@ -19,7 +19,7 @@ export abstract class OrderState extends ScreenModel {
   tab = 0;
   override loading = true;
   /** Bumped whenever the lines change, so the menu redraws its buttons only then. */
-  linesVersion = 0;
+  cartVersion = 0;
   protected readonly writes: OrderWrites;
 
   constructor(
@@ -106,7 +106,7 @@ export abstract class OrderState extends ScreenModel {
     this.guest = guest ? copyJson(guest) : undefined;
     this.lines = orderItems(record).map((item) => CartLine.fromServer({ ...item }));
     if (this.lines.length > 0) this.tab = 1;
-    this.linesVersion++;
+    this.cartVersion++;
     this.changed();
   }
 
@@ -177,23 +177,23 @@ export abstract class OrderState extends ScreenModel {
 
   qtyOf = (menuItemId: string): number => cartQtyOf(this.lines, menuItemId);
 
-  onAdd = (dish: JsonObject, variant: JsonObject | null | undefined, addons: readonly JsonObject[]): void => {
+  onAdd = (dish: DishRecord, variant: VariantRecord | undefined, addons: AddonRecord[]): void => {
     if (!this.editable) return;
     addToCart(this.lines, dish, variant, addons);
-    this.linesVersion++;
+    this.cartVersion++;
     this.changed();
   };
 
   onRemove = (menuItemId: string): void => {
     if (!this.editable) return;
     removeOneFromCart(this.lines, menuItemId);
-    this.linesVersion++;
+    this.cartVersion++;
     this.changed();
   };
 
   /** A quantity or note changed in the cart list. */
   linesEdited = (): void => {
-    this.linesVersion++;
+    this.cartVersion++;
     this.changed();
   };
 
@@ -228,7 +228,7 @@ export abstract class OrderState extends ScreenModel {
       // A line a lost update saved is the service's now; what was changed on it since still counts.
       keepEdits(this.lines, saved);
       this.lines.push(...kept);
-      this.linesVersion++;
+      this.cartVersion++;
       this.changed();
     } catch {
       // the conflict's own message says enough

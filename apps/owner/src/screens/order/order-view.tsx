@@ -128,7 +128,7 @@ export function OrderView({ ctx, args, payment }: OrderViewProps) {
 
 function OrderMenu({ model, ctx }: { model: OrderModel; ctx: ScreenContext }) {
   // The picker redraws its buttons only when the lines change.
-  const version = model.linesVersion;
+  const version = model.cartVersion;
   const qtyOf = useCallback(
     (id: string) => {
       void version;
