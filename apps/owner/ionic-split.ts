@@ -13,14 +13,18 @@ const INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const IMPORT = /^import \{ ([^}]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm;
 /** `const IonToggle = /*@__PURE__*\/ createComponent({ ... });` */
 const COMPONENT = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
-/** `const IonModal = /*@__PURE__*\/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);` */
-const OVERLAY = /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\(([^;]*)\);$/gm;
+/**
+ * Components made by a helper of the index itself, which their modules import back from it:
+ * `const IonModal = /*@__PURE__*\/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);`
+ * `const IonItem = /*@__PURE__*\/ createRoutingComponent('ion-item', IonItem$1);`
+ */
+const MADE_BY_INDEX = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createInlineOverlayComponent|createRoutingComponent)\(([^;]*)\);$/gm;
 const EXPORTS = /^export \{ ([^}]+) \};$/m;
 
 interface Split {
   index: string;
   modules: Map<string, string>;
-  overlays: string[];
+  servedByFacade: string[];
 }
 
 /** The bindings a source text imports from Ionic's core components, by local name. */
@@ -43,7 +47,7 @@ function importsFor(text: string, byLocal: Map<string, string>): string[] {
 function splitIndex(code: string): Split {
   const byLocal = coreImports(code);
   const modules = new Map<string, string>();
-  const overlays: string[] = [];
+  const servedByFacade: string[] = [];
   const lifted: string[] = [];
   let index = code.replace(COMPONENT, (block, name: string) => {
     modules.set(
@@ -58,24 +62,24 @@ function splitIndex(code: string): Split {
     lifted.push(`import { ${name} } from '${PREFIX}${name}';`);
     return '';
   });
-  index = index.replace(OVERLAY, (block, name: string) => {
+  // Left in the index, a component that only a later screen uses would still load with the first:
+  // the index's module lands in the first chunk, with every part of it any chunk uses.
+  const helpers = new Set<string>();
+  index = index.replace(MADE_BY_INDEX, (block, name: string, helper: string) => {
     modules.set(
       name,
-      [
-        `import { __dmCreateInlineOverlayComponent as createInlineOverlayComponent } from '${PREFIX}index';`,
-        ...importsFor(block, byLocal),
-        `export ${block}`,
-      ].join('\n'),
+      [`import { __dm_${helper} as ${helper} } from '${PREFIX}index';`, ...importsFor(block, byLocal), `export ${block}`].join('\n'),
     );
-    overlays.push(name);
+    helpers.add(helper);
+    servedByFacade.push(name);
     return '';
   });
-  // Overlays are served by the facade, so the index never imports them (they import the index).
+  // These are served by the facade, so the index never imports them (they import the index).
   index = index.replace(EXPORTS, (_, names: string) => {
-    const kept = names.split(',').map((n) => n.trim()).filter((n) => !overlays.includes(n));
-    return `export { ${kept.join(', ')}, createInlineOverlayComponent as __dmCreateInlineOverlayComponent };`;
+    const kept = names.split(',').map((n) => n.trim()).filter((n) => !servedByFacade.includes(n));
+    return `export { ${[...kept, ...[...helpers].map((h) => `${h} as __dm_${h}`)].join(', ')} };`;
   });
-  return { index: `${lifted.join('\n')}\n${index}`, modules, overlays };
+  return { index: `${lifted.join('\n')}\n${index}`, modules, servedByFacade };
 }
 
 export function splitIonicReact(): Plugin {
@@ -101,10 +105,10 @@ export function splitIonicReact(): Plugin {
     },
     async load(id) {
       if (id === FACADE) {
-        const { overlays, modules } = await ensureSplit();
+        const { servedByFacade, modules } = await ensureSplit();
         if (modules.size === 0) this.warn('Ionic React has a layout this build does not know: its components stay in one chunk');
         return {
-          code: [`export * from '${indexFile}';`, ...overlays.map((n) => `export { ${n} } from '${PREFIX}${n}';`)].join('\n'),
+          code: [`export * from '${indexFile}';`, ...servedByFacade.map((n) => `export { ${n} } from '${PREFIX}${n}';`)].join('\n'),
           moduleSideEffects: false,
         };
       }
