@@ -21,6 +21,16 @@ function scriptsAsked(page: Page): string[] {
   return asked;
 }
 
+/** Notes on the page the time of the first frame in which the set-up heading is drawn. */
+const NOTE_HEADING = `(() => {
+  const look = () => {
+    const h = [...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === 'Set up Owner app');
+    if (h && h.getBoundingClientRect().height > 0) document.documentElement.dataset.headingAt = String(performance.now());
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 describe('the first screen loads only what it shows', () => {
   it('shows set-up without the home, then fetches the home in the background', async () => {
     // No worker: it would fetch the blocked scripts past the routes and hand them to the page.
@@ -29,20 +39,25 @@ describe('the first screen loads only what it shows', () => {
       // Nothing of the home or of printing can arrive: the set-up screen must not need it.
       await context.route(/\/assets\/(owner-home|overlay-view|canvas-fonts|bluetooth)-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
       const asked = scriptsAsked(page);
+      await page.addInitScript(NOTE_HEADING);
       await page.goto(h.url);
       const screen = topScreen(page);
       await screen.getByRole('heading', { name: 'Set up Owner app' }).waitFor();
       for (const name of ['code', 'username', 'password', 'phoneName']) await screen.locator(`.dm-field[data-field="${name}"] input`).waitFor();
       await expect(screen.getByRole('button', { name: 'Set up this phone' }).isVisible()).resolves.toBe(true);
       expect(asked.some((n) => n.startsWith('index-'))).toBe(true);
-      // Its text faces are asked for by the page itself, not found missing by its first layout.
-      const faces = await page.evaluate(() =>
-        performance
+      // Its text faces are asked for once it is drawn, and then it is drawn in them.
+      await expect
+        .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Dinemora UI' && f.status === 'loaded').length))
+        .toBeGreaterThanOrEqual(2);
+      const early = await page.evaluate(() => {
+        const shownAt = Number(document.documentElement.dataset.headingAt);
+        return performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('.woff2'))
-          .map((e) => `${/noto-sans-[a-z]+-\d+/.exec(e.name)?.[0]} ${(e as PerformanceResourceTiming).initiatorType}`),
-      );
-      expect(faces.sort()).toEqual(['noto-sans-latin-400 link', 'noto-sans-latin-700 link']);
+          .filter((e) => /\.(woff2|ttf)$/.test(e.name) && !(e.startTime > shownAt))
+          .map((e) => e.name);
+      });
+      expect(early).toEqual([]);
       // Once the screen is up, signing in does not wait: the home is already on its way.
       await expect.poll(() => asked.some((n) => n.startsWith('owner-home-')), { timeout: 15_000 }).toBe(true);
     } finally {
@@ -67,6 +82,27 @@ describe('the first screen loads only what it shows', () => {
       await screen.getByRole('button', { name: 'Try again' }).click();
       await homeNav(page).waitFor();
       await expect(homeNav(page).getByRole('button', { name: 'Today', exact: true }).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a set-up phone whose PIN screen cannot be fetched says so with "Try again", which then opens it', async () => {
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
+    try {
+      await page.goto(h.url);
+      await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+      await topScreen(page).getByText('Set up this phone').click();
+      await waitForPinScreen(page);
+      // The next start cannot fetch the PIN screen's code.
+      let blocked = true;
+      await context.route(/\/assets\/pin-view-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      await page.reload();
+      const screen = topScreen(page);
+      await screen.getByText('No internet. Check Wi-Fi or mobile data and try again.').waitFor();
+      blocked = false;
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await waitForPinScreen(page);
     } finally {
       await context.close();
     }

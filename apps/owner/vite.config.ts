@@ -2,11 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { splitIonicons, splitIonicReact } from './ionic-split';
 import { precompress } from './precompress';
-import { preloadFonts } from './preload-fonts';
 
 export default defineConfig({
   base: './',
-  plugins: [splitIonicReact(), splitIonicons(), react(), preloadFonts(), precompress()],
+  plugins: [splitIonicReact(), splitIonicons(), react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

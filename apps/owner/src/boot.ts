@@ -1,6 +1,6 @@
 // The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { makeServices, makeSettings, setPlatform, type Services } from '@dinemora/core';
+import { Api, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
 import type { DeviceNavigator } from '@dinemora/core/browser/ports';
@@ -41,12 +41,42 @@ const devices = navigator as unknown as DeviceNavigator;
 const ports = () => import('@dinemora/core/browser/ports');
 const serial = devices.serial?.requestPort ? lazyPortLink(() => ports().then((m) => m.browserSerial(devices))) : undefined;
 const usb = devices.usb?.requestDevice ? lazyPortLink(() => ports().then((m) => m.browserUsb(devices))) : undefined;
-const platform = browserPlatform(settings, { bluetooth, serial, usb });
+// The page lists its databases before the scripts come (index.html), so a new phone knows it has no
+// key the moment the scripts have run, not one task later.
+const databases = (window as { dinemoraDatabases?: Promise<IDBDatabaseInfo[] | undefined> }).dinemoraDatabases;
+const platform = browserPlatform(settings, { bluetooth, serial, usb, databases });
 // The printing code below the screens still reads the installed platform.
 setPlatform(platform);
 
+let printer: PhonePrinter | undefined;
+let printerLoad: Promise<PhonePrinter> | undefined;
+
+/**
+ * The printer driver, made when its code has come: nothing before sign-in prints, so the driver
+ * (and the slips, raster and delivery under it) stays out of the first screen's script. The home
+ * waits for it before it is shown. A failed fetch is forgotten, so the next try fetches again.
+ */
+export function loadPrinter(): Promise<PhonePrinter> {
+  printerLoad ??= import('./printer-driver').then(
+    (m) => (printer ??= new m.PhonePrinter(platform)),
+    (e: unknown) => {
+      printerLoad = undefined;
+      throw e;
+    },
+  );
+  return printerLoad;
+}
+
 /** The one Api, platform, printer and clock of the app, handed down to every screen. */
-export const services: Services = makeServices(platform);
+export const services: Services = {
+  platform,
+  api: new Api(platform),
+  clock: platform.clock,
+  get printer(): PhonePrinter {
+    if (!printer) throw new Error('The printer is used before its code has loaded (loadPrinter)');
+    return printer;
+  },
+};
 
 /** The device key's first read, started now; it never fails (the gate asks again and reports). */
-export const deviceKeyRead: Promise<unknown> = services.api.deviceKey().catch(() => undefined);
+export const deviceKeyRead: Promise<string | undefined> = services.api.deviceKey().catch(() => undefined);

@@ -2,10 +2,11 @@
 // so the first screen (set-up or PIN) loads only what it shows. Once that screen is up, the rest is
 // fetched in the background, so signing in does not wait for it.
 import { OFFLINE_MESSAGE, type Platform } from '@dinemora/core';
-import { EmptyState, prefetchOverlays, whenIdle } from '@dinemora/core/ui';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { CheckingSpinner, EmptyState, prefetchOverlays, whenIdle } from '@dinemora/core/ui';
+import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { loadPrinter } from './boot';
 import type { OwnerHomeProps } from './home/owner-home';
 
 type HomeModule = typeof import('./home/owner-home');
@@ -14,7 +15,7 @@ let pending: Promise<HomeModule> | undefined;
 
 /** The home's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
 function loadHome(): Promise<HomeModule> {
-  pending ??= import('./home/owner-home').catch((e: unknown) => {
+  pending ??= Promise.all([import('./home/owner-home'), loadPrinter()]).then(([home]) => home, (e: unknown) => {
     pending = undefined;
     throw e;
   });
@@ -73,7 +74,7 @@ export function LazyOwnerHome(props: OwnerHomeProps) {
         fallback={
           <IonContent>
             <div className="dm-center" data-stage="home-loading">
-              <IonSpinner name="crescent" color="primary" />
+              <CheckingSpinner />
             </div>
           </IonContent>
         }

@@ -1,12 +1,12 @@
 // Program entry: the platform first, then Ionic, then the app root.
-// Ionic's styles come first so the app's theme variables override its defaults.
+// Ionic's styles come first so the app's theme variables override its defaults. Its padding and
+// flex utility classes are left out: no screen uses them.
 import { deviceKeyRead, services } from './boot';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
+import { prefetchPinScreen } from '@dinemora/core/ui';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,6 +18,10 @@ setupIonicReact({ mode: 'md' });
 // first frame is the set-up screen itself; a slow read holds the first frame back only briefly,
 // and the gate then shows its spinner while it waits.
 const FIRST_FRAME_WAIT_MS = 150;
+// A phone with a key opens on the PIN screen, whose code is fetched beside the device check.
+void deviceKeyRead.then((key) => {
+  if (key) prefetchPinScreen();
+});
 const root = createRoot(document.getElementById('root')!);
 void Promise.race([deviceKeyRead, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))])
   .then(() =>

@@ -9,8 +9,8 @@ import type { OverlayView as OverlayViewType } from './overlay-view';
 import { ServicesProvider } from './kit/services-context';
 import { Overlays } from './overlays';
 import type { Screen } from './screen-context';
+import { loadScreenFonts } from './screen-fonts';
 import { useModel } from './use-model';
-import '../theme/fonts.css';
 import '../theme/tokens.css';
 import './shell.css';
 
@@ -31,6 +31,7 @@ export function AppShell({ root, services, shell: given }: { root: Screen<unknow
   const [shell] = useState(() => given ?? createShell(root, services.clock));
   const nav = useModel(shell.navigator);
   useEffect(() => bindBrowserBack(shell.navigator), [shell]);
+  useEffect(loadScreenFonts, []);
   const entries = nav.entries;
   return (
     <ServicesProvider services={services}>

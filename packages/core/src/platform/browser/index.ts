@@ -18,6 +18,8 @@ export interface BrowserExtras {
   /** A browser cannot open raw sockets; a native shell may hand one in. */
   tcp?: TcpChannel;
   canvas?: CanvasFactory;
+  /** The page's IndexedDB databases, listed by the page as it started (see browserSecureStorage). */
+  databases?: Promise<IDBDatabaseInfo[] | undefined>;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -29,7 +31,7 @@ export function browserPlatform(settings: PlatformSettings, extras: BrowserExtra
   const launcherIconCalls: string[] = [];
   return {
     settings,
-    secureStorage: browserSecureStorage(),
+    secureStorage: browserSecureStorage(undefined, extras.databases),
     supportDir: opfsSupportDir(),
     http: fetchHttp(),
     tcp: extras.tcp,

@@ -37,16 +37,21 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 /** Whether the database was ever made; true when the browser cannot tell. */
-async function databaseExists(name: string): Promise<boolean> {
+async function databaseExists(name: string, listed?: Promise<IDBDatabaseInfo[] | undefined>): Promise<boolean> {
   if (typeof indexedDB.databases !== 'function') return true;
   try {
-    return (await indexedDB.databases()).some((d) => d.name === name);
+    const databases = (await listed) ?? (await indexedDB.databases());
+    return databases.some((d) => d.name === name);
   } catch {
     return true;
   }
 }
 
-export function browserSecureStorage(dbName = 'dinemora-secure'): SecureStorage {
+/**
+ * `listed`: the page's databases, asked for by the page itself before its scripts came (a list
+ * that is already there spares the first read a wait); asked for here when absent.
+ */
+export function browserSecureStorage(dbName = 'dinemora-secure', listed?: Promise<IDBDatabaseInfo[] | undefined>): SecureStorage {
   let dbReady: Promise<IDBDatabase> | null = null;
   let keyReady: Promise<CryptoKey> | null = null;
   const openStore = () => {
@@ -70,7 +75,7 @@ export function browserSecureStorage(dbName = 'dinemora-secure'): SecureStorage 
   return {
     async read(name) {
       // Before anything was ever stored there is no database: say so without making one.
-      if (!dbReady && !(await databaseExists(dbName))) return null;
+      if (!dbReady && !(await databaseExists(dbName, listed))) return null;
       const db = await openStore();
       const sealed = (await request(db.transaction('values').objectStore('values').get(name))) as
         | Uint8Array
