@@ -60,12 +60,17 @@ describe('the bottom bar', () => {
     expect(model.pill).toEqual({ text: 'Bill 31 made · waiting for payment', tone: 'amber' });
   });
 
-  it('says "Sent to kitchen" once the service has the KOT, while its slip still prints', async () => {
+  /** Table order 41 with two dosas not yet sent; its KOT adds KOT 2. */
+  async function twoDosasForTheKitchen() {
     const running = record({ type: 'dine_in', items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 0 }] });
     service()
       .on('GET /orders/41', { body: running })
       .on('POST /orders/41/kot', { body: { ...running, items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 2 }], kots: [{ kot_no: 1 }, { kot_no: 2 }] } });
-    const { model, ctx, printing } = await open({ type: 'dine_in', counter: false, orderId: '41' });
+    return open({ type: 'dine_in', counter: false, orderId: '41' });
+  }
+
+  it('says "Sent to kitchen" once the service has the KOT, while its slip still prints', async () => {
+    const { model, ctx, printing } = await twoDosasForTheKitchen();
     const slip = hold();
     printing.kotSlip = slip.until;
     const sending = model.sendKot();
@@ -117,11 +122,7 @@ describe('the bottom bar', () => {
   });
 
   it('a KOT that did not print is told with the sending, as an error', async () => {
-    const running = record({ type: 'dine_in', items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 0 }] });
-    service()
-      .on('GET /orders/41', { body: running })
-      .on('POST /orders/41/kot', { body: { ...running, items: [{ id: 'a', menu_item_id: 'm1', name: 'Masala Dosa', qty: 2, sent_qty: 2 }], kots: [{ kot_no: 1 }, { kot_no: 2 }] } });
-    const { model, ctx, printing } = await open({ type: 'dine_in', counter: false, orderId: '41' });
+    const { model, ctx, printing } = await twoDosasForTheKitchen();
     printing.failure = 'KOT did not print: Bluetooth is off. Turn it on and print again.';
     await model.sendKot();
     expect(ctx.messages).toEqual([
