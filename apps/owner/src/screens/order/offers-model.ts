@@ -2,7 +2,7 @@
 // code to check, and how the chosen offer (or its removal) goes to the service.
 import { ApiException, bool, int, list, isObject, optStr, rupees, str, textOf, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { Model, userMessage } from '@dinemora/core/ui';
-import type { OrderApi } from './order-deps';
+import type { OrderExtrasApi } from './order-deps';
 
 export interface OffersSheetProps {
   /** The offers for the saved order, for a coupon code (trimmed, in capitals; empty for none). */
@@ -104,7 +104,7 @@ export class OffersSheetModel extends Model {
 }
 
 /** The chosen offer applied to the order (a coupon with its code), or the applied one removed. */
-export function sendOffer(api: Pick<OrderApi, 'applyOffer' | 'removeOffer'>, id: string, answer: OffersAnswer): Promise<OrderRecord> {
+export function sendOffer(api: Pick<OrderExtrasApi, 'applyOffer' | 'removeOffer'>, id: string, answer: OffersAnswer): Promise<OrderRecord> {
   if ('remove' in answer) return api.removeOffer(id);
   const code = str(answer.offer, 'kind') === 'coupon' ? answer.code : '';
   return api.applyOffer(id, textOf(answer.offer.id), code);

@@ -21,14 +21,18 @@ export interface OrderArgs {
   cart?: CartLine[];
 }
 
-/** The service calls of the order screen, its discount, offers and guest among them. */
-export interface OrderApi {
+/** The service calls of the order screen. */
+export interface OrderApi extends OrderExtrasApi {
   menu(): Promise<JsonObject>;
   order(id: string): Promise<JsonObject>;
   createOrder(body: JsonObject, action?: ActionKey): Promise<JsonObject>;
   updateOrder(id: string, body: JsonObject, action?: ActionKey): Promise<JsonObject>;
   sendKot(id: string, options?: { counter?: boolean }, action?: ActionKey): Promise<JsonObject>;
   bill(id: string, action?: ActionKey): Promise<JsonObject>;
+}
+
+/** What the discount, offers and guest add: the discount goes with an order update, the rest has calls of its own. */
+export interface OrderExtrasApi {
   setGuest(id: string, guest: { name: string; phone: string } | null): Promise<JsonObject>;
   orderOffers(id: string, code: string): Promise<JsonObject>;
   applyOffer(id: string, offerId: string, code: string): Promise<JsonObject>;
