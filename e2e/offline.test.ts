@@ -16,6 +16,7 @@ import {
   topScreen,
   waitForOfflineReady,
   type PrintingHarness,
+  openCounter,
 } from './harness';
 
 let h: PrintingHarness;
@@ -74,12 +75,7 @@ async function openCounterInRestaurantMode(page: Page): Promise<void> {
   await openTab(page, 'Billing');
   const open = button('Open counter', page);
   await open.or(top(page).locator('[data-testid="menu-dishes"]')).first().waitFor();
-  if (await open.isVisible()) {
-    await open.click();
-    const dialog = page.locator('ion-modal.dm-dialog');
-    await dialog.locator('input').fill('1000');
-    await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
-  }
+  if (await open.isVisible()) await openCounter(page, '1000');
   await top(page).locator('[data-testid="menu-dishes"]').waitFor();
   await chooseSegment(top(page), 'Restaurant');
   await top(page).locator('.dm-table-tile').first().waitFor();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Request } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness, openCounter } from './harness';
 
 let h: PrintingHarness;
 /** Every call the app made of the service, in order. */
@@ -71,10 +71,7 @@ describe('payments at the counter', () => {
     await registerAndSignIn(page, { username: 'owner', pin: '1234' });
     await chooseVirtualPrinter(page);
     await openTab(page, 'Billing');
-    await button('Open counter').click();
-    await h.page.locator('ion-modal.dm-dialog input').fill('500');
-    await h.page.locator('ion-modal.dm-dialog ion-button', { hasText: 'Open counter' }).click();
-    await top().locator('[data-testid="menu-dishes"]').waitFor();
+    await openCounter(page, '500');
   });
 
   it('a UPI sale: the QR decodes to the service’s link, counts down, and "Simulate payment (demo)" ends the sale', async () => {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { addDish, artifactsDir, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
+import { addDish, artifactsDir, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness, openCounter, previewPicture } from './harness';
 import { Api, nodePlatform } from '@dinemora/core';
 
 let h: PrintingHarness;
@@ -173,17 +173,9 @@ async function segment(text: string) {
 /** The preview screen's picture of the test page, as RGBA. */
 async function previewedTestPage(): Promise<{ width: number; height: number; rgba: Buffer }> {
   await top().locator('ion-button', { hasText: 'Preview test page' }).click();
-  const paper = top().locator('canvas.dm-preview-paper');
-  await paper.waitFor();
-  const shown = await paper.evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let bin = '';
-    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
-  });
+  const shown = await previewPicture(h.page);
   await top().getByRole('button', { name: 'Back' }).click();
-  return { ...shown, rgba: Buffer.from(shown.rgba, 'base64') };
+  return shown;
 }
 
 /** Prints the test page and checks the virtual printer decoded what the preview showed. */
@@ -214,12 +206,7 @@ async function save() {
 async function billOneDish(first: boolean): Promise<void> {
   const page = h.page;
   await openTab(page, 'Billing');
-  if (first) {
-    await top().locator('ion-button', { hasText: 'Open counter' }).click();
-    const dialog = page.locator('ion-modal.dm-dialog');
-    await dialog.locator('input').fill('500');
-    await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
-  }
+  if (first) await openCounter(page, '500');
   await top().locator('[data-testid="menu-dishes"]').waitFor();
   await addDish(page, 'Masala Chai');
   await top().locator('ion-button', { hasText: /^Cart · / }).click();

@@ -3,19 +3,15 @@
 // The screen is mounted on a small page of its own, built here with the app's own Vite setup, so
 // these flows do not depend on how the owner app reaches the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
-import { startDemoService, type DemoService } from '../services/demo/src/server';
+import { artifactsDir, checkAccessibility, previewPicture } from './harness';
+import { startOwnPage, type OwnPage } from './own-page';
+import type { DemoService } from '../services/demo/src/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
-import { printerPage } from '../tools/virtual-printer/src/page';
-import { Api, nodePlatform } from '@dinemora/core';
 
 const PAGE_MAIN = `
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
@@ -71,15 +67,10 @@ const shell = createShell(home, services.clock);
 createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} services={services} shell={shell} /></IonApp>);
 `;
 
-const PAGE_HTML = `<!doctype html><html lang="en-US"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Printer</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
-
-let dir: string;
-let pageDir: string;
+let own: OwnPage;
 let printer: VirtualPrinter;
 let jobsBefore: VirtualPrinter['jobs'] = [];
 let service: DemoService;
-let browser: Browser;
 let page: Page;
 
 const top = () => page.locator('.dm-screen.dm-top');
@@ -101,42 +92,11 @@ async function segment(text: string) {
 
 beforeAll(async () => {
   mkdirSync(artifactsDir, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), 'dinemora-printer-e2e-'));
-  // Inside the repository so the page's imports resolve as the app's do; node_modules is ignored by git.
-  pageDir = join(repoRoot, 'node_modules', '.printer-e2e-page');
-  rmSync(pageDir, { recursive: true, force: true });
-  mkdirSync(pageDir, { recursive: true });
-  writeFileSync(join(pageDir, 'index.html'), PAGE_HTML);
-  writeFileSync(join(pageDir, 'main.tsx'), PAGE_MAIN);
-  const outDir = join(dir, 'app');
-  await build({ configFile: false, root: pageDir, base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
-
-  printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
-  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}`, pages: printerPage(() => printer) });
-
-  // A phone signed in with its PIN: the token the virtual printer's writes carry.
-  const api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
-  const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
-  const reg = await api.registerDevice(String(login.token), 'Printer test phone', 'owner');
-  await api.saveDeviceKey(String(reg.device_key));
-  await api.endSession(String(login.token));
-  const signed = await api.pinLogin('1234');
-
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
-  await context.addInitScript((token) => ((window as unknown as { __dmToken: string }).__dmToken = token), String(signed.token));
-  page = await context.newPage();
-  await page.goto(`${service.url}/`);
+  own = await startOwnPage({ name: 'printer', title: 'Printer', main: PAGE_MAIN, phoneName: 'Printer test phone' });
+  ({ printer, service, page } = own);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.close().catch(() => {});
-  await printer?.close().catch(() => {});
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
+afterAll(() => own?.stop());
 
 // One phone, in order: each step starts where the one before it ended.
 describe('printer settings in the browser', () => {
@@ -260,18 +220,10 @@ describe('printer settings in the browser', () => {
 
   it('previews that bill pixel for pixel as the virtual printer printed it', async () => {
     await page.evaluate((url) => (window as unknown as { __previewBill(u: string): Promise<void> }).__previewBill(url), 'https://dinemora.in/o/annapurna');
-    const paper = top().locator('canvas.dm-preview-paper');
-    await paper.waitFor();
-    const shown = await paper.evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let bin = '';
-      for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
-    });
+    const shown = await previewPicture(page);
     const printed = printer.jobs[2].bitmap!;
     expect([shown.width, shown.height]).toEqual([printed.width, printed.height]);
-    expect(Buffer.from(shown.rgba, 'base64').equals(Buffer.from(printed.rgba))).toBe(true);
+    expect(shown.rgba.equals(Buffer.from(printed.rgba))).toBe(true);
     await shot('printer-preview-bill');
     await top().getByRole('button', { name: 'Back' }).click();
   });
@@ -283,7 +235,7 @@ describe('printer settings in the browser', () => {
     await printer.close();
     const result = await page.evaluate((url) => (window as unknown as { __printBill(u: string): Promise<{ ok: boolean; message: string }> }).__printBill(url), 'https://dinemora.in/o/annapurna');
     expect(result).toEqual({ ok: false, message: 'The printer stopped answering while printing. Check its paper and battery.' });
-    printer = await startVirtualPrinter({ port, outDir: join(dir, 'printed-again'), idleMs: 300 });
+    printer = own.printer = await startVirtualPrinter({ port, outDir: join(own.dir, 'printed-again'), idleMs: 300 });
     await top().locator('ion-button', { hasText: 'Recent prints' }).click();
     const failed = top().locator('.dm-recent-entry').first();
     await failed.locator('.dm-recent-outcome', { hasText: 'The printer stopped answering while printing.' }).waitFor();

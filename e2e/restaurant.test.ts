@@ -2,7 +2,7 @@
 // kitchen ticket, the bill and cash, the tile following each step, and two phones on one table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness, openCounter } from './harness';
 
 let h: PrintingHarness;
 
@@ -37,11 +37,7 @@ describe('restaurant mode', () => {
     await chooseVirtualPrinter(page, ['Print KOTs here too']);
 
     await openTab(page, 'Billing');
-    await button('Open counter').click();
-    const dialog = page.locator('ion-modal.dm-dialog');
-    await dialog.locator('input').fill('1000');
-    await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
-    await top().locator('[data-testid="menu-dishes"]').waitFor();
+    await openCounter(page, '1000');
 
     await chooseSegment(top(), 'Restaurant');
     await top().locator('.dm-table-tile').first().waitFor();

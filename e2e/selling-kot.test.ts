@@ -3,16 +3,14 @@
 // printer's three copies. The floor plan that opens such orders comes later, so the screen is
 // mounted on a small page of its own, built here with the app's own Vite setup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { animationsDone, answerQuestion, artifactsDir, checkAccessibility, CHROMIUM_ARGS, chromiumPath, repoRoot } from './harness';
-import { startDemoService, type DemoService } from '../services/demo/src/server';
-import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
-import { Api, nodePlatform } from '@dinemora/core';
+import type { Page } from 'playwright-core';
+import type { Api } from '@dinemora/core';
+import { animationsDone, answerQuestion, artifactsDir, checkAccessibility } from './harness';
+import { startOwnPage, type OwnPage } from './own-page';
+import type { DemoService } from '../services/demo/src/server';
+import type { VirtualPrinter } from '../tools/virtual-printer/src/server';
 
 const PAGE_MAIN = `
 import '@ionic/react/css/core.css';
@@ -62,14 +60,9 @@ const home = {
 createRoot(document.getElementById('root')!).render(<IonApp><AppShell root={home} services={services} /></IonApp>);
 `;
 
-const PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" /><title>Order</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
-
-let dir: string;
-let pageDir: string;
+let own: OwnPage;
 let printer: VirtualPrinter;
 let service: DemoService;
-let browser: Browser;
 let page: Page;
 let api: Api;
 
@@ -77,53 +70,12 @@ const top = () => page.locator('.dm-screen.dm-top');
 const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dinemora-kot-e2e-'));
-  pageDir = join(repoRoot, 'node_modules', '.selling-kot-e2e-page');
-  rmSync(pageDir, { recursive: true, force: true });
-  mkdirSync(pageDir, { recursive: true });
-  writeFileSync(join(pageDir, 'index.html'), PAGE_HTML);
-  writeFileSync(join(pageDir, 'main.tsx'), PAGE_MAIN);
-  const outDir = join(dir, 'app');
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-
-  printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
-  service = await startDemoService({ port: 0, dbFile: join(dir, 'demo.sqlite'), password: 'demo1234', appDir: outDir, virtualPrinter: `127.0.0.1:${printer.port}` });
-
   // A phone signed in with its PIN, and the counter open for the day.
-  api = new Api(nodePlatform({ apiBase: service.url, dataDir: join(dir, 'phone') }));
-  const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
-  const reg = await api.registerDevice(String(login.token), 'KOT test phone', 'owner');
-  await api.saveDeviceKey(String(reg.device_key));
-  await api.endSession(String(login.token));
-  const signed = await api.pinLogin('1234');
-  api.token = String(signed.token);
-  await api.openCounter(100000);
-
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
-  await context.addInitScript(
-    ([token, key]) => Object.assign(window, { __dmToken: token, __dmDeviceKey: key }),
-    [String(signed.token), String(reg.device_key)],
-  );
-  page = await context.newPage();
-  await page.goto(`${service.url}/`);
+  own = await startOwnPage({ name: 'selling-kot', title: 'Order', main: PAGE_MAIN, phoneName: 'KOT test phone', before: (a) => a.openCounter(100000) });
+  ({ printer, service, page, api } = own);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.close().catch(() => {});
-  await printer?.close().catch(() => {});
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
+afterAll(() => own?.stop());
 
 async function shot(name: string) {
   await animationsDone(page);

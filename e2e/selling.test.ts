@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness, openCounter } from './harness';
 
 let h: PrintingHarness;
 
@@ -44,11 +44,7 @@ describe('a sale at the counter', () => {
     const page = h.page;
     await openTab(page, 'Billing');
     await top().getByText('The counter is closed. Open it with the cash in the drawer to start billing.').waitFor();
-    await button('Open counter').click();
-    const dialog = page.locator('ion-modal.dm-dialog');
-    await dialog.locator('input').fill('250.50');
-    await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
-    await top().locator('[data-testid="menu-dishes"]').waitFor();
+    await openCounter(page, '250.50');
     expect((await h.service.db.prepare('SELECT opening_cash_paise FROM shifts WHERE closed_at IS NULL').get()) as object).toEqual({ opening_cash_paise: 25050 });
 
     await addDish('Butter Naan');

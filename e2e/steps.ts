@@ -130,3 +130,27 @@ export async function animationsDone(page: Page): Promise<void> {
     }
   });
 }
+
+/** The picture on the slip preview of the top screen, once it is drawn, as RGBA. */
+export async function previewPicture(page: Page): Promise<{ width: number; height: number; rgba: Buffer }> {
+  const paper = topScreen(page).locator('canvas.dm-preview-paper');
+  await paper.waitFor();
+  const shown = await paper.evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let bin = '';
+    for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
+  });
+  return { ...shown, rgba: Buffer.from(shown.rgba, 'base64') };
+}
+
+/** On the Billing tab: opens the counter with this cash in the drawer (as typed, in rupees), and waits for the menu. */
+export async function openCounter(page: Page, cash: string): Promise<void> {
+  const top = topScreen(page);
+  await top.locator('ion-button', { hasText: 'Open counter' }).click();
+  const dialog = page.locator('ion-modal.dm-dialog');
+  await dialog.locator('input').fill(cash);
+  await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
+  await top.locator('[data-testid="menu-dishes"]').waitFor();
+}

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { handshakeOutline } from '../apps/owner/src/screens/billing/handshake-icon';
-import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness } from './harness';
+import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness, openCounter } from './harness';
 
 let h: Harness;
 /** Every WhatsApp address the app opened, in order. */
@@ -60,10 +60,7 @@ describe('the Pay Later ledger', () => {
     await page.goto(h.url);
     await registerAndSignIn(page, { username: 'owner', pin: '1234' });
     await openTab(page, 'Billing');
-    await button('Open counter').click();
-    const counter = page.locator('ion-modal.dm-dialog');
-    await counter.locator('input').fill('500');
-    await counter.locator('ion-button', { hasText: 'Open counter' }).click();
+    await openCounter(page, '500');
     await addDish('Butter Naan');
     await addDish('Butter Naan');
     await button(/^Cart · 2 items · /).click();
