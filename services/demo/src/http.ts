@@ -19,27 +19,22 @@ export function fieldError(field: string, msg: string, type = 'value_error'): Ht
 export const refuse = (status: number, detail: string) => new HttpError(status, detail);
 
 /**
- * A list answer sent as its stored rows are read, each row already the JSON bytes of one element:
- * the answer is never gathered, copied or parsed whole, and its first bytes leave while the rest is read.
+ * A list answer sent as its stored rows are read, in pieces that are already the JSON bytes of its
+ * elements, each element led by a comma: the answer is never gathered, copied or parsed whole, and
+ * its first bytes leave while the rest is read.
  */
 export class JsonRows {
   constructor(
     /** The text before the first element (`{"orders":[`) and after the last (`]}`). */
     readonly before: string,
-    readonly rows: () => Iterable<Buffer>,
+    readonly pieces: () => Iterable<Buffer>,
     readonly after: string,
   ) {}
 
   toJSON(): unknown {
-    const parts: Buffer[] = [Buffer.from(this.before)];
-    let first = true;
-    for (const row of this.rows()) {
-      if (!first) parts.push(COMMA);
-      parts.push(row);
-      first = false;
-    }
-    parts.push(Buffer.from(this.after));
-    return JSON.parse(Buffer.concat(parts).toString('utf8'));
+    const parts = [...this.pieces()];
+    if (parts.length) parts[0] = parts[0].subarray(1);
+    return JSON.parse(`${this.before}${Buffer.concat(parts).toString('utf8')}${this.after}`);
   }
 }
 
@@ -52,10 +47,6 @@ export class JsonText {
   }
 }
 
-const COMMA = Buffer.from(',');
-/** Rows are copied into pieces of this size, each handed to the socket once full. */
-const PIECE = 1024 * 1024;
-
 function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: Record<string, string>): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -63,25 +54,15 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
     'X-Content-Type-Options': 'nosniff',
     ...extra,
   });
-  // A few large writes: one per row would cost a write and a chunk header each.
-  let piece = Buffer.allocUnsafe(PIECE);
-  let used = piece.write(value.before);
-  const put = (bytes: Buffer) => {
-    if (used + bytes.length > piece.length) {
-      res.write(piece.subarray(0, used));
-      piece = Buffer.allocUnsafe(Math.max(PIECE, bytes.length));
-      used = 0;
-    }
-    used += bytes.copy(piece, used);
-  };
+  // Each piece handed to the socket as it is read: one write and one chunk header a piece. Every
+  // piece comes with a comma before each element, the first one's dropped.
+  res.write(value.before);
   let first = true;
-  for (const row of value.rows()) {
-    if (!first) put(COMMA);
-    put(row);
+  for (const piece of value.pieces()) {
+    res.write(first ? piece.subarray(1) : piece);
     first = false;
   }
-  put(Buffer.from(value.after));
-  res.end(piece.subarray(0, used));
+  res.end(value.after);
 }
 
 const NO_EXTRA: Record<string, string> = {};

@@ -140,16 +140,37 @@ export function activeOrderAt(env: Env, outletId: string, tableId: string, excep
   return row ? (JSON.parse(row.doc) as Order) : undefined;
 }
 
-/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as, read one by one. */
+/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as, read a page at a time, each led by a comma. */
 export function orderDocsInStatus(env: Env, outletId: string, status: string): Iterable<Buffer> {
-  return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND status = ? ORDER BY created_at, order_no')
-    .pluck().iterate(outletId, status) as Iterable<Buffer>;
+  return pagesOf(env, 'outlet_id = ? AND status = ?', [outletId, status], 'ASC');
 }
 
-/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as, read one by one. */
+/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as, read a page at a time, each led by a comma. */
 export function orderDocsMadeSince(env: Env, outletId: string, since: number): Iterable<Buffer> {
-  return env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE outlet_id = ? AND created_at > ? ORDER BY created_at DESC, order_no DESC')
-    .pluck().iterate(outletId, since) as Iterable<Buffer>;
+  return pagesOf(env, 'outlet_id = ? AND created_at > ?', [outletId, since], 'DESC');
+}
+
+/** Orders in one page: SQLite joins their documents into one piece, which costs far less than a row each. */
+const PAGE = 250;
+const LAST = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The documents of the orders `where` picks, in order of making (then number), in pieces of up to
+ * PAGE documents, each led by a comma. Each page starts after the last order of the one before.
+ */
+function* pagesOf(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): Generator<Buffer> {
+  const from = `${where} AND (created_at, order_no, rowid) ${dir === 'ASC' ? '>' : '<'} (?, ?, ?) ORDER BY created_at ${dir}, order_no ${dir}, rowid ${dir}`;
+  // The page's rows come in the order the inner query reads them along the index.
+  const page = env.db.prepare(`SELECT CAST(group_concat(',' || doc, '') AS BLOB) FROM (SELECT doc FROM orders WHERE ${from} LIMIT ${PAGE})`).pluck();
+  const last = env.db.prepare(`SELECT created_at, order_no, rowid AS id FROM orders WHERE ${from} LIMIT 1 OFFSET ${PAGE - 1}`);
+  let after = dir === 'ASC' ? [-LAST, -LAST, -LAST] : [LAST, LAST, LAST];
+  for (;;) {
+    const bytes = page.get(...args, ...after) as Buffer | null;
+    if (bytes) yield bytes;
+    const e = last.get(...args, ...after) as { created_at: number; order_no: number; id: number } | undefined;
+    if (!e) return;
+    after = [e.created_at, e.order_no, e.id];
+  }
 }
 
 /** The running orders that sit at a table, as much of each as the floor plan shows. */
