@@ -118,6 +118,8 @@ function migrate(db: DB): void {
   db.exec('DROP TABLE IF EXISTS idempotency');
   // Replaced by orders_outlet_made, which also gives the lists their order.
   db.exec('DROP INDEX IF EXISTS orders_outlet_created');
+  // Replaced by orders_outlet_paid_figures, which begins with the same columns.
+  db.exec('DROP INDEX IF EXISTS orders_outlet_status_paid');
   addOrderFigures(db);
   db.exec(ORDER_INDEXES);
 }
@@ -127,7 +129,12 @@ CREATE INDEX IF NOT EXISTS orders_outlet_made ON orders (outlet_id, created_at, 
 -- The day's questions (paid today, cancelled today, running, a table's order) read only the day's
 -- rows, however long the history.
 CREATE INDEX IF NOT EXISTS orders_outlet_status_made ON orders (outlet_id, status, created_at, order_no);
-CREATE INDEX IF NOT EXISTS orders_outlet_status_paid ON orders (outlet_id, status, paid_at);
+-- The day's paid bills with every figure the summary and staff activity add up, so those read the
+-- index alone and never the orders' documents.
+CREATE INDEX IF NOT EXISTS orders_outlet_paid_figures ON orders (outlet_id, status, paid_at, type, total_paise, tax_paise, discount_paise,
+  refund_paise, takings, taken_by);
+-- A payment or a re-opened bill cancels the order's waiting UPI QRs.
+CREATE INDEX IF NOT EXISTS upi_qrs_order ON upi_qrs (order_id, status);
 CREATE INDEX IF NOT EXISTS orders_outlet_status_updated ON orders (outlet_id, status, updated_at);
 CREATE INDEX IF NOT EXISTS orders_outlet_table ON orders (outlet_id, table_id, status, created_at);
 `;
