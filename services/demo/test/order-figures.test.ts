@@ -94,6 +94,8 @@ describe('a data file made before the figures had columns', () => {
     const summary = db.prepare(`SELECT COUNT(*) AS n, SUM(total_paise) AS total FROM orders WHERE status = 'paid'`).get();
     await first.close();
     const older = new Database(file);
+    // Then the orders' indexes named none of the figures.
+    older.exec('DROP INDEX orders_outlet_paid_figures');
     for (const c of ['total_paise', 'tax_paise', 'discount_paise', 'refund_paise', 'takings', 'taken_by', 'lines', 'unsent_lines']) older.exec(`ALTER TABLE orders DROP COLUMN ${c}`);
     older.close();
 
