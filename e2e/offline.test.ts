@@ -13,10 +13,10 @@ import {
   openTab,
   registerAndSignIn,
   startPrintingHarness,
-  topScreen,
   waitForOfflineReady,
   type PrintingHarness,
   openCounter,
+  screenOf,
 } from './harness';
 
 let h: PrintingHarness;
@@ -29,10 +29,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const top = (page: Page = h.page) => topScreen(page);
-const button = (text: string | RegExp, page?: Page) => top(page).locator('ion-button', { hasText: text });
-const message = (text: string | RegExp, page: Page = h.page) => page.locator('.dm-message', { hasText: text });
-const tile = (label: string, page?: Page) => top(page).locator(`.dm-table-tile[data-table="${label}"]`);
+const { top, button, message, tile } = screenOf(() => h.page);
 const bar = (page: Page = h.page) => page.getByTestId('offline-bar');
 
 /** The demo switch, as a person trying the demo flips it. */

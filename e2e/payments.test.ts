@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Request } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness, openCounter } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, type PrintingHarness, openCounter, screenOf } from './harness';
 
 let h: PrintingHarness;
 /** Every call the app made of the service, in order. */
@@ -23,9 +23,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const top = () => topScreen(h.page);
-const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
-const message = (text: string | RegExp) => h.page.locator('.dm-message', { hasText: text });
+const { top, button, message } = screenOf(() => h.page);
 const dialog = (name: string) => h.page.locator(`ion-modal.dm-dialog[data-dialog="${name}"]`);
 const sheet = (name: string) => h.page.locator(`ion-modal.dm-sheet[data-sheet="${name}"]`);
 const question = () => h.page.locator('ion-alert.dm-ask');

@@ -2,7 +2,7 @@
 // kitchen ticket, the bill and cash, the tile following each step, and two phones on one table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, topScreen, waitForPinScreen, enterPin, homeNav, type PrintingHarness, openCounter } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, checkAccessibility, chooseSegment, openTab, screenReaderControls, registerAndSignIn, startPrintingHarness, waitForPinScreen, enterPin, homeNav, type PrintingHarness, openCounter, screenOf } from './harness';
 
 let h: PrintingHarness;
 
@@ -14,10 +14,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const top = (page: Page = h.page) => topScreen(page);
-const button = (text: string | RegExp, page?: Page) => top(page).locator('ion-button', { hasText: text });
-const message = (text: string | RegExp, page: Page = h.page) => page.locator('.dm-message', { hasText: text });
-const tile = (label: string, page?: Page) => top(page).locator(`.dm-table-tile[data-table="${label}"]`);
+const { top, button, message, tile } = screenOf(() => h.page);
 const settled = (page: Page = h.page) => page.waitForTimeout(400);
 
 const answer = (title: string, text: string, page: Page = h.page) => answerQuestion(page, title, text);

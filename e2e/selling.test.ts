@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, topScreen, type PrintingHarness, openCounter } from './harness';
+import { addDish as addDishTo, answerQuestion, chooseVirtualPrinter, animationsDone, artifactsDir, checkAccessibility, openTab, registerAndSignIn, startPrintingHarness, type PrintingHarness, openCounter, screenOf } from './harness';
 
 let h: PrintingHarness;
 
@@ -16,9 +16,7 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const top = () => topScreen(h.page);
-const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
-const message = (text: string | RegExp) => h.page.locator('.dm-message', { hasText: text });
+const { top, button, message } = screenOf(() => h.page);
 const answer = (title: string, text: string) => answerQuestion(h.page, title, text);
 const payRow = (method: string) => top().locator(`.dm-pay-option[data-method="${method}"]`);
 /** Waits for a pushed screen to finish sliding in, so its picture is the screen itself. */

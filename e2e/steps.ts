@@ -154,3 +154,17 @@ export async function openCounter(page: Page, cash: string): Promise<void> {
   await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
   await top.locator('[data-testid="menu-dishes"]').waitFor();
 }
+
+/**
+ * What the flows look for on a phone, on `phone()` unless another page is given: the top screen,
+ * a button of it by its text, a message at the foot, a table's tile on the floor plan.
+ */
+export function screenOf(phone: () => Page) {
+  const top = (page: Page = phone()) => topScreen(page);
+  return {
+    top,
+    button: (text: string | RegExp, page?: Page) => top(page).locator('ion-button', { hasText: text }),
+    message: (text: string | RegExp, page: Page = phone()) => page.locator('.dm-message', { hasText: text }),
+    tile: (label: string, page?: Page) => top(page).locator(`.dm-table-tile[data-table="${label}"]`),
+  };
+}

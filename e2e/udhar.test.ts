@@ -2,9 +2,9 @@
 // reminder goes out (its address caught as it leaves the app) and is counted, and a guest who
 // pays what the dialog offers owes nothing after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { handshakeOutline } from '../apps/owner/src/screens/billing/handshake-icon';
-import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, topScreen, type Harness, openCounter } from './harness';
+import { addDish as addDishTo, answerQuestion, checkAccessibility, openTab, registerAndSignIn, startHarness, type Harness, openCounter, screenOf } from './harness';
 
 let h: Harness;
 /** Every WhatsApp address the app opened, in order. */
@@ -25,9 +25,7 @@ afterAll(async () => {
 
 const GUEST = { name: 'Ritu Shah' };
 
-const top = (page: Page = h.page) => topScreen(page);
-const button = (text: string | RegExp) => top().locator('ion-button', { hasText: text });
-const message = (text: string | RegExp) => h.page.locator('.dm-message', { hasText: text });
+const { top, button, message } = screenOf(() => h.page);
 const card = (name: string) => top().locator('[data-testid="udhar-account"]', { has: h.page.locator('.dm-udhar-name', { hasText: name }) });
 const account = (name: string) =>
   h.service.db.prepare('SELECT balance_paise, reminders_sent FROM credit_accounts WHERE name = ?').get(name) as
