@@ -2,54 +2,13 @@
 // malformed requests on every route family, the faults found last time tried again, PIN and password
 // guessing across phones and addresses (with the owner signing in meanwhile), many phones selling at
 // once while answers are lost, and hard kills of the service under load.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import * as http from 'node:http';
-import * as net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ActionKey, Api, ApiException, type JsonObject } from '@dinemora/core';
-import { nodePlatform } from '@dinemora/core/node';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
-import { MAX_PAISE } from '../../services/demo/src/money';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const LOAD_SECONDS = Number(process.argv[2] ?? 60);
-const dir = await mkdtemp(path.join(tmpdir(), 'dinemora-hostile-'));
-let phoneDirs = 0;
-
-async function phone(base: string, pin = '1234'): Promise<Api> {
-  const api = new Api(nodePlatform({ apiBase: base, dataDir: path.join(dir, `phone-${++phoneDirs}`) }));
-  const login = await api.passwordLogin('AMD0001', 'owner', 'demo1234');
-  await api.saveDeviceKey(String((await api.registerDevice(String(login.token), `Phone ${phoneDirs}`, 'owner')).device_key));
-  await api.endSession(String(login.token));
-  api.token = String((await api.pinLogin(pin)).token);
-  return api;
-}
-
-/** Every stored record must still make sense: the "wrong states" of the run. */
-function wrongStates(s: DemoService): string[] {
-  const bad: string[] = [];
-  const amount = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= MAX_PAISE;
-  for (const { doc } of s.db.prepare('SELECT doc FROM orders').all() as Array<{ doc: string }>) {
-    if (doc.includes('\\u0000')) bad.push('NUL stored');
-    const o = JSON.parse(doc) as Record<string, unknown> & { charges: Array<Record<string, unknown>>; items: Array<Record<string, unknown>>;
-      discount: Record<string, unknown> | null; payment: { amount_paise: number } | null };
-    for (const k of ['subtotal_paise', 'discount_paise', 'total_paise']) if (!amount(o[k])) bad.push(`order ${o.order_no} ${k} ${o[k]}`);
-    for (const ch of o.charges) if ((ch.id !== undefined && typeof ch.id !== 'string') || !amount(ch.amount_paise)) bad.push(`order ${o.order_no} charge ${JSON.stringify(ch).slice(0, 60)}`);
-    for (const i of o.items) if (typeof i.id !== 'string' || typeof i.menu_item_id !== 'string') bad.push(`order ${o.order_no} line id`);
-    if (o.discount && ((o.discount.offer_id !== undefined && typeof o.discount.offer_id !== 'string') || !amount(o.discount.amount_paise))) bad.push(`order ${o.order_no} discount`);
-    if (o.status === 'paid' && o.payment?.amount_paise !== o.total_paise) bad.push(`order ${o.order_no} paid ${o.payment?.amount_paise} of ${o.total_paise}`);
-  }
-  for (const a of s.db.prepare('SELECT name, balance_paise FROM credit_accounts').all() as Array<{ name: string; balance_paise: number }>) {
-    if (!amount(a.balance_paise)) bad.push(`credit ${a.name} ${a.balance_paise}`);
-  }
-  for (const sh of s.db.prepare('SELECT opening_cash_paise FROM shifts').all() as Array<{ opening_cash_paise: number }>) {
-    if (!amount(sh.opening_cash_paise)) bad.push(`shift ${sh.opening_cash_paise}`);
-  }
-  return bad;
-}
+import { dir, LOAD_SECONDS, phone, saleFigures, sellUntil, wrongStates } from './hostile-shared';
+import { hardKills } from './hostile-kills';
 
 // ---- 1. malformed requests ----
 
@@ -118,50 +77,6 @@ async function malformed(): Promise<void> {
   await s.close();
 }
 
-// ---- 2. many phones selling at once, answers lost ----
-
-/** One try after another with the same action until an answer arrives. */
-async function retried<T>(call: (a: ActionKey) => Promise<T>, stats: { tries: number; lost: number }): Promise<T> {
-  const action = new ActionKey();
-  for (;;) {
-    stats.tries++;
-    try {
-      return await call(action);
-    } catch (e) {
-      if (!(e instanceof ApiException) || e.status !== 0) throw e;
-      stats.lost++;
-      await new Promise((r) => setTimeout(r, 100)); // as a person would tap again
-    }
-  }
-}
-
-async function sellUntil(api: Api, until: number, stats: { tries: number; lost: number; sales: number; refused: Map<string, number> }): Promise<void> {
-  while (Date.now() < until) {
-    try {
-      const body = { type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 1 + (stats.sales % 3) }] };
-      const o = await retried((a) => api.createOrder(body, a), stats);
-      await retried((a) => api.sendKot(String(o.id), {}, a), stats);
-      await retried((a) => api.bill(String(o.id), a), stats);
-      await retried((a) => api.pay(String(o.id), 'cash', a), stats);
-      stats.sales++;
-    } catch (e) {
-      const m = e instanceof ApiException ? `${e.status} ${e.message}` : String(e);
-      stats.refused.set(m, (stats.refused.get(m) ?? 0) + 1);
-    }
-  }
-}
-
-function saleFigures(db: DemoService['db'], since: number) {
-  const docs = (db.prepare('SELECT doc FROM orders WHERE created_at >= ?').all(since) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc) as JsonObject);
-  const bills = docs.map((o) => o.bill_no).filter((n) => n !== undefined) as number[];
-  return {
-    orders: docs.length,
-    paid: docs.filter((o) => o.status === 'paid').length,
-    extraKots: docs.filter((o) => (o.kots as unknown[]).length > 1).length,
-    duplicateBills: bills.length - new Set(bills).size,
-    extraPayments: docs.filter((o) => (o.events as JsonObject[]).filter((e) => e.type === 'paid').length > 1).length,
-  };
-}
 
 async function underLoad(): Promise<void> {
   const s = await startDemoService({ port: 0, dbFile: path.join(dir, 'load.sqlite'), password: 'demo1234', appDir: path.join(dir, 'none'), reseed: true, phoneSetupsPerDay: 100 });
@@ -355,56 +270,6 @@ async function faultCases(): Promise<void> {
   const wrong = wrongStates(s);
   console.log(`the faults of the last run, tried again: ${cases.length} cases, ${cases.filter((c) => !c[2]).length} unsound, ${wrong.length} wrong states`);
   for (const [what, got, sound] of cases) console.log(`  ${sound ? 'sound' : 'UNSOUND'}  ${what}: ${got}`);
-  await s.close();
-}
-
-// ---- 5. hard kills under load ----
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
-
-async function startChild(port: number, dbFile: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/demo/src/main.ts'], {
-    cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DINEMORA_DEMO_PORT: String(port), DINEMORA_DEMO_DB: dbFile, DINEMORA_DEMO_PHONE_SETUPS_PER_DAY: '100', DINEMORA_DEMO_APP_DIR: path.join(dir, 'none') },
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => { if (c.toString().includes('demo service on')) resolve(); });
-    child.once('exit', (code) => reject(new Error(`service ended with ${code}`)));
-  });
-  return child;
-}
-
-async function hardKills(): Promise<void> {
-  const port = await freePort();
-  const dbFile = path.join(dir, 'kill.sqlite');
-  let child = await startChild(port, dbFile);
-  const base = `http://127.0.0.1:${port}`;
-  const phones = await Promise.all(Array.from({ length: 10 }, () => phone(base)));
-  await phones[0].openCounter(50000);
-  const start = Date.now();
-  const stats = { tries: 0, lost: 0, sales: 0, refused: new Map<string, number>() };
-  const until = start + 16_000;
-  const selling = Promise.all(phones.map((p) => sellUntil(p, until, stats)));
-  for (let k = 0; k < 4; k++) {
-    await new Promise((r) => setTimeout(r, 2500 + Math.random() * 1000));
-    child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
-    child = await startChild(port, dbFile);
-  }
-  await selling;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  const s = await startDemoService({ port: 0, dbFile, appDir: path.join(dir, 'none') });
-  const f = saleFigures(s.db, start);
-  console.log(`4 hard kills under load (10 phones, 16 s): ${stats.tries} requests, ${stats.lost} without an answer and retried, ${stats.sales} sales`);
-  console.log(`  ${f.orders} orders made, ${f.paid} paid; orders beyond the sales: ${f.orders - stats.sales}; extra KOTs ${f.extraKots}, repeated bill numbers ${f.duplicateBills}, extra payments ${f.extraPayments}; wrong states ${wrongStates(s).length}`);
-  for (const [m, n] of stats.refused) console.log(`  refused ${n} ×: ${m}`);
   await s.close();
 }
 
