@@ -33,18 +33,66 @@ function taxRows(lines: read.TaxLine[], split: boolean): read.TaxLine[] {
 
 /** The guest's bill on a slip canvas. */
 export function billSlip(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string, parts: BillSlipParts): SlipCanvas {
+  const head = billHead(bill, design, duplicate, parts);
+  return billFoot(head.canvas, bill, design, publicUrl, parts);
+}
+
+/**
+ * Everything the bill's head prints (from the shop's name down to the TOTAL line), as text:
+ * the head is drawn from these alone, so two records with the same texts draw the same head.
+ */
+interface HeadTexts {
+  revision: string | null;
+  billLabel: string;
+  orderId: string;
+  date: string;
+  type: string;
+  table: string | null;
+  guest: string | null;
+  items: SlipRow[];
+  totals: SlipRow[];
+  total: string;
+}
+
+/** The head of a bill laid out, with what it was drawn from; `billFoot` finishes it. */
+export interface BillHead {
+  readonly canvas: SlipCanvas;
+  /** The design, the DUPLICATE mark and the texts the head was drawn from. */
+  readonly key: string;
+}
+
+export function billHead(bill: JsonObject, design: JsonObject | null, duplicate: boolean, parts: BillSlipParts): BillHead {
   const dz: JsonObject = design ?? {};
+  const t = headTexts(bill, dz, parts.clock);
   const c = canvasFor(dz, 12, 18, parts.canvas);
   shopHeader(c, dz, parts.logo);
   const small = Math.max(c.baseSize - 2, 11);
   if (duplicate) c.box('DUPLICATE', 3, small);
-  if (read.isRevisedBill(bill)) c.box(`REVISED BILL (${str(bill, 'bill_revision')})`, 3, small);
+  if (t.revision !== null) c.box(`REVISED BILL (${t.revision})`, 3, small);
   c.rule();
-  billIdentity(c, bill, dz, parts.clock);
+  c.label(t.billLabel);
+  c.text(`Order ID: ${t.orderId}`, { size: small });
+  c.spread(t.date, t.type);
+  if (t.table !== null) c.text(t.table);
+  if (t.guest !== null) c.text(t.guest);
   c.rule();
-  itemsTable(c, bill, dz);
+  const showRate = exactBool(dz, 'show_rate', true);
+  c.table(t.items, { header: [{ text: 'Item' }, { text: 'Qty' }, ...(showRate ? [{ text: 'Rate' }] : []), { text: 'Amt' }] });
   c.rule();
-  totalsTables(c, bill, dz);
+  c.table(t.totals, { rowPad: 1 });
+  c.gap(3);
+  c.table([{ cells: [{ text: 'TOTAL', bold: true }, { text: t.total, bold: true }] }], { rowPad: 1, size: c.titleSize });
+  return { canvas: c, key: billHeadKey(bill, design, duplicate, parts.clock) };
+}
+
+/** What a bill's head is drawn from: the same key draws the same head (logos aside). */
+export function billHeadKey(bill: JsonObject, design: JsonObject | null, duplicate: boolean, clock: SlipClock): string {
+  return JSON.stringify([design ?? {}, duplicate, headTexts(bill, design ?? {}, clock)]);
+}
+
+/** The rest of the bill under its head: the payment, the footer and the branding. */
+export function billFoot(c: SlipCanvas, bill: JsonObject, design: JsonObject | null, publicUrl: string, parts: BillSlipParts): SlipCanvas {
+  const dz: JsonObject = design ?? {};
   paymentStatusBox(c, bill, dz);
   paymentLines(c, bill, dz);
   footer(c, dz, publicUrl);
@@ -70,24 +118,27 @@ function shopHeader(c: SlipCanvas, dz: JsonObject, logo: ImageLike | null): void
   if (fssai !== '') c.text(`FSSAI Lic. No: ${fssai}`, center);
 }
 
-function billIdentity(c: SlipCanvas, bill: JsonObject, dz: JsonObject, clock: SlipClock): void {
+function headTexts(bill: JsonObject, dz: JsonObject, clock: SlipClock): HeadTexts {
   const orderNo = `#${read.orderNo(bill)}`;
-  c.label(read.billNo(bill) ?? orderNo);
-  c.text(`Order ID: ${read.orderRef(bill) || orderNo}`, { size: Math.max(c.baseSize - 2, 11) });
-  c.spread(slipDate(read.billedAt(bill) || read.updatedAt(bill) || read.createdAt(bill), clock), typeLabel(read.orderType(bill), ''));
   const table = read.tableLabel(bill);
-  if (table !== undefined) c.text(table);
   const guest = read.orderGuest(bill);
-  if (exactBool(dz, 'show_guest', true) && guest) {
-    const who = [guest.name, mask(guest.phone)].filter((x) => x !== '');
-    if (who.length) c.text(`Guest: ${who.join(' · ')}`);
-  }
+  const who = guest && exactBool(dz, 'show_guest', true) ? [guest.name, mask(guest.phone)].filter((x) => x !== '') : [];
+  return {
+    revision: read.isRevisedBill(bill) ? str(bill, 'bill_revision') : null,
+    billLabel: read.billNo(bill) ?? orderNo,
+    orderId: read.orderRef(bill) || orderNo,
+    date: slipDate(read.billedAt(bill) || read.updatedAt(bill) || read.createdAt(bill), clock),
+    type: typeLabel(read.orderType(bill), ''),
+    table: table ?? null,
+    guest: who.length ? `Guest: ${who.join(' · ')}` : null,
+    items: itemRows(bill, exactBool(dz, 'show_rate', true)),
+    totals: totalRows(bill, dz),
+    total: `₹${money(read.totalPaise(bill))}`,
+  };
 }
 
-function itemsTable(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
-  const showRate = exactBool(dz, 'show_rate', true);
-  const header = [{ text: 'Item' }, { text: 'Qty' }, ...(showRate ? [{ text: 'Rate' }] : []), { text: 'Amt' }];
-  const rows: SlipRow[] = read.orderItems(bill).map((item) => {
+function itemRows(bill: JsonObject, showRate: boolean): SlipRow[] {
+  return read.orderItems(bill).map((item) => {
     const unit = num(item, 'unit_price_paise');
     const addons = list(item, 'addons');
     return {
@@ -100,10 +151,9 @@ function itemsTable(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
       under: addons.length ? [{ text: addonText(addons) }] : [],
     };
   });
-  c.table(rows, { header });
 }
 
-function totalsTables(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
+function totalRows(bill: JsonObject, dz: JsonObject): SlipRow[] {
   const totals: SlipRow[] = [{ cells: [{ text: 'Subtotal' }, { text: money(read.subtotalPaise(bill)) }] }];
   const discount = read.discountPaise(bill);
   if (discount > 0) totals.push({ cells: [{ text: discountLabel(read.orderDiscount(bill)) }, { text: signed(-discount) }] });
@@ -115,9 +165,7 @@ function totalsTables(c: SlipCanvas, bill: JsonObject, dz: JsonObject): void {
   }
   const roundOff = read.roundOffPaise(bill);
   if (roundOff !== 0) totals.push({ cells: [{ text: 'Round off' }, { text: signed(roundOff) }] });
-  c.table(totals, { rowPad: 1 });
-  c.gap(3);
-  c.table([{ cells: [{ text: 'TOTAL', bold: true }, { text: `₹${money(read.totalPaise(bill))}`, bold: true }] }], { rowPad: 1, size: c.titleSize });
+  return totals;
 }
 
 /** Whether the record counts as paid on the slip: settled, or paid online in full. */

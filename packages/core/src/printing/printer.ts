@@ -153,6 +153,15 @@ export class PhonePrinter {
     return this.run(config, bytes, what);
   }
 
+  /**
+   * Draws ahead, at this printer's width, the rows of the slip placed so far, so that a slip
+   * continued from it prints sooner once its end is known. Nothing when no printer is set up.
+   */
+  async drawAhead(canvas: SlipCanvas): Promise<void> {
+    const config = await this.load();
+    if (config.ready) await canvas.drawAhead(dotsFor(config.paperMm));
+  }
+
   async printLines(lines: ReceiptLine[], config: PrinterConfig): Promise<PrintResult> {
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
     const bytes = await this.linesBytes(lines, config);

@@ -82,6 +82,8 @@ export class SlipCanvas {
   readonly steps: SlipStep[] = [];
   private readonly factory: CanvasFactory;
   private readonly tl: TextLayout;
+  /** Rows drawn ahead, by width in dots; shared with the canvases continued from this one. */
+  private ahead = new Map<number, Promise<Ahead | null>>();
 
   constructor(paperMm: number, leftMm: number, rightMm: number, topMm: number, baseSize: number, titleSize: number, factory: CanvasFactory) {
     this.paperWidth = paperMm * PX_PER_MM;
@@ -350,29 +352,109 @@ export class SlipCanvas {
     return this.y;
   }
 
+  /**
+   * Draws the rows of what is placed so far that nothing placed later can reach, at `dots`, so that
+   * a canvas `continued` from this one renders only the rest. Meant for a slip whose head is known
+   * before its end (a bill before its payment).
+   */
+  drawAhead(dots: number): Promise<void> {
+    const steps = this.steps.slice();
+    const s = dots / this.paperWidth;
+    // Rows at least a glyph's overhang above the cursor: a later step starts at the cursor.
+    const rows = Math.max(0, Math.floor((this.y - OVERHANG) * s) - 1);
+    const done = (async (): Promise<Ahead | null> => {
+      if (rows === 0) return null;
+      await this.factory.ready().catch(() => {});
+      return { dots, steps, rows, rgba: this.draw(dots, rows, 0, steps) };
+    })().catch(() => null);
+    this.ahead.set(dots, done);
+    return done.then(() => {});
+  }
+
+  /** A canvas holding what is placed so far, to be placed on further; it renders with the rows drawn ahead. */
+  continued(): SlipCanvas {
+    const c = Object.create(SlipCanvas.prototype) as SlipCanvas;
+    Object.assign(c, this, { steps: this.steps.slice(), ahead: this.ahead });
+    return c;
+  }
+
   async render(dots: number): Promise<Bitmap> {
     // Shipped fonts that could not be loaded leave the fallback families; the slip still prints.
     await this.factory.ready().catch(() => {});
     const s = dots / this.paperWidth;
+    const height = Math.ceil((this.y + MM6) * s);
+    const ahead = await this.ahead.get(dots);
+    if (ahead && ahead.rows < height && ahead.steps.every((step, i) => this.steps[i] === step)) {
+      // Only the rows below the ones drawn ahead, from the steps that reach them.
+      const from = ahead.rows;
+      const reaching = this.steps.filter((step) => (stepBottom(step) + OVERHANG) * s >= from);
+      const rest = this.draw(dots, height - from, from, reaching);
+      const rgba = new Uint8Array(dots * 4 * height);
+      rgba.set(ahead.rgba);
+      rgba.set(rest, ahead.rgba.length);
+      return { width: dots, height, rgba };
+    }
+    return { width: dots, height, rgba: this.draw(dots, height, 0, this.steps) };
+  }
+
+  // Rows [from, from + rows) of the slip at `dots`: the whole slip's white, then the steps.
+  private draw(dots: number, rows: number, from: number, steps: readonly SlipStep[]): Uint8Array {
+    const s = dots / this.paperWidth;
     const H = (this.y + MM6) * s;
-    const height = Math.ceil(H);
-    const canvas = this.factory.create(dots, height);
+    const canvas = this.factory.create(dots, rows);
     const ctx = canvas.getContext('2d');
+    // Whole rows of offset keep every edge on the same pixel grid as a render of the whole slip.
+    ctx.translate(0, -from);
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, dots, H + 2);
     ctx.save();
     ctx.scale(s, s);
     ctx.textBaseline = 'alphabetic';
     ctx.textAlign = 'left';
-    for (const step of this.steps) step.draw(ctx);
+    for (const step of steps) step.draw(ctx);
     ctx.restore();
-    const data = ctx.getImageData(0, 0, dots, height).data;
-    return { width: dots, height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    const data = ctx.getImageData(0, 0, dots, rows).data;
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 }
 
-// The source rectangle of an image through the luminance matrix (0.2126, 0.7152, 0.0722), alpha kept.
+/** Rows drawn ahead: the first `rows` of the slip at `dots`, from its first steps. */
+interface Ahead {
+  dots: number;
+  steps: readonly SlipStep[];
+  rows: number;
+  rgba: Uint8Array;
+}
+
+/** How far, in px, a step's ink may reach beyond its box (glyphs over the line height, accents). */
+const OVERHANG = 24;
+
+/** The lowest point of a step's box, in px. */
+function stepBottom(step: SlipStep): number {
+  switch (step.kind) {
+    case 'rule':
+      return step.y + 1.5;
+    case 'qr':
+      return step.y + step.size;
+    default:
+      return step.y + step.height;
+  }
+}
+
+// The grey pictures made so far, by picture and source rectangle: every bill draws the same logos.
+const greys = new WeakMap<ImageLike, Map<string, CanvasLike>>();
+
 function greyscale(factory: CanvasFactory, image: ImageLike, s: Rect): CanvasLike {
+  let made = greys.get(image);
+  if (!made) greys.set(image, (made = new Map()));
+  const key = `${s.left} ${s.top} ${s.width} ${s.height}`;
+  let grey = made.get(key);
+  if (!grey) made.set(key, (grey = greyOf(factory, image, s)));
+  return grey;
+}
+
+// The source rectangle of an image through the luminance matrix (0.2126, 0.7152, 0.0722), alpha kept.
+function greyOf(factory: CanvasFactory, image: ImageLike, s: Rect): CanvasLike {
   // No slip needs more than a couple of thousand dots of a picture; a huge logo is drawn smaller first.
   const fit = Math.min(1, 2048 / Math.max(s.width, s.height));
   const w = Math.max(1, Math.round(s.width * fit));

@@ -3,7 +3,7 @@
 import { exactBool, str, type JsonObject } from '../json';
 import type { CanvasFactory } from '../platform/canvas-types';
 import type { Clock, Platform } from '../platform/types';
-import { billSlip } from './bill-slip';
+import { billFoot, billHead, billHeadKey, billSlip, type BillHead, type BillSlipParts } from './bill-slip';
 import { kotSlip, testLines, type KotSlipOptions } from './kot-slip';
 import type { ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';
@@ -41,11 +41,27 @@ export class SlipMaker {
   }
 
   async bill(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas> {
+    return billSlip(bill, design, duplicate, publicUrl, await this.billParts(design));
+  }
+
+  /** A bill's head, laid out before its payment is known; `billOn` finishes it. */
+  async billHead(bill: JsonObject, design: JsonObject | null, duplicate: boolean): Promise<BillHead> {
+    return billHead(bill, design, duplicate, await this.billParts(design));
+  }
+
+  /** The bill on a head laid out before, or null when this record prints another head. */
+  async billOn(head: BillHead, bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas | null> {
+    const parts = await this.billParts(design);
+    if (billHeadKey(bill, design, duplicate, parts.clock) !== head.key) return null;
+    return billFoot(head.canvas.continued(), bill, design, publicUrl, parts);
+  }
+
+  private async billParts(design: JsonObject | null): Promise<BillSlipParts> {
     await this.fonts();
     const url = str(design, 'logo_url');
     const logo = exactBool(design, 'show_logo', true) && url !== '' ? await this.images.logo(url) : null;
     const brandLogo = await this.images.brandLogo();
-    return billSlip(bill, design, duplicate, publicUrl, { canvas: this.parts.canvas, clock: this.parts.clock, webHost: this.parts.webHost, logo, brandLogo });
+    return { canvas: this.parts.canvas, clock: this.parts.clock, webHost: this.parts.webHost, logo, brandLogo };
   }
 
   async kot(order: JsonObject, kot: JsonObject, design: JsonObject | null, options?: KotSlipOptions): Promise<SlipCanvas> {
