@@ -15,7 +15,9 @@
 import * as net from 'node:net';
 import * as os from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
-import { chooseVirtualPrinter, openTab, registerAndSignIn, repoRoot, startHarness, topScreen, type Harness } from '../../e2e/harness';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, chooseVirtualPrinter, chromiumPath, openTab, PHONE, registerAndSignIn, repoRoot, topScreen } from '../../e2e/harness';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/src/index';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,22 +184,46 @@ interface Notes {
 
 interface Side {
   name: string;
-  harness: Harness;
+  service: ChildProcess;
+  browser: Browser;
   printer: VirtualPrinter;
   tap: Awaited<ReturnType<typeof startTap>>;
   page: Page;
   cdp: CDPSession;
-  printedDir: string;
+  dir: string;
+}
+
+/** The service in its own process, on a fresh data file, serving the built app in `built`. */
+async function startService(built: string, dbFile: string, printerPort: number): Promise<{ child: ChildProcess; url: string }> {
+  const options = { dbFile, appDir: built, password: 'demo1234', virtualPrinter: `127.0.0.1:${printerPort}` };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/sale/service.ts'), JSON.stringify(options)], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /port (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`The service stopped (${code})`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}/` };
 }
 
 async function startSide(name: string, built: string): Promise<Side> {
-  const printedDir = mkdtempSync(join(tmpdir(), `dinemora-sale-${name}-`));
-  const printer = await startVirtualPrinter({ port: 0, outDir: printedDir, idleMs: 300 });
+  const dir = mkdtempSync(join(tmpdir(), `dinemora-sale-${name}-`));
+  const printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
   const tap = await startTap(printer.port);
-  const harness = await startHarness({ appDir: built, service: { virtualPrinter: `127.0.0.1:${tap.port}` } });
-  const page = harness.page;
+  const { child, url } = await startService(built, join(dir, 'demo.sqlite'), tap.port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ ...PHONE });
+  // Only our own service: nothing may reach past the loopback address.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+  const page = await context.newPage();
   await page.addInitScript(PAGE_NOTES);
-  await page.goto(harness.url);
+  await page.goto(url);
   await registerAndSignIn(page, { username: 'owner', pin: '1234' });
   await chooseVirtualPrinter(page);
   await openTab(page, 'Billing');
@@ -207,17 +233,22 @@ async function startSide(name: string, built: string): Promise<Side> {
   await dialog.locator('input').fill('1000');
   await dialog.locator('ion-button', { hasText: 'Open counter' }).click();
   await top.locator('[data-testid="menu-dishes"]').waitFor();
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return { name, harness, printer, tap, page, cdp, printedDir };
+  return { name, service: child, browser, printer, tap, page, cdp, dir };
 }
 
 async function stopSide(s: Side): Promise<void> {
   await s.cdp.detach().catch(() => {});
-  await s.harness.stop();
+  await s.browser.close().catch(() => {});
+  await new Promise<void>((resolve) => {
+    if (s.service.exitCode !== null) return resolve();
+    s.service.once('exit', () => resolve());
+    s.service.kill('SIGTERM');
+  });
   await s.tap.close();
   await s.printer.close().catch(() => {});
-  rmSync(s.printedDir, { recursive: true, force: true });
+  rmSync(s.dir, { recursive: true, force: true });
 }
 
 interface SaleFigures {

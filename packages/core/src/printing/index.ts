@@ -1,3 +1,3 @@
 export { SlipCanvas } from './slip-canvas';
 export { PhonePrinter, PrinterConfig, PrintResult, type PrinterConfigFields, type SlipPreview } from './printer';
-export { SlipMaker, type KotSlipOptions } from './slips';
+export { SlipMaker, type BillHead, type KotSlipOptions } from './slips';

@@ -4,6 +4,7 @@ import { exactBool, str, type JsonObject } from '../json';
 import type { CanvasFactory } from '../platform/canvas-types';
 import type { Clock, Platform } from '../platform/types';
 import { billFoot, billHead, billHeadKey, billSlip, type BillHead, type BillSlipParts } from './bill-slip';
+export type { BillHead } from './bill-slip';
 import { kotSlip, testLines, type KotSlipOptions } from './kot-slip';
 import type { ReceiptLine } from './receipt';
 import type { SlipCanvas } from './slip-canvas';

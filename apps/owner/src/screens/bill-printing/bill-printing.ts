@@ -4,16 +4,24 @@
 import {
   billLabel,
   isObject,
+  orderId,
   paymentParts,
   str,
   type Clock,
   type JsonObject,
+  type BillHead,
   type KotSlipOptions,
   type PrinterConfig,
   type PrintResult,
   type SlipCanvas,
   type SlipPreview,
 } from '@dinemora/core';
+
+/**
+ * A billed order's bill is laid out this long after it was asked for, once the payment screen has
+ * come up (it takes no tap for its first moments), so the work never holds up that screen.
+ */
+export const PREPARE_AFTER_MS = 250;
 
 /** Design edits on the service reach the phone within this long. */
 export const DESIGN_TTL_MS = 600_000;
@@ -30,6 +38,8 @@ export interface SlipPrinter {
   /** `what` names the slip in the phone's recent prints. */
   printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string): Promise<PrintResult>;
   openDrawer(): Promise<PrintResult>;
+  /** Draws ahead the rows of a slip placed so far, at the printer's width. */
+  drawAhead?(canvas: SlipCanvas): Promise<void>;
   /** The slip as the printer would receive it; optional for glue that only prints. */
   previewSlip?(canvas: SlipCanvas, copies?: number, drawer?: boolean): Promise<SlipPreview>;
 }
@@ -44,12 +54,15 @@ export interface PrintingScreen {
 export interface SlipComposer {
   bill(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas>;
   kot(order: JsonObject, kot: JsonObject, design: JsonObject | null, options?: KotSlipOptions): Promise<SlipCanvas>;
+  /** A bill's head laid out before its payment, and the bill finished on it (null: lay it out afresh). */
+  billHead?(bill: JsonObject, design: JsonObject | null, duplicate: boolean): Promise<BillHead>;
+  billOn?(head: BillHead, bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas | null>;
 }
 
 export interface BillPrintingDeps {
   printer: SlipPrinter;
   api: PrintingApi;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
   slips: SlipComposer;
 }
 
@@ -75,6 +88,8 @@ export class BillPrinting {
   private fetchedAt: number | undefined;
   private publicUrl = '';
   private fetching: Promise<void> | undefined;
+  /** The head of the bill being paid, laid out and drawn while the payment is taken. */
+  private ahead: { id: string; head: Promise<BillHead | null> } | undefined;
 
   constructor(private readonly deps: BillPrintingDeps) {}
 
@@ -93,14 +108,48 @@ export class BillPrinting {
     const config = await this.deps.printer.load();
     if (!config.ready) return '';
     if (config.printBills) {
+      const ahead = this.takeAhead(record);
       const result = await this.print(async () => {
         const design = await this.currentDesign();
-        return this.deps.slips.bill(record, part(design, 'bill'), options.duplicate === true, this.publicUrl);
+        const dz = part(design, 'bill');
+        const duplicate = options.duplicate === true;
+        const head = await ahead;
+        const onHead = head && this.deps.slips.billOn ? await this.deps.slips.billOn(head, record, dz, duplicate, this.publicUrl) : null;
+        return onHead ?? this.deps.slips.bill(record, dz, duplicate, this.publicUrl);
       }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billLabel(record)}`));
       return this.tell(screen, result, 'Bill');
     }
     if (drawer && config.drawer) await this.deps.printer.openDrawer();
     return '';
+  }
+
+  /**
+   * Lays out the bill of a billed order and draws it ahead while its payment is taken, so that
+   * the paid bill prints sooner; the payment's part is added when it prints. Resolves once drawn.
+   */
+  prepareBill(record: JsonObject): Promise<void> {
+    const compose = this.deps.slips.billHead?.bind(this.deps.slips);
+    const drawAhead = this.deps.printer.drawAhead?.bind(this.deps.printer);
+    if (!compose || !drawAhead) return Promise.resolve();
+    const head = new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, PREPARE_AFTER_MS)).then(async () => {
+      const config = await this.deps.printer.load();
+      if (!config.ready || !config.printBills) return null;
+      const design = await this.currentDesign();
+      const made = await compose(record, part(design, 'bill'), false);
+      await drawAhead(made.canvas);
+      return made;
+    });
+    const kept = head.catch(() => null);
+    this.ahead = { id: orderId(record), head: kept };
+    return kept.then(() => {});
+  }
+
+  // The head laid out for this order, taken once: a later print lays out its own.
+  private takeAhead(record: JsonObject): Promise<BillHead | null> | null {
+    const ahead = this.ahead;
+    if (!ahead || ahead.id !== orderId(record)) return null;
+    this.ahead = undefined;
+    return ahead.head;
   }
 
   /** Whether a bill goes to a printer on this phone at all (one is set up, with bills on). */

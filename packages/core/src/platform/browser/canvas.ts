@@ -2,6 +2,9 @@
 import type { CanvasFactory, CanvasLike, ImageLike } from '../canvas-types';
 
 export function browserCanvasFactory(): CanvasFactory {
+  // Once every face is in, later calls answer at once: a module import, even of a module already
+  // loaded, settles only after a task, and a bill being printed would wait behind other work.
+  let loaded: Promise<void> | undefined;
   // Slips measure their text when composed, so they wait for ready(); 3 MB of fonts must not compete
   // with the app's own start, so the app calls ready() ahead, once its first screen is up.
   return {
@@ -17,6 +20,12 @@ export function browserCanvasFactory(): CanvasFactory {
       }
     },
     // The font files' addresses and loader come with the first call: printing is not part of the app's start.
-    ready: () => import('./canvas-fonts').then((m) => m.loadSlipFonts()),
+    ready: () =>
+      loaded ??
+      import('./canvas-fonts')
+        .then((m) => m.loadSlipFonts())
+        .then(() => {
+          loaded = Promise.resolve();
+        }),
   };
 }
