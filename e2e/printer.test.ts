@@ -32,23 +32,30 @@ const services = makeServices(platform);
 const slips = SlipMaker.on(platform);
 setupIonicReact({ mode: 'md' });
 
+// A bill time of its own: without one the slip prints the current minute, and two prints a
+// minute apart would differ.
+const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
+  items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
+const design = { header_name: 'Annapurna Rasoi', show_social_qr: true };
+
 // Prints a bill through the saved printer, for checking slips drawn by the browser's canvas.
 (window as any).__printBill = async (publicUrl: string) => {
-  // A bill time of its own: without one the slip prints the current minute, and two prints a
-  // minute apart would differ.
-  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
-    items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
-  const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  const slip = await slips.bill(bill, design, false, publicUrl);
+  const r = await services.printer.printSlip(slip);
+  return { ok: r.ok, message: r.message };
+};
+// The same bill with its head laid out and drawn while it was still unpaid, as the order screen does.
+(window as any).__printBillAhead = async (publicUrl: string) => {
+  const head = await slips.billHead({ ...bill, status: 'billed', payment: null }, design, false);
+  await services.printer.drawAhead(head.canvas);
+  const slip = await slips.billOn(head, bill, design, false, publicUrl);
+  if (!slip) return { ok: false, message: 'not finished on its head' };
   const r = await services.printer.printSlip(slip);
   return { ok: r.ok, message: r.message };
 };
 // The same bill's preview, on the preview screen.
 (window as any).__previewBill = async (publicUrl: string) => {
-  // A bill time of its own: without one the slip prints the current minute, and two prints a
-  // minute apart would differ.
-  const bill = { bill_no: 'B-7', order_no: 7, status: 'paid', billed_at: '2026-12-20T13:05:00+05:30', total_paise: 12000, payment: { method: 'cash', amount_paise: 12000 },
-    items: [{ name: 'पनीर टिक्का ₹', qty: 1, unit_price_paise: 12000 }] };
-  const slip = await slips.bill(bill, { header_name: 'Annapurna Rasoi', show_social_qr: true }, false, publicUrl);
+  const slip = await slips.bill(bill, design, false, publicUrl);
   // Over whatever is on top (the printer screen), as the screen that prints would open it.
   void shell.navigator.push(SlipPreviewScreen('Bill preview', () => services.printer.previewSlip(slip)));
 };
@@ -226,6 +233,16 @@ describe('printer settings in the browser', () => {
     expect(shown.rgba.equals(Buffer.from(printed.rgba))).toBe(true);
     await shot('printer-preview-bill');
     await top().getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('prints that bill, its head drawn before it was paid, exactly as drawn afresh', async () => {
+    const before = printer.jobs.length;
+    const result = await page.evaluate((url) => (window as unknown as { __printBillAhead(u: string): Promise<{ ok: boolean; message: string }> }).__printBillAhead(url), 'https://dinemora.in/o/annapurna');
+    expect(result).toEqual({ ok: true, message: '' });
+    const ahead = (await printer.waitForJobs(before + 1, 10_000))[before];
+    const fresh = printer.jobs[2];
+    expect([ahead.bytes, ahead.bitmap!.width, ahead.bitmap!.height]).toEqual([fresh.bytes, fresh.bitmap!.width, fresh.bitmap!.height]);
+    expect(Buffer.from(ahead.bitmap!.rgba).equals(Buffer.from(fresh.bitmap!.rgba))).toBe(true);
   });
 
   it('keeps a job that failed while the virtual printer was stopped, and prints it again once it is back', async () => {

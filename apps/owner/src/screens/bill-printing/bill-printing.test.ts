@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhonePrinter, PrinterConfig, setPlatform, SlipMaker, type PrinterConfigFields, type JsonObject, type TcpChannel } from '@dinemora/core';
 import { nodeTcp } from '@dinemora/core/node';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../../../tools/virtual-printer/src/index';
 import { ScriptedService } from '@dinemora/core/testing';
-import { BillPrinting, DESIGN_TTL_MS } from './bill-printing';
+import { BillPrinting, DESIGN_TTL_MS, PREPARE_AFTER_MS } from './bill-printing';
 
 const IP = '192.168.1.50';
 
@@ -16,6 +16,7 @@ let outDir: string;
 let printer: PhonePrinter;
 let printing: BillPrinting;
 let sends: number;
+let sent: Uint8Array[];
 let screen: { shown: boolean; messages: Array<{ text: string; error: boolean }>; showMessage(text: string, o?: { error?: boolean }): void };
 
 const bill = (payment: JsonObject | null): JsonObject => ({
@@ -48,9 +49,11 @@ beforeEach(async () => {
   service = await new ScriptedService().start();
   const real = nodeTcp({ [IP]: '127.0.0.1' });
   sends = 0;
+  sent = [];
   const tcp: TcpChannel = {
     send: (host, port, bytes, ms) => {
       sends++;
+      sent.push(bytes.slice());
       return real.send(host, port, bytes, ms);
     },
   };
@@ -240,5 +243,39 @@ describe('the print design', () => {
     await printing.bill(screen, bill(null));
     expect(service.calls('GET /settings/social')).toHaveLength(1);
     await printed(1);
+  });
+});
+
+describe('a bill laid out while its payment is taken', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const paid = bill({ method: 'cash', amount_paise: 25200 });
+  it.each([
+    ['the order paid as billed', paid, true],
+    ['a guest saved for Pay Later meanwhile', { ...bill({ method: 'credit', amount_paise: 25200 }), guest: { name: 'Asha', phone: '9876543210' } }, false],
+    ['another order', { ...paid, id: 8 }, false],
+  ] as Array<[string, JsonObject, boolean]>)('prints exactly what a bill laid out afresh prints (%s)', async (_, record, onHead) => {
+    await useConfig({ paperMm: 80, drawer: true });
+    service.on('GET /settings/print', { body: { bill: { header_name: 'Hotel Saravana', footer_text: 'Thank you!' } } });
+    await printing.bill(screen, record, { drawer: true });
+    const billOn = vi.spyOn(SlipMaker.prototype, 'billOn');
+    const prepared = printing.prepareBill(order);
+    service.clock.advance(PREPARE_AFTER_MS);
+    await prepared;
+    await printing.bill(screen, record, { drawer: true });
+    await printed(2);
+    expect(Buffer.from(sent[1]!).equals(Buffer.from(sent[0]!))).toBe(true);
+    // Finished on the head only when the record prints the same head.
+    const finished = await Promise.all(billOn.mock.results.map((r) => r.value as unknown));
+    expect(finished).toEqual(onHead ? [expect.anything()] : record.id === order.id ? [null] : []);
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('lays nothing out on a phone that prints no bills', async () => {
+    await useConfig({ printBills: false });
+    const billHead = vi.spyOn(SlipMaker.prototype, 'billHead');
+    const prepared = printing.prepareBill(order);
+    service.clock.advance(PREPARE_AFTER_MS);
+    await prepared;
+    expect(billHead).not.toHaveBeenCalled();
   });
 });

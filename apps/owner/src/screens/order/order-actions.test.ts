@@ -167,8 +167,10 @@ describe('paying', () => {
   }
 
   it('a cash payment prints the bill with the drawer, says "Paid · bill 31" and closes with true', async () => {
-    const { ctx, printed, payments } = await payWith(paid({ method: 'cash', amount_paise: 29400 }));
+    const { ctx, printed, payments, printing } = await payWith(paid({ method: 'cash', amount_paise: 29400 }));
     expect(payments).toMatchObject([{ status: 'billed', bill_no: 31 }]);
+    // The bill was laid out from the billed order while the payment was taken.
+    expect(printing.prepared).toMatchObject([{ status: 'billed', bill_no: 31 }]);
     expect(printed).toMatchObject([{ kind: 'bill', drawer: true, record: { status: 'paid' } }]);
     expect(ctx.lastMessage).toBe('Paid · bill 31');
     expect(ctx.closedWith).toBe(true);

@@ -40,7 +40,7 @@ export interface OrderExtrasApi {
 }
 
 /** The printing glue; each gives the failure it told, or ''. */
-export type OrderPrinting = Pick<BillPrinting, 'bill' | 'kot' | 'printsBills'>;
+export type OrderPrinting = Pick<BillPrinting, 'bill' | 'kot' | 'printsBills'> & Partial<Pick<BillPrinting, 'prepareBill'>>;
 
 export interface OrderDeps {
   api: OrderApi;

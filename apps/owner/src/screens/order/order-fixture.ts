@@ -79,6 +79,13 @@ export class TestPrinting implements OrderPrinting {
   async printsBills(): Promise<boolean> {
     return this.printsBillsHere;
   }
+
+  /** The billed orders whose bill was laid out while their payment was taken. */
+  readonly prepared: JsonObject[] = [];
+
+  async prepareBill(record: JsonObject): Promise<void> {
+    this.prepared.push(record);
+  }
 }
 
 /**

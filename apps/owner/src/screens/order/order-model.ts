@@ -76,6 +76,8 @@ export class OrderModel extends OrderState {
       return billed;
     }, () => this.keepOffline('bill'));
     if (!record || !this.shown) return;
+    // Laid out while the payment is taken, so the paid bill prints sooner.
+    void this.deps.printing.prepareBill?.(record);
     const outcome = await this.ctx.push(this.deps.payment(record));
     if (!this.shown || outcome?.kind !== 'paid' || orderStatus(outcome.order) !== 'paid') return;
     const result = outcome.order;
