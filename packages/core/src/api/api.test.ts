@@ -10,6 +10,7 @@ import { Api } from './api';
 import { ApiException } from './api-exception';
 import { Signed } from './signed';
 import { answer, ScriptedService } from '../testing/index';
+import { rejectedWith } from '../testing/rejected';
 
 let server: ScriptedService;
 const dirs: string[] = [];
@@ -54,14 +55,7 @@ async function newApi(setup: { key?: string; token?: string } = {}, timeoutMs?: 
   return api;
 }
 
-async function rejection(p: Promise<unknown>): Promise<ApiException> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
+const rejection = (p: Promise<unknown>) => rejectedWith(p, ApiException);
 
 describe('request framing', () => {
   it.each([

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { HttpError } from './types';
 import { fetchHttp } from './fetch-http';
 import { nodeHttp } from './node/http';
+import { rejectedWith } from '../testing/rejected';
 
 // Both HTTP implementations must agree: the browser one (fetch) and the Node one.
 let server: http.Server;
@@ -50,14 +51,7 @@ const clients = [
   ['fetch', fetchHttp()],
 ] as const;
 
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
+const failure = (p: Promise<unknown>) => rejectedWith(p, HttpError);
 
 describe.each(clients)('%s http', (_name, send) => {
   it('sends method, headers and body and returns status, headers and body', async () => {
