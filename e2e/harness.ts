@@ -82,19 +82,17 @@ export interface HarnessOptions {
   appDir?: string;
 }
 
-/** Builds the shell's own check page (e2e/shell-page) into `outDir`. */
-export async function buildShellPage(outDir: string): Promise<string> {
+/** Builds a page of its own (an index.html and what it loads, in `root`) into `outDir`, as the app is built. */
+export async function buildPage(root: string, outDir: string): Promise<string> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
-  await build({
-    root: join(here, 'shell-page'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
+  await build({ root, configFile: false, base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
   return outDir;
+}
+
+/** Builds the shell's own check page (e2e/shell-page) into `outDir`. */
+export function buildShellPage(outDir: string): Promise<string> {
+  return buildPage(join(here, 'shell-page'), outDir);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {

@@ -11,7 +11,7 @@ import { Api, nodePlatform } from '@dinemora/core';
 import { startDemoService, type DemoService } from '../services/demo/src/server';
 import { printerPage } from '../tools/virtual-printer/src/page';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/src/server';
-import { CHROMIUM_ARGS, chromiumPath, PHONE, repoRoot } from './harness';
+import { buildPage, CHROMIUM_ARGS, chromiumPath, PHONE, repoRoot } from './harness';
 
 export interface OwnPageOptions {
   /** Names the page's folders. */
@@ -65,10 +65,7 @@ export async function startOwnPage(o: OwnPageOptions): Promise<OwnPage> {
 <body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
     );
     writeFileSync(join(pageDir, 'main.tsx'), o.main);
-    const outDir = join(dir, 'app');
-    const { build } = await import('vite');
-    const { default: react } = await import('@vitejs/plugin-react');
-    await build({ configFile: false, root: pageDir, base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+    const outDir = await buildPage(pageDir, join(dir, 'app'));
 
     own.printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'printed'), idleMs: 300 });
     service = await startDemoService({
