@@ -2,7 +2,7 @@
 // discount, offers and guest, and leaving. The lines stay on the phone while they are edited and
 // go to the service only when an action needs it; the service numbers the order, works out every
 // total and says which units went to the kitchen.
-import { copyJson, orderId, orderKots, orderNo, orderStatus, str, type JsonObject, type OrderRecord } from '@dinemora/core';
+import { billNo, copyJson, orderId, orderKots, orderNo, orderStatus, str, type JsonObject, type OrderRecord } from '@dinemora/core';
 import { BillPrinting } from '../bill-printing/bill-printing';
 import { GuestDialog, guestOf } from '../guest/guest';
 import { discountChange, discountStart } from './discount-rules';
@@ -53,7 +53,7 @@ export class OrderModel extends OrderState {
       const prints = await this.deps.printing.printsBills().catch(() => false);
       const failed = await this.deps.printing.bill(this.ctx, record);
       if (!this.shown || failed !== '') return;
-      const bill = str(record, 'bill_no');
+      const bill = billNo(record) ?? '';
       this.ctx.showMessage(prints ? `Bill ${bill} printed` : `Bill ${bill} made · waiting for payment`);
     }, () => this.keepOffline('bill'));
   }

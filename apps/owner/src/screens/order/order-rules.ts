@@ -1,6 +1,7 @@
 // The order screen's rules over the service's order record and the lines on the phone: what
 // counts as unsaved, the bodies sent, the totals block and the bottom bar. No waiting here.
 import {
+  billNo,
   CartLine,
   discountPaise,
   intOf,
@@ -147,14 +148,14 @@ export function leaveQuestion(counter: boolean): { title: string; text: string }
 export function paidMessage(result: OrderRecord): string {
   const parts = paymentParts(result);
   const udhar = parts.length > 0 && parts.every((p) => p.method === 'credit');
-  return `${udhar ? 'On Pay Later' : 'Paid'} · bill ${str(result, 'bill_no')}`;
+  return `${udhar ? 'On Pay Later' : 'Paid'} · bill ${billNo(result) ?? ''}`;
 }
 
 /** The amber or green pill over a billed or paid order's lines. */
 export function statusPill(order: OrderRecord | undefined): { text: string; tone: 'amber' | 'green' } | undefined {
   if (!order) return undefined;
   const status = orderStatus(order);
-  if (status === 'billed') return { text: `Bill ${str(order, 'bill_no')} made · waiting for payment`, tone: 'amber' };
+  if (status === 'billed') return { text: `Bill ${billNo(order) ?? ''} made · waiting for payment`, tone: 'amber' };
   if (status === 'paid') return { text: 'Paid', tone: 'green' };
   return undefined;
 }
