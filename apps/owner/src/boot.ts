@@ -1,6 +1,6 @@
 // The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { Api, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
+import { Api, AppTheme, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
 import type { DeviceNavigator } from '@dinemora/core/browser/ports';
@@ -67,11 +67,12 @@ export function loadPrinter(): Promise<PhonePrinter> {
   return printerLoad;
 }
 
-/** The one Api, platform, printer and clock of the app, handed down to every screen. */
+/** The one Api, platform, printer, clock and theme loader of the app, handed down to every screen. */
 export const services: Services = {
   platform,
   api: new Api(platform),
   clock: platform.clock,
+  theme: new AppTheme(),
   get printer(): PhonePrinter {
     if (!printer) throw new Error('The printer is used before its code has loaded (loadPrinter)');
     return printer;

@@ -98,3 +98,9 @@ export class FakeScreenContext implements ScreenContext {
     this.backHandler = handler;
   }
 }
+
+/** What a view does when it mounts: the model attached (its timers, the back gesture), then loaded. */
+export function mount(model: { attach(): void; load(): Promise<void> }): Promise<void> {
+  model.attach();
+  return model.load();
+}

@@ -60,13 +60,8 @@ function dataUrl(bytes: Uint8Array): string {
   return `data:${imageType(bytes)};base64,${btoa(binary)}`;
 }
 
+/** One per app, made with the app's services (`makeServices`) and handed down from there. */
 export class AppTheme {
-  private static shared: AppTheme | undefined;
-
-  static get instance(): AppTheme {
-    return (AppTheme.shared ??= new AppTheme());
-  }
-
   kind: string | undefined;
   started = false;
   lastCheck: number | undefined;

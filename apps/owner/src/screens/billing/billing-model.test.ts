@@ -1,6 +1,6 @@
 import type { CartLine, JsonObject, OrderRecord } from '@dinemora/core';
 import { MemorySecureStorage } from '@dinemora/core/fakes';
-import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, mount, hold, useScriptedService } from '@dinemora/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { BillingModel, type BillingDeps, type CounterOrderArgs } from './billing-model';
 import { OpenCounterDialog, PaidDialog, UnpaidSheet } from './billing-overlays';
@@ -80,7 +80,7 @@ describe('BillingModel', () => {
       ],
     });
     const { model, s } = setUp();
-    await model.start();
+    await mount(model);
     expect(model.menu).toEqual(menu);
     expect(model.shift).toEqual(shift);
     expect(model.loading).toBe(false);
@@ -166,7 +166,7 @@ describe('BillingModel', () => {
     serve();
     const storage = new MemorySecureStorage({ [BILLING_MODE_KEY]: 'restaurant' });
     const { model } = setUp({ storage });
-    await model.start();
+    await mount(model);
     await vi.waitFor(() => expect(model.mode).toBe('restaurant'));
     model.onAdd(dal, undefined, []);
     expect(model.showCartBar).toBe(false);
@@ -185,7 +185,7 @@ describe('BillingModel', () => {
       return read(key);
     };
     const { model } = setUp({ storage });
-    const started = model.start();
+    const started = mount(model);
     model.setMode('quick');
     slow.open();
     await started;
@@ -196,7 +196,7 @@ describe('BillingModel', () => {
     broken.read = () => Promise.reject(new Error('locked'));
     broken.write = () => Promise.reject(new Error('locked'));
     const other = setUp({ storage: broken }).model;
-    await other.start();
+    await mount(other);
     other.setMode('restaurant');
     await settle();
     expect(other.mode).toBe('restaurant');

@@ -83,6 +83,7 @@ export class BillingModel extends ScreenModel {
   /** Bumped by every reload of the tab and every bill paid here, so the floor plan loads again too. */
   floorRefresh = 0;
   private modeChosen = false;
+  private modeAsked = false;
   /** A try whose answer was lost is sent again under the same key, so the counter opens once. */
   private readonly keys = new RetryKeys();
   private runningLoad = 0;
@@ -101,8 +102,11 @@ export class BillingModel extends ScreenModel {
     this.loading = true;
   }
 
-  /** When the tab is first shown: the saved mode and the first load, at once. */
-  start(): Promise<void> {
+  /** When the tab is first shown: the saved mode, read beside the first load. */
+  override attach(): void {
+    super.attach();
+    if (this.modeAsked) return;
+    this.modeAsked = true;
     void this.deps.storage.read(BILLING_MODE_KEY).then(
       (value) => {
         const mode = savedMode(value);
@@ -114,7 +118,6 @@ export class BillingModel extends ScreenModel {
       },
       () => {},
     );
-    return this.load();
   }
 
   /** The strip: the service's running orders and the take-away orders kept on this phone. */
@@ -135,7 +138,7 @@ export class BillingModel extends ScreenModel {
     return this.mode === 'quick' && this.shift !== undefined && this.menu !== undefined && this.cart.length > 0;
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     this.floorRefresh++;
     return this.track(
       () => Promise.all([this.deps.api.menu(), this.deps.api.currentShift()]),

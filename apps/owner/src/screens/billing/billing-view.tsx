@@ -1,30 +1,8 @@
 import { type OrderRecord, type Signed } from '@dinemora/core';
-import { EmptyState, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
+import { EmptyState, FirstLoad, ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { MenuPicker } from '@dinemora/core/ui/menu';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  bagHandleOutline,
-  cartOutline,
-  cloudOfflineOutline,
-  lockClosedOutline,
-  pauseCircleOutline,
-  receiptOutline,
-  refreshOutline,
-  restaurantOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { bagHandleOutline, cartOutline, lockClosedOutline, pauseCircleOutline, receiptOutline, restaurantOutline } from 'ionicons/icons';
 import { handshakeOutline } from './handshake-icon';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BillingModel, type BillingDeps } from './billing-model';
@@ -54,26 +32,12 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, udha
     outbox: openedOutbox(),
     ...selling,
   }));
-  const m = useScreenModel(
-    () => new BillingModel(ctx, deps),
-    (model) => void model.start(),
-  );
+  const m = useScreenModel(() => new BillingModel(ctx, deps));
   const open = m.shift !== undefined;
 
   let body: ReactNode;
   if (!m.menu) {
-    body = m.loading ? (
-      <div className="dm-center">
-        <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-      </div>
-    ) : (
-      <EmptyState
-        icon={cloudOfflineOutline}
-        message={m.error || 'Could not load the menu.'}
-        actionLabel="Try again"
-        onAction={() => void m.load()}
-      />
-    );
+    body = <FirstLoad model={m} failure={m.loading ? '' : m.error || 'Could not load the menu.'} />;
   } else if (!open) {
     body = (
       <EmptyState
@@ -96,52 +60,41 @@ export function BillingView({ ctx, signed, selling, restaurant: Restaurant, udha
   });
   const hasUdhar = udhar !== undefined;
   const onUdhar = useCallback(() => udharNow.current?.(signed.outletName), [signed.outletName]);
-  return (
+  const onUnpaid = useCallback(() => void m.unpaid(), [m]);
+  const modes = (
+    <IonToolbar className="dm-billing-modes dm-segment-words">
+      <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
+        <IonSegmentButton value="quick" layout="icon-start">
+          <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+          <IonLabel>Quick sale</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="restaurant" layout="icon-start">
+          <IonIcon icon={restaurantOutline} aria-hidden="true" />
+          <IonLabel>Restaurant</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+    </IonToolbar>
+  );
+  // A reload shows in the thin bar, not in the refresh button: the tab reloads after every sale.
+  const buttons = (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Billing</IonTitle>
-          <HeaderButtons model={m} unpaidDisabled={!open || m.busy} onUdhar={hasUdhar ? onUdhar : undefined} />
-        </IonToolbar>
-        <IonToolbar className="dm-billing-modes dm-segment-words">
-          <IonSegment value={m.mode} onIonChange={(e) => m.setMode(e.detail.value as BillingMode)}>
-            <IonSegmentButton value="quick" layout="icon-start">
-              <IonIcon icon={bagHandleOutline} aria-hidden="true" />
-              <IonLabel>Quick sale</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="restaurant" layout="icon-start">
-              <IonIcon icon={restaurantOutline} aria-hidden="true" />
-              <IonLabel>Restaurant</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-        {m.loading && m.menu ? <IonProgressBar type="indeterminate" className="dm-billing-progress" /> : null}
-      </IonHeader>
-      <IonContent scrollY={false} className="dm-billing">
-        <div className="dm-billing-body">{body}</div>
-      </IonContent>
+      <BarButton label="Unpaid bills" icon={receiptOutline} disabled={!open || m.busy} onClick={onUnpaid} />
+      {hasUdhar ? <BarButton label="Pay Later" icon={handshakeOutline} onClick={onUdhar} /> : null}
     </>
+  );
+  return (
+    <ScreenFrame model={m} title="Billing" actions={buttons} refresh refreshing={false} bar={modes} working={m.loading && m.menu !== undefined} scrollY={false} className="dm-billing">
+      <div className="dm-billing-body">{body}</div>
+    </ScreenFrame>
   );
 }
 
-/**
+/*
  * Each header button is drawn again only when its own state changes. Ionic's buttons redraw whenever
  * an aria attribute is set again, and the long-lived bar that holds them keeps a promise for each
  * child that redraws beside another: redrawing all three with every change of the tab kept memory
  * per sale with no end.
  */
-function HeaderButtons({ model, unpaidDisabled, onUdhar }: { model: BillingModel; unpaidDisabled: boolean; onUdhar?: () => void }) {
-  const onUnpaid = useCallback(() => void model.unpaid(), [model]);
-  const onRefresh = useCallback(() => void model.load(), [model]);
-  return (
-    <IonButtons slot="end">
-      <BarButton label="Unpaid bills" icon={receiptOutline} disabled={unpaidDisabled} onClick={onUnpaid} />
-      {onUdhar ? <BarButton label="Pay Later" icon={handshakeOutline} onClick={onUdhar} /> : null}
-      <BarButton label="Refresh" icon={refreshOutline} onClick={onRefresh} />
-    </IonButtons>
-  );
-}
-
 const BarButton = memo(function BarButton({ label, icon, disabled, onClick }: { label: string; icon: string; disabled?: boolean; onClick: () => void }) {
   return (
     <IonButton aria-label={label} title={label} disabled={disabled} onClick={onClick}>

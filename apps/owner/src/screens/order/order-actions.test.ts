@@ -87,7 +87,8 @@ describe('the bottom bar', () => {
     service().on('GET /orders/41', { body: record() }).on('POST /orders', { body: record() }).on('POST /orders/41/bill', { body: billed() });
     const { model, ctx } = await open('cart' in how ? { cart: cartOf(dosa) } : { orderId: how.orderId });
     await model.printBill();
-    expect(await model.leave()).toBe(true);
+    await model.leave();
+    expect(ctx.closed).toBe(true);
     expect(ctx.closedWith).toBe(closedWith);
   });
 

@@ -3,7 +3,7 @@
 import { beforeEach } from 'vitest';
 import { addToCart, CartLine, type JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
-import { FakeScreenContext, useScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, mount, useScriptedService } from '@dinemora/core/testing';
 import type { PaymentOutcome } from '../payment/payment-rules';
 import type { OrderOutbox } from './offline-order';
 import type { OrderArgs, OrderPrinting } from './order-deps';
@@ -109,8 +109,7 @@ export function useOrderScreen() {
         return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
       },
     });
-    model.attach();
-    await model.start();
+    await mount(model);
     return { ctx, model, printing, printed: printing.printed, payments };
   }
   const sent = (route: string) => service().calls(route).map((c) => c.body);

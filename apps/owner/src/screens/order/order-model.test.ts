@@ -117,6 +117,6 @@ describe('leaving', () => {
     service().on('GET /orders/41', { body: record() });
     const { ctx } = await open({ orderId: '41' });
     expect(await ctx.backHandler!()).toBe(true);
-    expect(ctx.events).toEqual([]);
+    expect(ctx.events).toEqual([{ kind: 'close', result: undefined }]);
   });
 });

@@ -13,14 +13,9 @@ import { leaveQuestion, paidMessage, pending } from './order-rules';
 import { OrderState } from './order-state';
 
 export class OrderModel extends OrderState {
+  protected override readonly asksBeforeLeaving = true;
   /** The counter KOT's slip of the last bill, while it prints. */
   private kotPrint: Promise<string> | undefined;
-
-  /** When the screen is first shown. */
-  start(): Promise<void> {
-    this.ctx.setBackHandler(() => this.leave());
-    return this.load();
-  }
 
   // ---- the bottom bar -------------------------------------------------------------------------
 
@@ -212,18 +207,16 @@ export class OrderModel extends OrderState {
 
   // ---- leaving --------------------------------------------------------------------------------
 
-  /** The back gesture: asks first when unsaved lines would be lost; true lets the screen go. */
-  async leave(): Promise<boolean> {
+  /** Asks first when unsaved lines would be lost. */
+  override async leave(): Promise<void> {
     if (!(this.status === 'open' && this.isChanged)) {
       // Once the counter cart has become an order on the service, the cart is done with: left
       // filled, one more Bill would sell the same food twice.
-      if (this.args.counter && this.order !== undefined && this.args.orderId === undefined) this.ctx.close(true);
-      return true;
+      this.ctx.close(this.args.counter && this.order !== undefined && this.args.orderId === undefined ? true : undefined);
+      return;
     }
     const q = leaveQuestion(this.args.counter);
     const go = await this.ctx.ask({ title: q.title, text: q.text, yes: 'Leave', no: 'Stay' });
-    if (!go || !this.shown) return false;
-    this.ctx.close(false);
-    return true;
+    if (go && this.shown) this.ctx.close(false);
   }
 }

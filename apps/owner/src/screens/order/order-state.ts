@@ -43,7 +43,7 @@ export abstract class OrderState extends ScreenModel {
   // ---- loading --------------------------------------------------------------------------------
 
   /** The menu and, for an existing order, the order, both at once; neither is kept when one fails. */
-  load(): Promise<void> {
+  override load(): Promise<void> {
     const id = this.args.orderId ?? this.activeOrderId();
     return this.track(
       async () => {

@@ -1,23 +1,8 @@
 import { dinemoraTheme, rupees, str, type OrderRecord } from '@dinemora/core';
-import { EmptyState, Pill, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { FirstLoad, Pill, ScreenFrame, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
 import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
-  cloudOfflineOutline,
   pauseOutline,
   person,
   personAddOutline,
@@ -52,77 +37,53 @@ export function OrderView({ ctx, args, payment }: OrderViewProps) {
     payment,
     outbox: openedOutbox(),
   }));
-  const m = useScreenModel(
-    () => new OrderModel(ctx, args, deps),
-    (model) => void model.start(),
-  );
-  const back = async () => {
-    if (await m.leave()) ctx.close();
-  };
+  const m = useScreenModel(() => new OrderModel(ctx, args, deps));
   const counter = args.counter;
 
   // Lines already on the phone always show; only the menu tab waits for the menu.
   const menuTab = m.tab === 0 && m.status === 'open';
-  const waiting = (
-    <div className="dm-center">
-      <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-    </div>
-  );
   let body;
   if (menuTab && m.menu) {
     body = <OrderMenu model={m} ctx={ctx} />;
   } else if (menuTab || (!m.menu && m.lines.length === 0 && !m.order)) {
-    body = m.loading ? waiting : <EmptyState icon={cloudOfflineOutline} message="Could not load the menu." actionLabel="Try again" onAction={() => void m.load()} />;
+    body = <FirstLoad model={m} failure={m.loading ? '' : 'Could not load the menu.'} />;
   } else {
     body = <OrderLines model={m} ctx={ctx} />;
   }
 
+  const guest = m.extrasShown ? (
+    <IonButton aria-label="Guest" title="Guest" disabled={m.busy} onClick={() => void m.editGuest()}>
+      <IonIcon
+        slot="icon-only"
+        icon={m.guest ? person : personAddOutline}
+        style={m.guest ? { color: dinemoraTheme().colors.brand } : undefined}
+        aria-hidden="true"
+      />
+    </IonButton>
+  ) : null;
+  const tabs = (
+    <IonToolbar className="dm-order-tabs dm-segment-words">
+      <IonSegment value={String(m.tab)} onIonChange={(e) => m.selectTab(Number(e.detail.value))}>
+        <IonSegmentButton value="0" layout="icon-start">
+          <IonIcon icon={restaurantOutline} aria-hidden="true" />
+          <IonLabel>{counter ? 'Add items' : 'Menu'}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="1" layout="icon-start">
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          {/* A new label for a new count: the segment keeps a copy of its old text otherwise. */}
+          <IonLabel key={m.itemCount}>{`${counter ? 'Cart' : 'Order'} (${m.itemCount})`}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+    </IonToolbar>
+  );
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-          {m.extrasShown ? (
-            <IonButtons slot="end">
-              <IonButton aria-label="Guest" title="Guest" disabled={m.busy} onClick={() => void m.editGuest()}>
-                <IonIcon
-                  slot="icon-only"
-                  icon={m.guest ? person : personAddOutline}
-                  style={m.guest ? { color: dinemoraTheme().colors.brand } : undefined}
-                  aria-hidden="true"
-                />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-        <IonToolbar className="dm-order-tabs dm-segment-words">
-          <IonSegment value={String(m.tab)} onIonChange={(e) => m.selectTab(Number(e.detail.value))}>
-            <IonSegmentButton value="0" layout="icon-start">
-              <IonIcon icon={restaurantOutline} aria-hidden="true" />
-              <IonLabel>{counter ? 'Add items' : 'Menu'}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="1" layout="icon-start">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              {/* A new label for a new count: the segment keeps a copy of its old text otherwise. */}
-              <IonLabel key={m.itemCount}>{`${counter ? 'Cart' : 'Order'} (${m.itemCount})`}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-        {m.busy ? <IonProgressBar type="indeterminate" className="dm-order-progress" /> : null}
-      </IonHeader>
-      <IonContent scrollY={false} className="dm-order">
-        <div className="dm-order-body">
-          {body}
-          {/* Also without a menu: a full cart can still be billed and paid. */}
-          <BottomBar model={m} />
-        </div>
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title={m.title} back actions={guest} bar={tabs} working={m.busy} scrollY={false} className="dm-order">
+      <div className="dm-order-body">
+        {body}
+        {/* Also without a menu: a full cart can still be billed and paid. */}
+        <BottomBar model={m} />
+      </div>
+    </ScreenFrame>
   );
 }
 

@@ -28,7 +28,7 @@ export class OrdersModel extends ScreenModel {
     this.changed();
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       () => this.api.orders(),
       (list) => {
@@ -77,7 +77,7 @@ export class OrderTrailModel extends ScreenModel {
     return out;
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       () => this.api.order(this.orderId),
       (order) => {

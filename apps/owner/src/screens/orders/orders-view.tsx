@@ -1,7 +1,7 @@
 import { billNo, obj, orderId, orderItems, rupees, str, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
-import { DashHeader, FirstLoad, Pill, PullToReload, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { alertCircleOutline, cloudOfflineOutline, eyeOutline, searchOutline } from 'ionicons/icons';
+import { Pill, ScreenFrame, SlipPreviewScreen, type Screen, type ScreenContext, useScreenModel, useServices } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { alertCircleOutline, eyeOutline, searchOutline } from 'ionicons/icons';
 import type { Services } from '@dinemora/core';
 import { appBillPrinting } from '../bill-printing/index';
 import { OrdersModel, OrderTrailModel, type SlipOfOrder } from './orders-model';
@@ -28,45 +28,27 @@ function OrderTrailScreen(orderId: string): Screen<void> {
 
 function OrdersView({ ctx }: { ctx: ScreenContext }) {
   const { api } = useServices();
-  const m = useScreenModel(() => new OrdersModel(ctx, api, OrderTrailScreen), (model) => void model.load());
-  const { headerClass, contentProps } = useScrollShadow();
-  const load = () => m.load();
+  const m = useScreenModel(() => new OrdersModel(ctx, api, OrderTrailScreen));
   const visible = m.visible;
   return (
-    <>
-      <DashHeader
-        className={headerClass}
-        title="Orders · who did what"
-        onRefresh={() => void load()}
-        refreshing={m.loading}
-        onBack={() => ctx.close()}
-      />
-      <IonContent className="dm-dash" {...contentProps}>
-        {!m.orders ? (
-          <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
-        ) : (
-          <>
-            <PullToReload load={load} />
-            <div className="dm-dash-stack">
-              <div className="dm-field dm-orders-search">
-                <IonIcon icon={searchOutline} aria-hidden="true" />
-                {/* Not bound to the trimmed query, or a space typed between two words would vanish. */}
-                <IonInput
-                  aria-label="Search orders"
-                  placeholder="Order no., bill no., table or staff"
-                  clearInput
-                  onIonInput={(e) => m.setQuery(String(e.detail.value ?? ''))}
-                />
-              </div>
-              {visible.length === 0 ? <div className="dm-dash-empty-text">No orders in the last 24 hours.</div> : null}
-              {visible.map((order, i) => (
-                <OrderCard key={orderId(order) || i} order={order} onOpen={() => void m.open(order)} />
-              ))}
-            </div>
-          </>
-        )}
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title="Orders · who did what" back refresh ready={m.orders !== undefined} className="dm-dash">
+      <div className="dm-dash-stack">
+        <div className="dm-field dm-orders-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          {/* Not bound to the trimmed query, or a space typed between two words would vanish. */}
+          <IonInput
+            aria-label="Search orders"
+            placeholder="Order no., bill no., table or staff"
+            clearInput
+            onIonInput={(e) => m.setQuery(String(e.detail.value ?? ''))}
+          />
+        </div>
+        {visible.length === 0 ? <div className="dm-dash-empty-text">No orders in the last 24 hours.</div> : null}
+        {visible.map((order, i) => (
+          <OrderCard key={orderId(order) || i} order={order} onOpen={() => void m.open(order)} />
+        ))}
+      </div>
+    </ScreenFrame>
   );
 }
 
@@ -88,20 +70,12 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
 
 function OrderTrailView({ ctx, orderId }: { ctx: ScreenContext; orderId: string }) {
   const services = useServices();
-  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, services.api, services.clock), (model) => void model.load());
-  const { headerClass, contentProps } = useScrollShadow();
+  const m = useScreenModel(() => new OrderTrailModel(orderId, ctx, services.api, services.clock));
   const order = m.order;
   return (
-    <>
-      <DashHeader className={headerClass} title={order ? trailTitle(order) : 'Order'} onBack={() => ctx.close()} />
-      <IonContent className="dm-dash" {...contentProps}>
-        {!order ? (
-          <FirstLoad error={m.error} icon={alertCircleOutline} onRetry={() => void m.load()} />
-        ) : (
-          <Trail order={order} slips={m.slips} timeOf={(event) => m.timeOf(event)} onPreview={(slip) => void previewSlip(ctx, services, order, slip)} />
-        )}
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title={order ? trailTitle(order) : 'Order'} back ready={order !== undefined} failIcon={alertCircleOutline} className="dm-dash">
+      {order ? <Trail order={order} slips={m.slips} timeOf={(event) => m.timeOf(event)} onPreview={(slip) => void previewSlip(ctx, services, order, slip)} /> : null}
+    </ScreenFrame>
   );
 }
 

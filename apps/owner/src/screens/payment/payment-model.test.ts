@@ -25,7 +25,7 @@ function setUp(order = billed(), screens?: PaymentScreens) {
   const ctx = new FakeScreenContext();
   sold = 0;
   const model = new PaymentModel(ctx, order, { api: service().api, screens, clock: service().clock, sold: () => sold++ });
-  model.start();
+  model.attach();
   return { ctx, model };
 }
 const asked = (ctx: FakeScreenContext) => ctx.events.flatMap((e) => (e.kind === 'ask' ? [e.options] : []));

@@ -51,6 +51,7 @@ const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
 export class PaymentModel extends ScreenModel {
   /** The method being settled; undefined when idle. */
   method: PayMethod | undefined;
+  protected override readonly asksBeforeLeaving = true;
   /** A payment whose answer was lost is sent again under its key, so it is recorded once. */
   private readonly keys = new RetryKeys();
   /** The parts of the last split sent, while the bill is not settled. */
@@ -62,10 +63,6 @@ export class PaymentModel extends ScreenModel {
     private readonly deps: PaymentDeps,
   ) {
     super(ctx);
-  }
-
-  start(): void {
-    this.ctx.setBackHandler(() => this.leave());
   }
 
   get due(): number {
@@ -192,11 +189,10 @@ export class PaymentModel extends ScreenModel {
     }
   }
 
-  /** The back gesture: nothing while a payment is being recorded, else asks first; true lets the screen go. */
-  async leave(): Promise<boolean> {
-    if (this.busy) return false;
-    const go = await this.ask(leaveQuestion(this.order));
-    return go && this.shown;
+  /** Nothing while a payment is being recorded, else asks first; left unpaid, the screen closes with nothing. */
+  override async leave(): Promise<void> {
+    if (this.busy) return;
+    if (await this.ask(leaveQuestion(this.order))) this.ctx.close();
   }
 
   /** The order, when Pay Later knows who pays; asks for the guest when it does not. */

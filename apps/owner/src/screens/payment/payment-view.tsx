@@ -1,6 +1,6 @@
 import { onlinePaidPaise, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
-import { DashHeader, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
 import { PaymentModel, type PaymentScreens } from './payment-model';
 import type { PayMethod } from './payment-rules';
@@ -24,56 +24,47 @@ export interface PaymentViewProps {
 /** Settles one billed order: what is left to collect and the five ways to take it. */
 export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
   const { api, clock } = useServices();
-  const m = useScreenModel(
-    () => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note() }),
-    (model) => model.start(),
-  );
+  const m = useScreenModel(() => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note() }));
   const online = onlinePaidPaise(order);
-  const back = async () => {
-    if (await m.leave()) ctx.close();
-  };
   return (
-    <>
-      <DashHeader title={m.title} onBack={() => void back()} />
-      <IonContent className="dm-pay">
-        <div className="dm-pay-stack">
-          <section className="dm-pay-due" data-testid="to-collect">
-            <div className="dm-pay-due-label">To collect</div>
-            <div className="dm-pay-due-amount">{rupees(m.due)}</div>
-            {online > 0 ? <div className="dm-pay-due-line">{rupees(online)} already paid online</div> : null}
-            <div className="dm-pay-due-small">Bill total {rupees(totalPaise(order))} incl. taxes</div>
-          </section>
-          <h2 className="dm-pay-heading">HOW IS THE GUEST PAYING?</h2>
-          <div className="dm-pay-options">
-            {m.rows.map((row) => {
-              const working = m.method === row.method;
-              const disabled = m.busy || !m.available(row.method);
-              return (
-                <button
-                  key={row.method}
-                  type="button"
-                  className={`dm-pay-option${row.method === 'upi' ? ' dm-pay-first' : ''}`}
-                  data-method={row.method}
-                  disabled={disabled}
-                  onClick={() => void m.choose(row.method)}
-                >
-                  <IonIcon icon={ICONS[row.method]} className="dm-pay-option-icon" aria-hidden="true" />
-                  <span className="dm-pay-option-text">
-                    <span className="dm-pay-option-title">{row.title}</span>
-                    <span className="dm-pay-option-sub">{row.subtitle}</span>
-                  </span>
-                  {working ? (
-                    <IonSpinner name="crescent" className="dm-pay-option-spinner" aria-label="Working" />
-                  ) : (
-                    <IonIcon icon={chevronForward} className="dm-pay-option-chevron" aria-hidden="true" />
-                  )}
-                </button>
-              );
-            })}
-          </div>
+    <ScreenFrame model={m} title={m.title} back className="dm-pay">
+      <div className="dm-pay-stack">
+        <section className="dm-pay-due" data-testid="to-collect">
+          <div className="dm-pay-due-label">To collect</div>
+          <div className="dm-pay-due-amount">{rupees(m.due)}</div>
+          {online > 0 ? <div className="dm-pay-due-line">{rupees(online)} already paid online</div> : null}
+          <div className="dm-pay-due-small">Bill total {rupees(totalPaise(order))} incl. taxes</div>
+        </section>
+        <h2 className="dm-pay-heading">HOW IS THE GUEST PAYING?</h2>
+        <div className="dm-pay-options">
+          {m.rows.map((row) => {
+            const working = m.method === row.method;
+            const disabled = m.busy || !m.available(row.method);
+            return (
+              <button
+                key={row.method}
+                type="button"
+                className={`dm-pay-option${row.method === 'upi' ? ' dm-pay-first' : ''}`}
+                data-method={row.method}
+                disabled={disabled}
+                onClick={() => void m.choose(row.method)}
+              >
+                <IonIcon icon={ICONS[row.method]} className="dm-pay-option-icon" aria-hidden="true" />
+                <span className="dm-pay-option-text">
+                  <span className="dm-pay-option-title">{row.title}</span>
+                  <span className="dm-pay-option-sub">{row.subtitle}</span>
+                </span>
+                {working ? (
+                  <IonSpinner name="crescent" className="dm-pay-option-spinner" aria-label="Working" />
+                ) : (
+                  <IonIcon icon={chevronForward} className="dm-pay-option-chevron" aria-hidden="true" />
+                )}
+              </button>
+            );
+          })}
         </div>
-      </IonContent>
-    </>
+      </div>
+    </ScreenFrame>
   );
 }
 

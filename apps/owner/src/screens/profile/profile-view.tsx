@@ -1,6 +1,6 @@
 import type { Signed } from '@dinemora/core';
-import { LegalLinks, useScreenModel, useScrollShadow, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { LegalLinks, ScreenFrame, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, cloudUploadOutline, helpBuoyOutline, logOutOutline, phonePortraitOutline, printOutline } from 'ionicons/icons';
 import { useOutbox } from '../../offline/use-outbox';
 import { WaitingScreen } from '../waiting';
@@ -17,66 +17,58 @@ export interface ProfileProps {
 export function ProfileView({ ctx, signed, signOut, printerScreen }: ProfileProps) {
   const { platform } = useServices();
   const m = useScreenModel(() => new ProfileModel(ctx, signed, { signOut, printerScreen, settings: platform.settings }));
-  const { headerClass, contentProps } = useScrollShadow();
   return (
-    <>
-      <IonHeader className={headerClass}>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="dm-profile" {...contentProps}>
-        <div className="dm-profile-body">
-          <div className="dm-card dm-profile-who">
-            <div className="dm-profile-avatar" aria-hidden="true">
-              {m.avatar}
-            </div>
-            <div className="dm-profile-who-text">
-              <div className="dm-profile-name">{m.title}</div>
-              <div className="dm-profile-sub">{m.subtitle}</div>
-            </div>
+    <ScreenFrame model={m} title="Profile" className="dm-profile">
+      <div className="dm-profile-body">
+        <div className="dm-card dm-profile-who">
+          <div className="dm-profile-avatar" aria-hidden="true">
+            {m.avatar}
           </div>
-
-          <div className="dm-card">
-            <IonItem button detail={false} lines="none" onClick={() => void m.openPrinter()} className="dm-profile-printer">
-              <IonIcon slot="start" icon={printOutline} color="primary" aria-hidden="true" />
-              <IonLabel>
-                <h3 className="dm-row-title">Printer</h3>
-                <p className="dm-row-line">Bluetooth or Wi-Fi receipt printer for bills (and the cash drawer)</p>
-              </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} color="medium" className="dm-row-end" aria-hidden="true" />
-            </IonItem>
-            <div className="dm-divider" />
-            <WaitingEntry ctx={ctx} />
-            <div className="dm-divider" />
-            <IonItem lines="none">
-              <IonIcon slot="start" icon={phonePortraitOutline} color="primary" aria-hidden="true" />
-              <IonLabel>
-                <h3 className="dm-row-title">This phone is yours</h3>
-                <p className="dm-row-line">Only your PIN works on it. Menu, staff and bill design are set up on the POS.</p>
-              </IonLabel>
-            </IonItem>
-            <div className="dm-divider" />
-            <IonItem lines="none">
-              <IonIcon slot="start" icon={helpBuoyOutline} color="primary" aria-hidden="true" />
-              <IonLabel>
-                <h3 className="dm-row-title">Help</h3>
-                <p className="dm-row-line">{m.helpLine}</p>
-              </IonLabel>
-            </IonItem>
+          <div className="dm-profile-who-text">
+            <div className="dm-profile-name">{m.title}</div>
+            <div className="dm-profile-sub">{m.subtitle}</div>
           </div>
-
-          <LegalLinks />
-
-          <IonButton expand="block" fill="outline" className="dm-outlined dm-sign-out" onClick={() => void m.signOut()}>
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Sign out
-          </IonButton>
-
-          <p className="dm-profile-version">{m.appLine}</p>
         </div>
-      </IonContent>
-    </>
+
+        <div className="dm-card">
+          <IonItem button detail={false} lines="none" onClick={() => void m.openPrinter()} className="dm-profile-printer">
+            <IonIcon slot="start" icon={printOutline} color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h3 className="dm-row-title">Printer</h3>
+              <p className="dm-row-line">Bluetooth or Wi-Fi receipt printer for bills (and the cash drawer)</p>
+            </IonLabel>
+            <IonIcon slot="end" icon={chevronForward} color="medium" className="dm-row-end" aria-hidden="true" />
+          </IonItem>
+          <div className="dm-divider" />
+          <WaitingEntry ctx={ctx} />
+          <div className="dm-divider" />
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={phonePortraitOutline} color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h3 className="dm-row-title">This phone is yours</h3>
+              <p className="dm-row-line">Only your PIN works on it. Menu, staff and bill design are set up on the POS.</p>
+            </IonLabel>
+          </IonItem>
+          <div className="dm-divider" />
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={helpBuoyOutline} color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h3 className="dm-row-title">Help</h3>
+              <p className="dm-row-line">{m.helpLine}</p>
+            </IonLabel>
+          </IonItem>
+        </div>
+
+        <LegalLinks />
+
+        <IonButton expand="block" fill="outline" className="dm-outlined dm-sign-out" onClick={() => void m.signOut()}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          Sign out
+        </IonButton>
+
+        <p className="dm-profile-version">{m.appLine}</p>
+      </div>
+    </ScreenFrame>
   );
 }
 

@@ -83,7 +83,7 @@ export class RestaurantModel extends ScreenModel {
     return (this.floors?.length ?? 0) >= 2;
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       () => this.deps.api.floors(),
       (floors) => {

@@ -1,7 +1,7 @@
 import { keepingLastGood, str } from '@dinemora/core';
 import { FirstLoad, PullToReload, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { bagHandleOutline, bicycleOutline, cloudOfflineOutline, listOutline } from 'ionicons/icons';
+import { bagHandleOutline, bicycleOutline, listOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RestaurantModel, type FloorOrderArgs } from './restaurant-model';
 import { floorId, floorName, gridMeasures, tileLook, TILE_GAP, type FloorRecord, type TableRecord } from './restaurant-rules';
@@ -19,10 +19,7 @@ export interface RestaurantViewProps {
 /** Restaurant mode's body: the floor plan, new take-away and delivery orders, the open ones. */
 export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps) {
   const { api, platform } = useServices();
-  const m = useScreenModel(
-    () => new RestaurantModel(ctx, { api: keepingLastGood(api, platform.supportDir), openOrder, outbox: openedOutbox() }),
-    (model) => void model.load(),
-  );
+  const m = useScreenModel(() => new RestaurantModel(ctx, { api: keepingLastGood(api, platform.supportDir), openOrder, outbox: openedOutbox() }));
   const seen = useRef(refresh);
   useEffect(() => {
     if (seen.current === refresh) return;
@@ -75,7 +72,7 @@ export function RestaurantView({ ctx, openOrder, refresh }: RestaurantViewProps)
         {!m.floors ? (
           // Never a spinner for ever: a failed first load says why and offers to try again.
           <div className="dm-restaurant-loading">
-            <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void m.load()} />
+            <FirstLoad model={m} />
           </div>
         ) : tables.length === 0 ? (
           <p className="dm-restaurant-none">No tables yet. Add them in the POS → Settings → Floor plan, or use Take away.</p>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeScreenContext, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
+import { FakeScreenContext, mount, useScreenTest, type ScriptedService } from '@dinemora/core/testing';
 import { StaffModel } from './staff-model';
 
 let service: ScriptedService;
@@ -19,7 +19,7 @@ describe('StaffModel', () => {
       { body: { online_count: 2, staff: [] } },
     );
     const model = new StaffModel(ctx, service.api, service.clock);
-    model.start();
+    void mount(model);
     await until(() => expect(model.activity).toMatchObject({ online_count: 1 }));
     expect(loads()).toBe(1);
 
@@ -46,7 +46,7 @@ describe('StaffModel', () => {
   it('shows the refusal of a first load and stops its timer once the screen is gone', async () => {
     service.on('GET /staff/activity', { status: 403, body: { detail: 'Only owners can see staff' } });
     const model = new StaffModel(ctx, service.api, service.clock);
-    model.start();
+    void mount(model);
     await until(() => expect(model.error).toBe('Only owners can see staff'));
     expect(model.activity).toBeUndefined();
 

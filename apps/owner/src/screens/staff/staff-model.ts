@@ -20,8 +20,9 @@ export class StaffModel extends ScreenModel {
     super(ctx);
   }
 
-  /** Loads now and every 30 seconds until disposed. */
-  start(): void {
+  /** While the view is up, loads every 30 seconds. */
+  override attach(): void {
+    super.attach();
     if (this.stopTimer) return;
     this.stopTimer = this.clock.setInterval(() => {
       if (!this.shown) {
@@ -31,7 +32,6 @@ export class StaffModel extends ScreenModel {
       // a timer tick while a load is still out waits for the next tick
       if (!this.loading) void this.load();
     }, STAFF_RELOAD_MS);
-    void this.load();
   }
 
   override dispose(): void {
@@ -40,7 +40,7 @@ export class StaffModel extends ScreenModel {
     this.stopTimer = undefined;
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       () => this.api.staffActivity(),
       (activity) => {

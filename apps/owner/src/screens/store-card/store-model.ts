@@ -29,7 +29,7 @@ export class StoreCardModel extends ScreenModel {
   }
 
   /** A card that cannot load stays hidden; it is a side panel of Today, not worth a message. */
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       () => this.api.storeStatus(),
       (status) => {

@@ -63,7 +63,7 @@ export class TodayModel extends ScreenModel {
    * The figures and the store card, asked for at once. Both figures or neither: a summary without
    * its shift would show a wrong counter state. A card that failed before comes back here.
    */
-  async load(): Promise<void> {
+  override async load(): Promise<void> {
     if (this.freshness) {
       // Taken as the load starts: a sale made while it runs is not in its answer.
       this.askedAt = this.freshness.clock.now();

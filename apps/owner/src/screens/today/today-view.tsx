@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { BrandLogo, DashHeader, FirstLoad, FitLine, Pill, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
-import { IonContent, IonIcon } from '@ionic/react';
-import { chevronForward, cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { BrandLogo, FitLine, Pill, ScreenFrame, type ScreenContext, useScreenModel, useServices } from '@dinemora/core/ui';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, searchOutline } from 'ionicons/icons';
 import { OrdersScreen } from '../orders/orders-view';
 import { StoreCardView } from '../store-card/store-card-view';
 import { canChangeStore } from '../store-card/store-rules';
@@ -12,30 +12,15 @@ import { salesMade } from './sales-made';
 /** The first tab: the day's figures at a glance, the store card and the way into the orders. */
 export function TodayView({ signed, ctx, active = true }: { signed: SignedPerson; ctx: ScreenContext; active?: boolean }) {
   const { api, clock } = useServices();
-  const m = useScreenModel(
-    () => new TodayModel(signed, ctx, api, canChangeStore(signed.role), { clock, sales: salesMade }),
-    (model) => void model.load(),
-  );
+  const m = useScreenModel(() => new TodayModel(signed, ctx, api, canChangeStore(signed.role), { clock, sales: salesMade }));
   // Shown again (its tab chosen): the figures may be behind.
   useEffect(() => {
     if (active) m.shownAgain();
   }, [active, m]);
-  const { headerClass, contentProps } = useScrollShadow();
-  const load = () => m.load();
   return (
-    <>
-      <DashHeader className={headerClass} title={signed.outletName} onRefresh={() => void load()} refreshing={m.refreshing} />
-      <IonContent className="dm-dash" {...contentProps}>
-        {!m.summary ? (
-          <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
-        ) : (
-          <>
-            <PullToReload load={load} />
-            <TodayBody model={m} signed={signed} ctx={ctx} />
-          </>
-        )}
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title={signed.outletName} refresh refreshing={m.refreshing} ready={m.summary !== undefined} className="dm-dash">
+      <TodayBody model={m} signed={signed} ctx={ctx} />
+    </ScreenFrame>
   );
 }
 

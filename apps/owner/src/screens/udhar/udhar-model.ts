@@ -90,7 +90,7 @@ export class UdharModel extends ScreenModel {
     return this.deps.clock.now();
   }
 
-  load(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(
       async () => {
         const accounts = await this.deps.api.creditAccounts();

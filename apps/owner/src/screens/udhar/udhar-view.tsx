@@ -1,7 +1,7 @@
 import { rupees } from '@dinemora/core';
-import { DashHeader, FirstLoad, FitLine, PullToReload, type ScreenContext, useScreenModel, useScrollShadow, useServices } from '@dinemora/core/ui';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { chatbubbleEllipsesOutline, cloudOfflineOutline, walletOutline } from 'ionicons/icons';
+import { FitLine, ScreenFrame, type ScreenContext, useScreenModel, useServices } from '@dinemora/core/ui';
+import { IonButton, IonIcon } from '@ionic/react';
+import { chatbubbleEllipsesOutline, walletOutline } from 'ionicons/icons';
 import { UdharModel, type UdharApi } from './udhar-model';
 import { accountLine, accountName, balancePaise, ledgerTotals, reminderRow, type AccountRecord } from './udhar-rules';
 import './udhar.css';
@@ -16,66 +16,54 @@ export interface UdharViewProps {
 /** The Pay Later ledger: the total due, today's reminders and one card per guest who owes. */
 export function UdharView({ ctx, outletName, api: given }: UdharViewProps) {
   const { api, platform, clock } = useServices();
-  const m = useScreenModel(
-    () =>
-      new UdharModel(ctx, {
-        api: given ?? api,
-        outletName,
-        whatsappBase: platform.settings.whatsappBase,
-        openUrl: (url) => platform.openUrl(url),
-        clock,
-      }),
-    (model) => void model.load(),
+  const m = useScreenModel(() =>
+    new UdharModel(ctx, {
+      api: given ?? api,
+      outletName,
+      whatsappBase: platform.settings.whatsappBase,
+      openUrl: (url) => platform.openUrl(url),
+      clock,
+    }),
   );
-  const { headerClass, contentProps } = useScrollShadow();
-  const load = () => m.load();
   const now = m.now;
   return (
-    <>
-      <DashHeader className={headerClass} title="Pay Later" onRefresh={() => void load()} onBack={() => ctx.close()} />
-      <IonContent className="dm-dash" {...contentProps}>
-        {!m.accounts ? (
-          <FirstLoad error={m.error} icon={cloudOfflineOutline} onRetry={() => void load()} />
-        ) : (
-          <>
-            <PullToReload load={load} />
-            <div className="dm-dash-stack">
-              <Totals {...ledgerTotals(m.accounts)} />
-              {m.reminders.length > 0 ? (
-                <section className="dm-card dm-udhar-reminders" aria-labelledby="dm-udhar-reminders-head">
-                  <h2 id="dm-udhar-reminders-head" className="dm-udhar-reminders-head">
-                    Reminders to send today ({m.reminders.length})
-                  </h2>
-                  {m.reminders.map((entry, i) => {
-                    const row = reminderRow(entry);
-                    return (
-                      <div className="dm-udhar-reminder-row" key={i} data-testid="udhar-reminder">
-                        <div className="dm-dash-row-text">
-                          <div className="dm-udhar-name">{row.title}</div>
-                          <div className="dm-dash-row-line">{row.line}</div>
-                        </div>
-                        <IonButton
-                          className="dm-udhar-tonal"
-                          disabled={m.busy}
-                          aria-label={`Send reminder to ${accountName(entry)}`}
-                          onClick={() => void m.remind(entry)}
-                        >
-                          Send
-                        </IonButton>
-                      </div>
-                    );
-                  })}
-                </section>
-              ) : null}
-              {m.accountList.length === 0 ? <p className="dm-udhar-none">Nobody owes anything right now.</p> : null}
-              {m.accountList.map((account, i) => (
-                <AccountCard key={i} account={account} now={now} busy={m.busy} onRemind={() => void m.remind(account)} onReceive={() => void m.receive(account)} />
-              ))}
-            </div>
-          </>
-        )}
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title="Pay Later" back refresh ready={m.accounts !== undefined} className="dm-dash">
+      {m.accounts ? (
+        <div className="dm-dash-stack">
+          <Totals {...ledgerTotals(m.accounts)} />
+          {m.reminders.length > 0 ? (
+            <section className="dm-card dm-udhar-reminders" aria-labelledby="dm-udhar-reminders-head">
+              <h2 id="dm-udhar-reminders-head" className="dm-udhar-reminders-head">
+                Reminders to send today ({m.reminders.length})
+              </h2>
+              {m.reminders.map((entry, i) => {
+                const row = reminderRow(entry);
+                return (
+                  <div className="dm-udhar-reminder-row" key={i} data-testid="udhar-reminder">
+                    <div className="dm-dash-row-text">
+                      <div className="dm-udhar-name">{row.title}</div>
+                      <div className="dm-dash-row-line">{row.line}</div>
+                    </div>
+                    <IonButton
+                      className="dm-udhar-tonal"
+                      disabled={m.busy}
+                      aria-label={`Send reminder to ${accountName(entry)}`}
+                      onClick={() => void m.remind(entry)}
+                    >
+                      Send
+                    </IonButton>
+                  </div>
+                );
+              })}
+            </section>
+          ) : null}
+          {m.accountList.length === 0 ? <p className="dm-udhar-none">Nobody owes anything right now.</p> : null}
+          {m.accountList.map((account, i) => (
+            <AccountCard key={i} account={account} now={now} busy={m.busy} onRemind={() => void m.remind(account)} onReceive={() => void m.receive(account)} />
+          ))}
+        </div>
+      ) : null}
+    </ScreenFrame>
   );
 }
 

@@ -23,7 +23,7 @@ async function payByQr(order = billed): Promise<{ ctx: FakeScreenContext; result
   const ctx = new FakeScreenContext();
   ctx.answer('push', true);
   const model = new PaymentModel(ctx, order, { api: s.api, screens: { upi: qrScreen }, clock: s.clock });
-  model.start();
+  model.attach();
   let done = false;
   const paying = model.upi().finally(() => (done = true));
   while (!done) {

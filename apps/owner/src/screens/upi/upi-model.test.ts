@@ -23,7 +23,7 @@ function setUp(first = qr()) {
   const ctx = new FakeScreenContext();
   const s = service();
   const model = new UpiQrModel(ctx, { orderId: '41', billNo: '31', qr: first }, { api: s.api, clock: s.clock });
-  model.start();
+  model.attach();
   return { ctx, model, clock: s.clock };
 }
 
@@ -68,7 +68,7 @@ describe('the countdown', () => {
     // 12:02:05 in Kolkata is 06:32:05 UTC, 125 s after the clock's 06:30.
     const clock = new FakeClock(NOW, 'Asia/Kolkata');
     const model = new UpiQrModel(ctx, { orderId: '41', billNo: '31', qr: qr({ expires_at: '2026-01-15T12:02:05' }) }, { api: s.api, clock });
-    model.start();
+    model.attach();
     expect(countdownText(model.secondsLeft)).toBe('2:05');
   });
 });

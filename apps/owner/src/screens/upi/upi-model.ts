@@ -1,6 +1,6 @@
 // One UPI QR for a bill: shows it, counts down to its expiry and asks the service every 3 seconds
 // whether the money came in. The service records the payment; this screen only watches the QR.
-import { ApiException, RetryKeys, str, textOf, type ActionKey, type Clock, type JsonObject } from '@dinemora/core';
+import { RetryKeys, str, textOf, type ActionKey, type Clock, type JsonObject } from '@dinemora/core';
 import { defineDialog, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { CLOSE_AFTER_PAID_MS, POLL_MS, qrStatus, secondsUntil, TICK_MS, type QrRecord } from './upi-rules';
 
@@ -36,13 +36,10 @@ export class UpiQrModel extends ScreenModel {
   secondsLeft = 0;
   /** A poll is under way. */
   checking = false;
-  /** The QR is being cancelled. */
-  stopping = false;
-  /** A new QR is being made. */
-  renewing = false;
-  /** A demo payment is being made. */
-  simulating = false;
   // `error` (of the model base) is the last failure of a stop, new QR or simulation, shown in red.
+
+  /** Back never closes the screen by itself: `leave` decides, and closes when it should. */
+  protected override readonly asksBeforeLeaving = true;
 
   private stopPoll: (() => void) | undefined;
   private stopTick: (() => void) | undefined;
@@ -69,14 +66,24 @@ export class UpiQrModel extends ScreenModel {
     return qrStatus(this.qr);
   }
 
-  /** When the screen is first shown (and when its view mounts again). */
-  start(): void {
-    // Back never closes the screen by itself: `leave` decides, and closes when it should.
-    this.ctx.setBackHandler(async () => {
-      if (this.stopping) return false;
-      await this.leave();
-      return !this.ctx.shown;
-    });
+  /** The QR is being cancelled. */
+  get stopping(): boolean {
+    return this.actingOn('stop');
+  }
+
+  /** A new QR is being made. */
+  get renewing(): boolean {
+    return this.actingOn('new-qr');
+  }
+
+  /** A demo payment is being made. */
+  get simulating(): boolean {
+    return this.actingOn('simulate');
+  }
+
+  /** When the screen is first shown (and when its view mounts again): the timers. */
+  override attach(): void {
+    super.attach();
     if (!this.final) return this.startTimers();
     // A view mounted again after the money came in still closes by itself.
     if (this.status === 'paid' && !this.stopClose) this.closeLater();
@@ -148,50 +155,43 @@ export class UpiQrModel extends ScreenModel {
   }
 
   /** "New QR" on the expired view: a fresh QR and fresh timers; the old one is left as it is. */
-  async newQr(): Promise<void> {
-    if (this.renewing) return;
-    this.renewing = true;
-    this.error = '';
-    this.changed();
-    try {
+  newQr(): Promise<void> {
+    return this.act(async () => {
+      this.clearError();
       const qr = await this.deps.api.createUpiQr(this.args.orderId, this.keys.for('upi-qr', null));
       if (!this.shown) return;
       this.qr = qr;
       this.final = false;
       this.startTimers();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.error = error.message;
-    } finally {
-      this.renewing = false;
-      this.changed();
-    }
+    }, 'new-qr');
   }
 
   /** Plays the bank's part for a demo QR. */
-  async simulate(): Promise<void> {
-    if (this.simulating || this.status !== 'pending') return;
+  simulate(): Promise<void> {
+    if (this.status !== 'pending') return Promise.resolve();
     const qrId = textOf(this.qr.id);
-    this.simulating = true;
-    this.error = '';
-    this.changed();
-    try {
+    return this.act(async () => {
+      this.clearError();
       const answer = await this.deps.api.simulateUpiQr(this.args.orderId, qrId, this.keys.for('simulate', qrId));
       if (!this.shown || textOf(this.qr.id) !== qrId || this.final) return;
       // A QR still pending goes on being watched.
       if (qrStatus(answer) === 'pending') this.qr = answer;
       else this.done(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.error = error.message;
-    } finally {
-      this.simulating = false;
-      this.changed();
-    }
+    }, 'simulate');
   }
 
-  /** "Stop UPI payment" and the back gesture. */
-  async leave(): Promise<void> {
+  /** A failed stop, new QR or demo payment is said in red under the buttons; the QR stays as it was. */
+  protected override failed(message: string): void {
+    this.error = message;
+  }
+
+  private clearError(): void {
+    this.error = '';
+    this.changed();
+  }
+
+  /** "Stop UPI payment" and the back gesture: while a stop is under way, nothing. */
+  override async leave(): Promise<void> {
     if (this.stopping || !this.shown) return;
     if (this.status === 'paid') return this.finish(true);
     if (this.status !== 'pending') return this.finish(false);
@@ -201,22 +201,12 @@ export class UpiQrModel extends ScreenModel {
     const now = qrStatus(this.qr);
     if (now === 'paid') return;
     if (now !== 'pending') return this.finish(false);
-    this.stopping = true;
-    this.error = '';
-    this.changed();
-    try {
+    await this.act(async () => {
+      this.clearError();
       const answer = await this.deps.api.cancelUpiQr(this.args.orderId, textOf(this.qr.id));
       if (!this.shown) return;
       if (qrStatus(answer) === 'paid') this.done(answer);
       else this.finish(false);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.error = error.message;
-    } finally {
-      if (this.shown) {
-        this.stopping = false;
-        this.changed();
-      }
-    }
+    }, 'stop');
   }
 }

@@ -1,7 +1,7 @@
 import { int, rupees } from '@dinemora/core';
-import { useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkCircle, closeOutline, flashOutline, refreshOutline, timerOutline } from 'ionicons/icons';
+import { ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle, closeOutline, flashOutline, refreshOutline, timerOutline } from 'ionicons/icons';
 import { GatewayQr } from './gateway-qr';
 import { QrCode } from './qr-code';
 import { UpiQrModel, type UpiArgs } from './upi-model';
@@ -16,29 +16,14 @@ export interface UpiQrViewProps {
 /** The QR for the bill, the countdown, and the way out. */
 export function UpiQrView({ ctx, args }: UpiQrViewProps) {
   const { api, clock } = useServices();
-  const m = useScreenModel(
-    () => new UpiQrModel(ctx, args, { api, clock }),
-    (model) => model.start(),
-  );
+  const m = useScreenModel(() => new UpiQrModel(ctx, args, { api, clock }));
   const view = qrView(m.qr);
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" disabled={m.stopping} onClick={() => void m.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{m.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="dm-upi">
-        <div className="dm-upi-stack" data-view={view}>
-          {view === 'paid' ? <Paid /> : view === 'expired' ? <Expired model={m} /> : <Waiting model={m} />}
-        </div>
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title={m.title} back backDisabled={m.stopping} className="dm-upi">
+      <div className="dm-upi-stack" data-view={view}>
+        {view === 'paid' ? <Paid /> : view === 'expired' ? <Expired model={m} /> : <Waiting model={m} />}
+      </div>
+    </ScreenFrame>
   );
 }
 

@@ -1,5 +1,5 @@
-import { DashHeader, EmptyState, useScreenModel, useScrollShadow, type ScreenContext } from '@dinemora/core/ui';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { EmptyState, ScreenFrame, useScreenModel, type ScreenContext } from '@dinemora/core/ui';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkDoneOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { WaitingModel, type WaitingOutbox } from './waiting-model';
 import './waiting.css';
@@ -7,12 +7,9 @@ import './waiting.css';
 /** Orders kept on this phone until the service takes them. */
 export function WaitingView({ ctx, outbox }: { ctx: ScreenContext; outbox: WaitingOutbox }) {
   const m = useScreenModel(() => new WaitingModel(ctx, outbox));
-  const { headerClass, contentProps } = useScrollShadow();
   const rows = m.rows;
   return (
-    <>
-      <DashHeader className={headerClass} title="Waiting to send" onBack={() => ctx.close()} />
-      <IonContent className="dm-dash" {...contentProps}>
+    <ScreenFrame model={m} title="Waiting to send" back className="dm-dash">
         {rows.length === 0 ? (
           <EmptyState icon={checkmarkDoneOutline} message="Nothing waits: every order reached the service." />
         ) : (
@@ -42,7 +39,6 @@ export function WaitingView({ ctx, outbox }: { ctx: ScreenContext; outbox: Waiti
             ))}
           </div>
         )}
-      </IonContent>
-    </>
+    </ScreenFrame>
   );
 }

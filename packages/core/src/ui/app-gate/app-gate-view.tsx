@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { OFFLINE_MESSAGE, type Signed } from '../../api/index';
-import { AppTheme } from '../../theme/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../navigation';
@@ -61,12 +60,10 @@ export interface AppGateProps extends GateOptions {
 export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGateProps & { ctx: ScreenContext }) {
   const services = useServices();
   const api = given ?? services.api;
-  const m = useScreenModel(
-    () => new AppGateModel(ctx, { theme: AppTheme.instance, ...options, api }),
-    (model) => model.start(),
-  );
+  const theme = services.theme;
+  const m = useScreenModel(() => new AppGateModel(ctx, { theme, ...options, api }));
   // Every BrandLogo and BrandIcon follows the theme loader's pictures from the first screen on.
-  useEffect(() => AppTheme.instance.connect(brandPictures), []);
+  useEffect(() => theme.connect(brandPictures), [theme]);
   const generation = m.generation;
   const stageCtx = useMemo(() => scopedContext(ctx, () => m.generation === generation), [ctx, m, generation]);
   // A question left open by a stage that has gone (the home, when the session ends) closes with it.

@@ -58,9 +58,9 @@ export class AppGateModel extends ScreenModel {
     return this.options.appName;
   }
 
-  /** Once, when the gate is first shown. */
-  start(): void {
-    if (this.started) return;
+  /** Once, when the gate is first shown: the theme, the session-refused hook and the check. */
+  override load(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
     try {
       void Promise.resolve(this.options.theme?.start(this.kind)).catch(() => {});
@@ -71,6 +71,7 @@ export class AppGateModel extends ScreenModel {
       if (this.shown) this.setStage(Stage.pin);
     };
     if (this.stage === Stage.checking) void this.check();
+    return Promise.resolve();
   }
 
   readonly check = async (): Promise<void> => {

@@ -36,7 +36,7 @@ async function settled(gate: AppGateModel): Promise<Stage> {
 function startGate(ctx = new FakeScreenContext()) {
   const themeStarts: string[] = [];
   const gate = new AppGateModel(ctx, { kind: 'owner', appName: 'Owner app', api, theme: { start: async (k) => void themeStarts.push(k) } });
-  gate.start();
+  void gate.load();
   return { gate, ctx, themeStarts };
 }
 

@@ -2,7 +2,6 @@
 import { copyJson, obj, str, type JsonObject } from '../../json';
 import type { Platform } from '../../platform/types';
 import { ScreenModel } from '../kit/screen-model';
-import { logUnexpected, userMessage } from '../kit/user-message';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, type GateApi } from './gate-api';
 
@@ -57,27 +56,24 @@ export class PinModel extends ScreenModel {
     if (this.pin.length === PIN_LENGTH) await this.submit();
   }
 
-  async submit(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
+  submit(): Promise<void> {
+    return this.act(async () => {
       const answer = await this.api.pinLogin(this.pin);
       if (!this.shown) return;
       this.api.token = str(answer, 'token');
       this.options.onSignedIn(copyJson(obj(answer, 'user') ?? {}));
-    } catch (e) {
-      if (!this.shown) return;
-      // Any other failure still clears the digits and says so, so the keypad never just stops.
-      logUnexpected('PIN sign-in failed', e);
-      this.device.haptic('heavy');
-      this.error = userMessage(e);
-      this.pin = '';
-      this.notify();
-      if (e instanceof ApiException && e.status === 401 && saysNotRegistered(e.message)) await this.options.onForgetDevice();
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    });
+  }
+
+  /**
+   * Said under the dots, any failure alike, so the keypad never just stops: the digits cleared and
+   * a heavy buzz. A phone the service no longer knows is forgotten before the keypad comes back.
+   */
+  protected override async failed(message: string, error: unknown): Promise<void> {
+    this.device.haptic('heavy');
+    this.error = message;
+    this.pin = '';
+    this.changed();
+    if (error instanceof ApiException && error.status === 401 && saysNotRegistered(error.message)) await this.options.onForgetDevice();
   }
 }

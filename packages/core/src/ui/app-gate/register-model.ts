@@ -3,7 +3,6 @@
 import { str, obj, type JsonObject } from '../../json';
 import type { PlatformSettings } from '../../platform/types';
 import { ScreenModel } from '../kit/screen-model';
-import { logUnexpected, userMessage } from '../kit/user-message';
 import type { ScreenContext } from '../screen-context';
 import { ApiException, UNREADABLE_MESSAGE, type GateApi } from './gate-api';
 
@@ -69,22 +68,18 @@ export class RegisterModel extends ScreenModel {
     this.notify();
   }
 
-  async submit(): Promise<void> {
-    if (this.busy) return;
-    const code = this.code.trim().toUpperCase();
-    const username = this.username.trim().toLowerCase();
-    const password = this.password;
-    if (!code || !username || !password) {
-      this.error = MISSING_FIELDS;
-      this.notify();
-      return;
-    }
-    this.busy = true;
-    this.error = '';
-    this.notify();
-    try {
+  submit(): Promise<void> {
+    return this.act(async () => {
+      const code = this.code.trim().toUpperCase();
+      const username = this.username.trim().toLowerCase();
+      const password = this.password;
+      if (!code || !username || !password) {
+        this.error = MISSING_FIELDS;
+        return;
+      }
+      this.error = '';
+      this.changed();
       let token: string | undefined;
-      let registered = false;
       try {
         const login = await this.api.passwordLogin(code, username, password);
         token = str(login, 'token');
@@ -97,21 +92,17 @@ export class RegisterModel extends ScreenModel {
         // An empty key would read as "no key": the phone would silently ask to be set up again.
         if (key === '') throw new ApiException(UNREADABLE_MESSAGE, 200);
         await this.api.saveDeviceKey(key);
-        registered = true;
-      } catch (e) {
-        // Any other failure (the key could not be saved) must not leave the button doing nothing.
-        logUnexpected('Phone set-up failed', e);
-        if (this.shown) this.error = userMessage(e);
       } finally {
         // The temporary session ends whether or not the phone got registered, without waiting:
         // its answer changes nothing (the service may already have ended it).
         if (token !== undefined) void this.api.endSession(token).catch(() => {});
       }
-      if (!registered || !this.shown) return;
-      await this.options.onDone();
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+      if (this.shown) await this.options.onDone();
+    });
+  }
+
+  /** Said above the button, any failure alike (a key that could not be saved too), so it never just does nothing. */
+  protected override failed(message: string): void {
+    this.error = message;
   }
 }

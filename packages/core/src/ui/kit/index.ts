@@ -3,6 +3,7 @@ export * from './screen-model';
 export * from './use-screen-model';
 export * from './overlay-handles';
 export * from './parts';
+export * from './screen-frame';
 export * from './money-field';
 export * from './services-context';
 export * from './form-dialog';

@@ -17,6 +17,12 @@ export abstract class ScreenModel extends Model {
   /** An action (save, pay, print…) is under way. */
   busy = false;
 
+  /**
+   * A screen that asks before it goes (unsaved lines, a payment under way) says so: the back
+   * gesture then runs `leave()` as its back button does, instead of closing the screen.
+   */
+  protected readonly asksBeforeLeaving: boolean = false;
+
   private disposed = false;
   private readonly followed: Array<{ source: ChangeSource; fn: () => void; stop?: () => void }> = [];
   private readonly acting = new Set<string>();
@@ -32,10 +38,37 @@ export abstract class ScreenModel extends Model {
     return this.ctx.shown && !this.disposed;
   }
 
-  /** A view that mounts again (React may mount twice while developing) takes the model back. */
+  /**
+   * The view has mounted (again, when React mounts twice while developing): the model takes back
+   * what it follows. A model with timers of its own starts them here, and stops them in `dispose`.
+   */
   attach(): void {
     this.disposed = false;
     for (const f of this.followed) f.stop ??= f.source.subscribe(f.fn);
+    if (this.asksBeforeLeaving) {
+      this.ctx.setBackHandler(async () => {
+        await this.leave();
+        return !this.ctx.shown;
+      });
+    }
+  }
+
+  /**
+   * The first load, and every reload (refresh, pull, "Try again"): the view runs it when it mounts.
+   * A screen with nothing to load has nothing to do.
+   */
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Leaving the screen, from its back button and the back gesture alike: asks what must be asked,
+   * and closes the screen itself, with its value, when it goes; otherwise it stays and nothing
+   * happens. Without a question of its own a screen just closes.
+   */
+  leave(): Promise<void> {
+    this.ctx.close();
+    return Promise.resolve();
   }
 
   dispose(): void {
@@ -96,10 +129,15 @@ export abstract class ScreenModel extends Model {
     return run;
   }
 
+  /** Whether an action with this key is under way. */
+  actingOn(key = ''): boolean {
+    return this.acting.has(key);
+  }
+
   /**
    * One action at a time for each key: while one runs, another with that key sends nothing and
-   * answers undefined. A failure ends in a red message in the service's words (while the screen
-   * is shown) and undefined. `busy` is true while any action runs.
+   * answers undefined. A failure is told through `failed` (while the screen is shown) and answers
+   * undefined. `busy` is true while any action runs.
    */
   protected async busyWith<T>(work: () => Promise<T>, key = ''): Promise<T | undefined> {
     if (this.acting.has(key)) return undefined;
@@ -110,13 +148,22 @@ export abstract class ScreenModel extends Model {
       return await work();
     } catch (error) {
       logUnexpected('Screen action failed', error);
-      if (this.shown) this.ctx.showMessage(userMessage(error), { error: true });
+      if (this.shown) await this.failed(userMessage(error), error);
       return undefined;
     } finally {
       this.acting.delete(key);
       this.busy = this.acting.size > 0;
       this.changed();
     }
+  }
+
+  /**
+   * How a failed action is told: a red message in the service's words. A screen that shows its
+   * failures in place (under the PIN's dots, under a form) says so here; the action stays under
+   * way until this ends.
+   */
+  protected failed(message: string, _error: unknown): Promise<void> | void {
+    this.ctx.showMessage(message, { error: true });
   }
 
   /** An action whose answer nobody waits for: busyWith, ending in nothing. */

@@ -27,7 +27,7 @@ const flush = async () => {
 describe('test page preview on the printer screen', () => {
   it('shows the working copy’s roll width before anything is saved, and knows the virtual printer', async () => {
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('bluetooth');
     await m.findBluetooth();
     m.pick(m.paired![0]);
@@ -56,7 +56,7 @@ describe('SlipPreviewModel', () => {
         return new Promise((r) => (release = () => r(PrintResult.success)));
       },
     });
-    await m.open();
+    await m.load();
     expect(m.summary).toBe('Paper 100.0 mm · Job 14.3 KB · 576 dots wide');
     m.zoomOut();
     expect(m.zoom).toBe(1);
@@ -75,7 +75,7 @@ describe('SlipPreviewModel', () => {
 
   it('shows why a slip could not be made', async () => {
     const m = new SlipPreviewModel(ctx, async () => ({ ...picture, ok: false, message: 'The slip could not be drawn: no canvas', bitmap: null }));
-    await m.open();
+    await m.load();
     expect(m.problem).toBe('The slip could not be drawn: no canvas');
     expect(m.summary).toBe('');
   });
@@ -87,7 +87,7 @@ describe('RecentPrintsModel', () => {
     bt.script('connect', false);
     await driver.printLines([{ text: 'Test', size: 22, bold: false }], cfg);
     const m = new RecentPrintsModel(ctx, driver);
-    await m.open();
+    await m.load();
     expect(m.entries!.map((e) => [e.what, e.outcome, e.message])).toEqual([['Test page', 'failed', 'RPP02 did not connect. Is it on and near the phone?']]);
     await m.printAgain(m.entries![0]);
     await flush();
@@ -108,7 +108,7 @@ describe('RecentPrintsModel', () => {
     bt.script('connect', false, false);
     await driver.printLines([{ text: 'Test', size: 22, bold: false }], cfg);
     const m = new RecentPrintsModel(ctx, driver);
-    await m.open();
+    await m.load();
     await m.printAgain(m.entries![0]);
     expect(ctx.lastMessage).toBe('Test page did not print: RPP02 did not connect. Is it on and near the phone?');
     m.dispose();

@@ -34,7 +34,7 @@ describe('PrinterModel', () => {
     await driver.save(new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: '66:22:01:AA', paperMm: 80 }));
     const m = new PrinterModel(ctx, driver, platform().clock);
     expect(m.paired).toBeNull();
-    await m.open();
+    await m.load();
     expect(m.kind).toBe('bluetooth');
     expect(m.paired).toEqual([
       { mac: '66:22:01:AA', name: 'RPP02', link: 'channel' },
@@ -47,7 +47,7 @@ describe('PrinterModel', () => {
   it('opens with a saved network printer and fills the IP field', async () => {
     await driver.save(new PrinterConfig({ type: 'network', name: 'LAN printer', address: '192.168.1.50' }));
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     expect(m.ip).toBe('192.168.1.50');
     expect(bt.calls).toEqual([]);
   });
@@ -55,7 +55,7 @@ describe('PrinterModel', () => {
   it('explains what to do when nothing is paired, naming two usual PINs', async () => {
     bt.paired = [];
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('bluetooth');
     await m.findBluetooth();
     expect(m.paired).toEqual([]);
@@ -99,7 +99,7 @@ describe('PrinterModel', () => {
 
   it('saves a network printer as "LAN printer" and closes', async () => {
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('network');
     m.setIp('192.168.1.50');
     m.setPaper(80);
@@ -115,7 +115,7 @@ describe('PrinterModel', () => {
   it('saves "None" as printing turned off', async () => {
     await driver.save(new PrinterConfig({ type: 'network', address: '10.0.0.7' }));
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('none');
     await m.save();
     expect((await stored()).type).toBe('none');
@@ -124,7 +124,7 @@ describe('PrinterModel', () => {
 
   it('stays open and says so when the phone cannot store the printer', async () => {
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('network');
     m.setIp('192.168.1.50');
     p.secureStorage.write = async () => {
@@ -140,7 +140,7 @@ describe('PrinterModel', () => {
     await driver.save(new PrinterConfig({ type: 'network', address: '10.0.0.7' }));
     const before = await stored();
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('bluetooth');
     ctx.close();
     expect(await stored()).toEqual(before);
@@ -149,7 +149,7 @@ describe('PrinterModel', () => {
 
   it('prints the test page with the roll width chosen on the screen before saving', async () => {
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('network');
     m.setIp('192.168.1.50');
     m.setPaper(80);
@@ -192,7 +192,7 @@ describe('PrinterModel', () => {
     const link = scriptedLink([{ name: '', address: 'serial:1' }]);
     p.serial = link;
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('bluetooth');
     link.next = 'cancelled';
     await m.add('serial');
@@ -210,7 +210,7 @@ describe('PrinterModel', () => {
     const link = scriptedLink([]);
     p.usb = link;
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('usb');
     await new Promise((r) => setTimeout(r, 0));
     expect(m.usbPrinters).toEqual([]);
@@ -224,7 +224,7 @@ describe('PrinterModel', () => {
   it('tells the truth on the Wi-Fi segment of a phone without sockets', async () => {
     p.tcp = undefined;
     const m = new PrinterModel(ctx, driver, platform().clock);
-    await m.open();
+    await m.load();
     m.choose('network');
     expect(m.wifiTruth).toBe('A browser cannot reach Wi-Fi printers. Use a Bluetooth or USB printer.');
     m.setIp('192.168.1.50');

@@ -70,7 +70,7 @@ export class PrinterModel extends ScreenModel {
     return !this.testing && this.current.ready && !(this.kind === 'network' && this.wifiTruth !== '');
   }
 
-  async open(): Promise<void> {
+  override async load(): Promise<void> {
     const saved = await this.printer.load();
     if (!this.shown) return;
     this.config = saved;

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonContent,
   IonIcon,
   IonInput,
   IonLabel,
@@ -12,7 +11,7 @@ import {
 import { add, bluetooth, eyeOutline, hardwareChipOutline, print, radioButtonOff, radioButtonOn, refresh, removeCircleOutline, timeOutline, wifi } from 'ionicons/icons';
 import type { PairedPrinter } from '../../printing/printer';
 import { VIRTUAL_PRINTER_PAGE } from '../../platform/virtual-printer';
-import { DashHeader } from '../kit/parts';
+import { ScreenFrame } from '../kit/screen-frame';
 import { SlipPreviewScreen } from './slip-preview-view';
 import { RecentPrintsScreen } from './recent-prints-view';
 import { useServices } from '../kit/services-context';
@@ -55,138 +54,132 @@ function PrinterCards({ printers, chosen, onPick }: { printers: readonly PairedP
 
 export function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const { printer, platform, clock } = useServices();
-  const m = useScreenModel(
-    () => new PrinterModel(ctx, printer, clock),
-    (model) => void model.open(),
-  );
+  const m = useScreenModel(() => new PrinterModel(ctx, printer, clock));
   const labelPlacement = useLabelPlacement();
   const kind = m.kind;
   return (
-    <>
-      <DashHeader title="Printer" onBack={() => ctx.close()} />
-      <IonContent className="dm-printer">
-        <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
-        <IonSegment className="dm-printer-ways" value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
-          <IonSegmentButton value="bluetooth" layout="icon-top">
-            <IonIcon icon={bluetooth} aria-hidden="true" />
-            <IonLabel>Bluetooth</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="usb" layout="icon-top">
-            <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
-            <IonLabel>USB</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="network" layout="icon-top">
-            <IonIcon icon={wifi} aria-hidden="true" />
-            <IonLabel>Wi-Fi / LAN</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="none" layout="icon-top">
-            <IonIcon icon={removeCircleOutline} aria-hidden="true" />
-            <IonLabel>None</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+    <ScreenFrame model={m} title="Printer" back className="dm-printer">
+      <p className="dm-printer-lead">Any receipt printer works: you only need its roll width.</p>
+      <IonSegment className="dm-printer-ways" value={kind} onIonChange={(e) => m.choose(String(e.detail.value) as ConnectionKind)}>
+        <IonSegmentButton value="bluetooth" layout="icon-top">
+          <IonIcon icon={bluetooth} aria-hidden="true" />
+          <IonLabel>Bluetooth</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="usb" layout="icon-top">
+          <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+          <IonLabel>USB</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="network" layout="icon-top">
+          <IonIcon icon={wifi} aria-hidden="true" />
+          <IonLabel>Wi-Fi / LAN</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="none" layout="icon-top">
+          <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+          <IonLabel>None</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
 
-        {kind === 'bluetooth' ? (
-          <section className="dm-printer-paired">
-            <div className="dm-printer-heading-row">
-              <h2 className="dm-printer-heading">Paired printers</h2>
-              <IonButton fill="clear" size="small" onClick={() => void m.findBluetooth()}>
-                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                Refresh
-              </IonButton>
-            </div>
-            {m.paired === null ? <IonProgressBar type="indeterminate" /> : null}
-            <PrinterCards printers={m.paired ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
-            <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('serial')}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add a Bluetooth printer
+      {kind === 'bluetooth' ? (
+        <section className="dm-printer-paired">
+          <div className="dm-printer-heading-row">
+            <h2 className="dm-printer-heading">Paired printers</h2>
+            <IonButton fill="clear" size="small" onClick={() => void m.findBluetooth()}>
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              Refresh
             </IonButton>
-          </section>
-        ) : null}
-
-        {kind === 'usb' ? (
-          <section className="dm-printer-paired">
-            <div className="dm-printer-heading-row">
-              <h2 className="dm-printer-heading">USB printers</h2>
-            </div>
-            {m.usbPrinters === null ? <IonProgressBar type="indeterminate" /> : null}
-            <PrinterCards printers={m.usbPrinters ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
-            <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('usb')}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add a USB printer
-            </IonButton>
-          </section>
-        ) : null}
-
-        {kind === 'network' && m.wifiTruth ? (
-          <p className="dm-printer-truth" role="note">
-            {m.wifiTruth}
-          </p>
-        ) : null}
-
-        {kind === 'network' && !m.wifiTruth ? (
-          <div className="dm-printer-ip">
-            <IonInput
-              label="Printer’s IP address"
-              labelPlacement={labelPlacement}
-              fill="outline"
-              placeholder="192.168.1.50"
-              inputmode="decimal"
-              enterkeyhint="done"
-              helperText="On the printer’s self-test page (hold FEED while switching it on). The phone must be on the same Wi-Fi."
-              value={m.ip}
-              onIonInput={(e) => m.setIp(String(e.detail.value ?? ''))}
-            />
           </div>
-        ) : null}
+          {m.paired === null ? <IonProgressBar type="indeterminate" /> : null}
+          <PrinterCards printers={m.paired ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
+          <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('serial')}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add a Bluetooth printer
+          </IonButton>
+        </section>
+      ) : null}
 
-        {kind !== 'none' && !(kind === 'network' && m.wifiTruth) ? (
-          <section className="dm-printer-options">
-            <h2 className="dm-printer-heading">Roll width</h2>
-            <IonSegment value={String(m.config.paperMm)} onIonChange={(e) => m.setPaper(String(e.detail.value) === '80' ? 80 : 58)}>
-              <IonSegmentButton value="58">
-                <IonLabel>58 mm (2 inch)</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="80">
-                <IonLabel>80 mm (3 inch)</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-            <Switch label="Print bills" checked={m.config.printBills} onChange={(on) => m.setSwitch('printBills', on)} />
-            <Switch label="Print KOTs here too" note="Only if the kitchen has no printer of its own" checked={m.config.printKots} onChange={(on) => m.setSwitch('printKots', on)} />
-            <Switch label="Cash drawer plugged into this printer" note="Opens for cash payments" checked={m.config.drawer} onChange={(on) => m.setSwitch('drawer', on)} />
-            <Switch label="Fast printing" note="Skips the blank paper on the right. Turn off if slips come out garbled" checked={m.config.trimBands} onChange={(on) => m.setSwitch('trimBands', on)} />
-            <div className="dm-printer-test-row">
-              <IonButton fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
-                <IonIcon slot="start" icon={print} aria-hidden="true" />
-                {m.testing ? 'Printing…' : 'Print a test page'}
-              </IonButton>
-              <IonButton fill="outline" className="dm-printer-preview" onClick={() => void ctx.push(SlipPreviewScreen('Test page', () => m.testPreview()))}>
-                <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
-                Preview test page
-              </IonButton>
-            </div>
-            {m.virtualChosen ? (
-              <a className="dm-printer-virtual-link" href={`${platform.settings.apiBase.replace(/\/+$/, '')}${VIRTUAL_PRINTER_PAGE}`} target="_blank" rel="noopener">
-                See what the virtual printer printed
-              </a>
-            ) : null}
-          </section>
-        ) : null}
+      {kind === 'usb' ? (
+        <section className="dm-printer-paired">
+          <div className="dm-printer-heading-row">
+            <h2 className="dm-printer-heading">USB printers</h2>
+          </div>
+          {m.usbPrinters === null ? <IonProgressBar type="indeterminate" /> : null}
+          <PrinterCards printers={m.usbPrinters ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
+          <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('usb')}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add a USB printer
+          </IonButton>
+        </section>
+      ) : null}
 
-        <IonButton expand="block" fill="clear" className="dm-printer-more" onClick={() => void ctx.push(RecentPrintsScreen(printer))}>
-          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          Recent prints
-        </IonButton>
+      {kind === 'network' && m.wifiTruth ? (
+        <p className="dm-printer-truth" role="note">
+          {m.wifiTruth}
+        </p>
+      ) : null}
 
-        {m.message ? (
-          <p className="dm-printer-message" role="status">
-            {m.message}
-          </p>
-        ) : null}
-        <IonButton expand="block" className="dm-filled dm-printer-save" onClick={() => void m.save()}>
-          Save
-        </IonButton>
-      </IonContent>
-    </>
+      {kind === 'network' && !m.wifiTruth ? (
+        <div className="dm-printer-ip">
+          <IonInput
+            label="Printer’s IP address"
+            labelPlacement={labelPlacement}
+            fill="outline"
+            placeholder="192.168.1.50"
+            inputmode="decimal"
+            enterkeyhint="done"
+            helperText="On the printer’s self-test page (hold FEED while switching it on). The phone must be on the same Wi-Fi."
+            value={m.ip}
+            onIonInput={(e) => m.setIp(String(e.detail.value ?? ''))}
+          />
+        </div>
+      ) : null}
+
+      {kind !== 'none' && !(kind === 'network' && m.wifiTruth) ? (
+        <section className="dm-printer-options">
+          <h2 className="dm-printer-heading">Roll width</h2>
+          <IonSegment value={String(m.config.paperMm)} onIonChange={(e) => m.setPaper(String(e.detail.value) === '80' ? 80 : 58)}>
+            <IonSegmentButton value="58">
+              <IonLabel>58 mm (2 inch)</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="80">
+              <IonLabel>80 mm (3 inch)</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <Switch label="Print bills" checked={m.config.printBills} onChange={(on) => m.setSwitch('printBills', on)} />
+          <Switch label="Print KOTs here too" note="Only if the kitchen has no printer of its own" checked={m.config.printKots} onChange={(on) => m.setSwitch('printKots', on)} />
+          <Switch label="Cash drawer plugged into this printer" note="Opens for cash payments" checked={m.config.drawer} onChange={(on) => m.setSwitch('drawer', on)} />
+          <Switch label="Fast printing" note="Skips the blank paper on the right. Turn off if slips come out garbled" checked={m.config.trimBands} onChange={(on) => m.setSwitch('trimBands', on)} />
+          <div className="dm-printer-test-row">
+            <IonButton fill="outline" className="dm-printer-test" disabled={!m.canTest} onClick={() => void m.test()}>
+              <IonIcon slot="start" icon={print} aria-hidden="true" />
+              {m.testing ? 'Printing…' : 'Print a test page'}
+            </IonButton>
+            <IonButton fill="outline" className="dm-printer-preview" onClick={() => void ctx.push(SlipPreviewScreen('Test page', () => m.testPreview()))}>
+              <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+              Preview test page
+            </IonButton>
+          </div>
+          {m.virtualChosen ? (
+            <a className="dm-printer-virtual-link" href={`${platform.settings.apiBase.replace(/\/+$/, '')}${VIRTUAL_PRINTER_PAGE}`} target="_blank" rel="noopener">
+              See what the virtual printer printed
+            </a>
+          ) : null}
+        </section>
+      ) : null}
+
+      <IonButton expand="block" fill="clear" className="dm-printer-more" onClick={() => void ctx.push(RecentPrintsScreen(printer))}>
+        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+        Recent prints
+      </IonButton>
+
+      {m.message ? (
+        <p className="dm-printer-message" role="status">
+          {m.message}
+        </p>
+      ) : null}
+      <IonButton expand="block" className="dm-filled dm-printer-save" onClick={() => void m.save()}>
+        Save
+      </IonButton>
+    </ScreenFrame>
   );
 }
 

@@ -16,7 +16,7 @@ export class RecentPrintsModel extends ScreenModel {
     super(ctx);
   }
 
-  async open(): Promise<void> {
+  override async load(): Promise<void> {
     // Jobs that start or end while the list is shown appear at once.
     this.unsubscribe ??= this.printer.log.onChange(() => void this.reload());
     await this.reload();

@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { printOutline, refresh } from 'ionicons/icons';
 import type { PhonePrinter } from '../../printing/printer';
 import type { PrintLogEntry } from '../../printing/print-log';
 import { EmptyState } from '../empty-state';
-import { DashHeader } from '../kit/parts';
+import { ScreenFrame } from '../kit/screen-frame';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
 import { RecentPrintsModel } from './recent-prints-model';
@@ -33,33 +33,19 @@ function Entry({ entry, busy, onAgain }: { entry: PrintLogEntry; busy: boolean; 
 }
 
 export function RecentPrintsView({ ctx, printer }: { ctx: ScreenContext; printer: PhonePrinter }) {
-  const m = useScreenModel(
-    () => new RecentPrintsModel(ctx, printer),
-    (model) => void model.open(),
-  );
+  const m = useScreenModel(() => new RecentPrintsModel(ctx, printer));
   return (
-    <>
-      <DashHeader title="Recent prints" onBack={() => ctx.close()} />
-      <IonContent className="dm-recent">
-        {m.entries === null ? (
-          m.error ? (
-            <EmptyState icon={printOutline} message={m.error} actionLabel="Try again" onAction={() => void m.open()} />
-          ) : (
-            <div className="dm-preview-wait">
-              <IonSpinner />
-            </div>
-          )
-        ) : m.entries.length === 0 ? (
-          <EmptyState icon={printOutline} message="Nothing printed on this phone yet." />
-        ) : (
-          <ul className="dm-recent-list">
-            {m.entries.map((e) => (
-              <Entry key={e.id} entry={e} busy={m.busy} onAgain={() => void m.printAgain(e)} />
-            ))}
-          </ul>
-        )}
-      </IonContent>
-    </>
+    <ScreenFrame model={m} title="Recent prints" back ready={m.entries !== null} failIcon={printOutline} className="dm-recent">
+      {m.entries?.length === 0 ? (
+        <EmptyState icon={printOutline} message="Nothing printed on this phone yet." />
+      ) : (
+        <ul className="dm-recent-list">
+          {m.entries?.map((e) => (
+            <Entry key={e.id} entry={e} busy={m.busy} onAgain={() => void m.printAgain(e)} />
+          ))}
+        </ul>
+      )}
+    </ScreenFrame>
   );
 }
 

@@ -26,7 +26,7 @@ export class SlipPreviewModel extends ScreenModel {
     super(ctx);
   }
 
-  open(): Promise<void> {
+  override load(): Promise<void> {
     return this.track(this.make, (p) => (this.preview = p));
   }
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addCircleOutline, arrowBack, documentTextOutline, print, removeCircleOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { addCircleOutline, documentTextOutline, print, removeCircleOutline } from 'ionicons/icons';
 import type { DecodedBitmap } from '../../printing/escpos-decode';
 import type { SlipPreview } from '../../printing/printer';
-import { EmptyState } from '../empty-state';
+import { FirstLoad, ScreenFrame } from '../kit/screen-frame';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { Screen, ScreenContext } from '../screen-context';
 import { SlipPreviewModel, ZOOMS, type PreviewPrint } from './slip-preview-model';
@@ -33,52 +33,36 @@ function Paper({ bitmap, zoom }: { bitmap: DecodedBitmap; zoom: number }) {
 }
 
 export function SlipPreviewView({ ctx, title, make, printing }: { ctx: ScreenContext; title: string; make: () => Promise<SlipPreview>; printing: PreviewPrint | null }) {
-  const m = useScreenModel(
-    () => new SlipPreviewModel(ctx, make, printing),
-    (model) => void model.open(),
-  );
+  const m = useScreenModel(() => new SlipPreviewModel(ctx, make, printing));
   const p = m.preview;
-  return (
+  const zoom = (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => ctx.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Smaller" disabled={m.zoom === ZOOMS[0]} onClick={() => m.zoomOut()}>
-              <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Larger" disabled={m.zoom === ZOOMS[ZOOMS.length - 1]} onClick={() => m.zoomIn()}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="dm-preview">
-        {m.loading && !p ? (
-          <div className="dm-preview-wait">
-            <IonSpinner />
-          </div>
-        ) : m.problem ? (
-          <EmptyState icon={documentTextOutline} message={m.problem} actionLabel="Try again" onAction={() => void m.open()} />
-        ) : p?.bitmap ? (
-          <>
-            <p className="dm-preview-summary">{m.summary}</p>
-            <Paper bitmap={p.bitmap} zoom={m.zoom} />
-            {m.printing ? (
-              <IonButton expand="block" className="dm-filled dm-preview-print" disabled={m.busy} onClick={() => void m.print()}>
-                <IonIcon slot="start" icon={print} aria-hidden="true" />
-                {m.busy ? 'Printing…' : m.printing.label}
-              </IonButton>
-            ) : null}
-          </>
-        ) : null}
-      </IonContent>
+      <IonButton aria-label="Smaller" disabled={m.zoom === ZOOMS[0]} onClick={() => m.zoomOut()}>
+        <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton aria-label="Larger" disabled={m.zoom === ZOOMS[ZOOMS.length - 1]} onClick={() => m.zoomIn()}>
+        <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+      </IonButton>
     </>
+  );
+  return (
+    <ScreenFrame model={m} title={title} back actions={zoom} className="dm-preview">
+      {/* A job the driver could not make says why in the first load's place, with "Try again". */}
+      {m.problem || !p ? (
+        <FirstLoad model={m} icon={documentTextOutline} failure={m.problem} />
+      ) : p.bitmap ? (
+        <>
+          <p className="dm-preview-summary">{m.summary}</p>
+          <Paper bitmap={p.bitmap} zoom={m.zoom} />
+          {m.printing ? (
+            <IonButton expand="block" className="dm-filled dm-preview-print" disabled={m.busy} onClick={() => void m.print()}>
+              <IonIcon slot="start" icon={print} aria-hidden="true" />
+              {m.busy ? 'Printing…' : m.printing.label}
+            </IonButton>
+          ) : null}
+        </>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
