@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/index';
 import { FakeScreenContext, hold, useScriptedService } from '../../testing/index';
 import { ScreenModel } from './screen-model';
@@ -103,6 +103,50 @@ describe('ScreenModel', () => {
     await print;
     expect(m.busy).toBe(false);
     expect([service().calls('POST /notes').length, service().calls('POST /prints').length]).toEqual([1, 1]);
+  });
+
+  it('a screen that tells failures in place gets them instead of the red message, and stays busy until it has told them', async () => {
+    service().on('POST /prints', { status: 503, body: { detail: 'Printer relay is down' } });
+    const told = hold();
+    const said: string[] = [];
+    class InPlace extends SummaryModel {
+      protected override async failed(message: string): Promise<void> {
+        said.push(message);
+        await told.until;
+      }
+    }
+    const ctx = new FakeScreenContext();
+    const m = new InPlace(ctx);
+    const print = m.print();
+    expect(m.actingOn('print')).toBe(true);
+    await vi.waitFor(() => expect(said).toEqual(['Printer relay is down']));
+    expect([m.busy, m.actingOn('print')]).toEqual([true, true]);
+    told.open();
+    await print;
+    expect([m.busy, m.actingOn('print')]).toEqual([false, false]);
+    expect(ctx.messages).toEqual([]);
+  });
+
+  it('leave: a screen without a question closes at once and leaves the back gesture alone; one that asks takes the gesture through leave', async () => {
+    const plain = new FakeScreenContext();
+    const m = new SummaryModel(plain);
+    m.attach();
+    expect(plain.backHandler).toBeNull();
+    await m.leave();
+    expect(plain.events).toEqual([{ kind: 'close', result: undefined }]);
+
+    class Asking extends SummaryModel {
+      protected override readonly asksBeforeLeaving = true;
+      override async leave(): Promise<void> {
+        if (await this.ctx.ask({ title: 'Leave?', text: '', yes: 'Leave' })) this.ctx.close('left');
+      }
+    }
+    const ctx = new FakeScreenContext().answer('ask', false, true);
+    new Asking(ctx).attach();
+    expect(await ctx.backHandler!()).toBe(false);
+    expect(ctx.closed).toBe(false);
+    expect(await ctx.backHandler!()).toBe(true);
+    expect(ctx.closedWith).toBe('left');
   });
 
   it('userMessage: the service\'s message, otherwise the one plain sentence', () => {
