@@ -16,6 +16,5 @@ export * from './legal-links';
 export * from './legal-links-compact';
 export * from './app-gate/index';
 export * from './printer-screen/index';
-export * from './scroll-shadow';
 export * from './zoom';
 export * from './when-idle';

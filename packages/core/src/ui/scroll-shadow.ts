@@ -1,9 +1,6 @@
 import { useCallback, useState } from 'react';
 
-/**
- * Top bars are flat until content scrolls under them. Spread `contentProps` on the screen's
- * IonContent and put `headerClass` on its IonHeader.
- */
+/** Top bars are flat until content scrolls under them: the screen frame's content and header. */
 export function useScrollShadow() {
   const [scrolled, setScrolled] = useState(false);
   const onIonScroll = useCallback((e: CustomEvent<{ scrollTop: number }>) => setScrolled(e.detail.scrollTop > 0), []);

@@ -103,9 +103,7 @@ export function ScreenFrame({
   );
 }
 
-// Each button is drawn again only when its own state changes: Ionic redraws a button whenever an
-// attribute is set again, and a long-lived bar kept memory for every such redraw.
-const BackButton = memo(function BackButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
+function BackButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
   return (
     <IonButtons slot="start">
       <IonButton onClick={onClick} aria-label="Back" disabled={disabled}>
@@ -113,9 +111,13 @@ const BackButton = memo(function BackButton({ onClick, disabled }: { onClick: ()
       </IonButton>
     </IonButtons>
   );
-});
+}
 
-/** While a load is under way the button shows a spinner and takes no tap. */
+/**
+ * While a load is under way the button shows a spinner and takes no tap. It is drawn again only
+ * when its own state changes: Ionic redraws a button whenever an attribute is set again, and
+ * Billing's long-lived bar kept memory for every such redraw, sale after sale.
+ */
 const RefreshButton = memo(function RefreshButton({ onClick, refreshing }: { onClick: () => void; refreshing: boolean }) {
   return (
     <IonButton onClick={onClick} aria-label="Refresh" title="Refresh" disabled={refreshing} aria-busy={refreshing || undefined} className="dm-refresh">
