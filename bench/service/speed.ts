@@ -9,10 +9,8 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { scrypt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import type { Statement } from 'better-sqlite3';
 import { Api, type JsonObject } from '@dinemora/core';
 import { nodePlatform } from '@dinemora/core/node';
 import { startHarness, type Harness } from '../../services/demo/test/harness';
@@ -21,91 +19,12 @@ import { startDemoService } from '../../services/demo/src/server';
 import type { DB } from '../../services/demo/src/db';
 import type { Env } from '../../services/demo/src/context';
 import { storeOrder, type Order } from '../../services/demo/src/order-store';
+import { createServer, fetchBytes, last, median, ms, quantile, row, runAgain, sameBytes, scryptOnce, sideBySide, statementsOf, takingTurns, type Ran } from './speed-tools';
 
 const HISTORY = 10_000;
 const DAY_MS = 24 * 3600 * 1000;
 const LOAD_SECONDS = Number(process.argv[2] ?? 60);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-/** Times two sides by turns (the first of each pair alternating), after warm-ups; their medians. */
-async function sideBySide(runs: number, a: () => Promise<number | void>, b: () => Promise<number | void>, warm = 3): Promise<[number, number]> {
-  const time = async (f: () => Promise<number | void>) => {
-    const t = performance.now();
-    const own = await f();
-    return typeof own === 'number' ? own : performance.now() - t;
-  };
-  for (let i = 0; i < warm; i++) {
-    await a();
-    await b();
-  }
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    if (i % 2) {
-      bs.push(await time(b));
-      as.push(await time(a));
-    } else {
-      as.push(await time(a));
-      bs.push(await time(b));
-    }
-  }
-  return [median(as), median(bs)];
-}
-
-// ---- the service's own time, from the request's arrival to its last byte handed to the socket ----
-
-let lastServiceMs = 0;
-const createServer = http.createServer.bind(http);
-(http as { createServer: unknown }).createServer = (listener: http.RequestListener) =>
-  createServer((req, res) => {
-    const t = performance.now();
-    const end = res.end.bind(res) as (...a: unknown[]) => http.ServerResponse;
-    res.end = ((...a: unknown[]) => {
-      const r = end(...a);
-      lastServiceMs = performance.now() - t;
-      return r;
-    }) as typeof res.end;
-    listener(req, res);
-  });
-
-// ---- bare SQL: the statements a call ran, with its values, run again straight on the database ----
-
-interface Ran { st: Statement; method: 'get' | 'all' | 'run' | 'iterate'; args: unknown[] }
-
-/** Every statement run (transaction steps included) while `work` goes on. */
-async function statementsOf(db: DB, work: () => Promise<unknown>): Promise<Ran[]> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
-  const ran: Ran[] = [];
-  const kept = new Map<string, (...a: unknown[]) => unknown>();
-  for (const method of ['get', 'all', 'run', 'iterate'] as const) {
-    const f = proto[method];
-    kept.set(method, f);
-    proto[method] = function (this: Statement, ...args: unknown[]) {
-      ran.push({ st: this, method, args });
-      return f.apply(this, args);
-    };
-  }
-  try {
-    await work();
-  } finally {
-    for (const [m, f] of kept) proto[m] = f;
-  }
-  return ran;
-}
-
-function runAgain(ran: Ran[]): void {
-  for (const { st, method, args } of ran) {
-    if (method === 'iterate') for (const row of st.iterate(...args)) void row;
-    else st[method](...args);
-  }
-}
 
 /** Copies of a paid order of the seed, made `at(i)`, written straight into the data file as the service stores an order. */
 function addOrders(db: DB, count: number, at: (i: number) => number): void {
@@ -131,47 +50,6 @@ function addOrders(db: DB, count: number, at: (i: number) => number): void {
 const earlierDays = (now: number) => {
   const dayStart = istDayStart(now);
   return (i: number) => dayStart - DAY_MS * 30 + Math.floor((i * DAY_MS * 30) / HISTORY) - 3600_000;
-};
-
-// ---- plain HTTP: the client both sides are read with, and a server that only sends given bytes ----
-
-interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
-
-function fetchBytes(url: string, headers: Record<string, string>, agent: http.Agent, method = 'GET', body?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** A server that answers every request with this answer's status, headers and bytes. */
-async function sameBytes(answer: Answer): Promise<{ url: string; close(): Promise<void> }> {
-  const headers: Record<string, string> = { 'Content-Length': String(answer.body.length) };
-  for (const k of ['content-type', 'cache-control', 'x-content-type-options']) if (answer.headers[k]) headers[k] = String(answer.headers[k]);
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(answer.status, headers);
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(() => r())) };
-}
-
-const scryptOnce = () =>
-  new Promise<void>((resolve, reject) => scrypt('1234', Buffer.alloc(16, 7), 32, { N: 16384, r: 8, p: 1 }, (e) => (e ? reject(e) : resolve())));
-
-const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`;
-const row = (name: string, value: number, floorName: string, floor: number, aim: number) => {
-  const ratio = value / floor;
-  console.log(`${name.padEnd(30)}${ms(value).padStart(10)}   ${floorName.padEnd(24)}${ms(floor).padStart(10)}   ${ratio.toFixed(2)} ×${ratio <= aim ? '' : `   (aim ${aim} ×: missed)`}`);
 };
 
 async function appHeaders(api: Api): Promise<Record<string, string>> {
@@ -203,19 +81,31 @@ async function dayQuestions(h: Harness, api: Api, runs: number): Promise<void> {
       if (creates) made = String(o.id);
     });
     if (creates) undo(made);
-    const [service, sql] = await sideBySide(runs, async () => {
-      const o = (await call()) as JsonObject;
-      const took = lastServiceMs;
-      if (creates) undo(String(o.id));
-      return took;
-    }, async () => {
-      const t = performance.now();
-      runAgain(ran);
-      const took = performance.now() - t;
-      if (creates) undo(made);
-      return took;
-    });
-    row(name, service, 'its SQL, bare', sql, 2);
+    // What Node's HTTP alone costs: a plain server's own time to send the same answer.
+    const plain = await sameBytes({ status: last.status, headers: last.headers as http.IncomingHttpHeaders, body: last.body }, true);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const [service, sql, bare] = await takingTurns(runs, [async () => {
+        const o = (await call()) as JsonObject;
+        const took = last.ms;
+        if (creates) undo(String(o.id));
+        return took;
+      }, async () => {
+        const t = performance.now();
+        runAgain(ran);
+        const took = performance.now() - t;
+        if (creates) undo(made);
+        return took;
+      }, async () => {
+        await fetchBytes(plain.url, {}, agent);
+        return last.ms;
+      }]);
+      row(name, service, 'its SQL, bare', sql, 2);
+      console.log(`  a plain server's own time to send the same ${last.body.length} B: ${ms(bare)}`);
+    } finally {
+      agent.destroy();
+      await plain.close();
+    }
   }
 }
 

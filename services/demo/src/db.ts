@@ -74,6 +74,9 @@ export function openDatabase(file: string): DB {
   const db = new Database(file);
   prepareOnce(db);
   db.pragma('journal_mode = WAL');
+  // The driver's own setting for WAL, said here: a commit is written to the log without waiting for
+  // the disk, so a power cut may lose the last commits (never the file); the service dying loses none.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A busy day's orders list reads tens of megabytes: keep them in memory rather than the 2 MB default.

@@ -1,7 +1,7 @@
 // Writes that a phone may send twice: a repeat of an Idempotency-Key gets the answer of the first
 // request, so a retry after a lost answer never makes a second order, KOT, bill or payment.
-import { createHash } from 'node:crypto';
 import { refuse } from './http';
+import { digest } from './secrets';
 import type { Env } from './context';
 
 /** How long a key and its answer are kept. */
@@ -29,7 +29,7 @@ function canonical(v: unknown): string {
 
 /** What makes two requests on one route the same: their body. */
 export function fingerprint(body: unknown): string {
-  return createHash('sha256').update(body === undefined ? '' : canonical(body)).digest('hex');
+  return digest(body === undefined ? '' : canonical(body));
 }
 
 /**
