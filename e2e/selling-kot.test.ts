@@ -1,7 +1,7 @@
 // A take-away order taken on the order screen as a kitchen order (not the counter cart): the KOT
 // goes to the kitchen and prints one copy on the demo "Virtual printer", the bill prints the
-// printer's three copies. The floor plan that opens such orders comes later, so the screen is
-// mounted on a small page of its own, built here with the app's own Vite setup.
+// printer's three copies. The screen is mounted on a small page of its own, so these flows do not
+// depend on how the owner app reaches it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
