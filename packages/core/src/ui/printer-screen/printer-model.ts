@@ -34,10 +34,7 @@ export class PrinterModel extends ScreenModel {
   /** The USB printers this app may use, once received. */
   usbPrinters: PairedPrinter[] | null = null;
   ip = '';
-  /** A printer is being added through the browser's chooser. */
-  adding = false;
   message = '';
-  testing = false;
   private searching = 0;
 
   constructor(
@@ -46,6 +43,16 @@ export class PrinterModel extends ScreenModel {
     private readonly clock: SlipClock,
   ) {
     super(ctx);
+  }
+
+  /** A printer is being added through the browser's chooser. */
+  get adding(): boolean {
+    return this.actingOn('add');
+  }
+
+  /** The test page is being printed. */
+  get testing(): boolean {
+    return this.actingOn('test');
   }
 
   /** What "Save" would store. */
@@ -96,28 +103,28 @@ export class PrinterModel extends ScreenModel {
    * inside the tap), then the name to show, asked once; the printer is then the chosen one.
    */
   async add(kind: PortKind): Promise<void> {
-    if (this.adding) return;
-    this.adding = true;
-    this.message = '';
-    this.notify();
-    const got = await this.printer.choosePrinter(kind);
-    if (!this.shown) return;
-    const device = got.printers[0];
-    if (!got.ok || !device) {
-      this.adding = false;
-      this.message = got.message;
+    let added: PairedPrinter | undefined;
+    await this.act(async () => {
+      this.message = '';
       this.notify();
-      return;
-    }
-    const title = kind === 'serial' ? 'Name this Bluetooth printer' : 'Name this USB printer';
-    const name = ((await this.ctx.dialog(PrinterNameDialog, { title, name: device.name })) ?? '').trim() || device.name;
-    await this.printer.namePrinter(device.mac, name).catch(() => {});
-    if (!this.shown) return;
-    this.adding = false;
+      const got = await this.printer.choosePrinter(kind);
+      if (!this.shown) return;
+      const device = got.printers[0];
+      if (!got.ok || !device) {
+        this.message = got.message;
+        return;
+      }
+      const title = kind === 'serial' ? 'Name this Bluetooth printer' : 'Name this USB printer';
+      const name = ((await this.ctx.dialog(PrinterNameDialog, { title, name: device.name })) ?? '').trim() || device.name;
+      await this.printer.namePrinter(device.mac, name).catch(() => {});
+      added = { ...device, name };
+    }, 'add');
+    // Named: the list is read again (the add button free meanwhile) and the new printer chosen in it.
+    if (!added || !this.shown) return;
     if (kind === 'serial') await this.findBluetooth();
     else await this.findUsb();
     if (!this.shown) return;
-    this.pick({ ...device, name });
+    this.pick(added);
   }
 
   async findBluetooth(): Promise<void> {
@@ -189,16 +196,13 @@ export class PrinterModel extends ScreenModel {
     return this.kind === 'bluetooth' && this.config.address === VIRTUAL_PRINTER_ADDRESS;
   }
 
-  async test(): Promise<void> {
-    if (this.testing) return;
-    this.testing = true;
-    this.message = '';
-    this.notify();
-    const config = this.current;
-    const result = await this.printer.printLines(testLines(config.name, this.clock), config);
-    if (!this.shown) return;
-    this.testing = false;
-    this.message = result.ok ? TEST_SENT : result.message;
-    this.notify();
+  test(): Promise<void> {
+    return this.act(async () => {
+      this.message = '';
+      this.notify();
+      const config = this.current;
+      const result = await this.printer.printLines(testLines(config.name, this.clock), config);
+      if (this.shown) this.message = result.ok ? TEST_SENT : result.message;
+    }, 'test');
   }
 }
