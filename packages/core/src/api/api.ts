@@ -115,7 +115,9 @@ export class Api {
   private async send(method: string, path: string, options: RequestOptions): Promise<Answer> {
     const { auth = true, bearer, body, outletCode, query, action } = options;
     const platform = this.platform;
-    const deviceKey = await this.deviceKey();
+    // Once read, the key is taken without waiting, so the request leaves before the screen redraws.
+    const known = this.knownDeviceKey();
+    const deviceKey = known ? known.key : await this.deviceKey();
     const qs = queryString(query);
     const url = `${platform.settings.apiBase}/api/v1${path}${qs ? `?${qs}` : ''}`;
     const token = bearer !== undefined ? bearer : auth ? this.token : undefined;

@@ -72,9 +72,14 @@ export abstract class OrderState extends ScreenModel {
    * The phone's copy went to the service meanwhile: the service's record takes its place, with the
    * lines added since put back after it.
    */
+  /** The phone's copy of the order may have gone to the service meanwhile. */
+  private get behind(): boolean {
+    return this.order !== undefined && isPhoneCopy(this.order) && !this.waitingOffline;
+  }
+
   private async catchUp(): Promise<void> {
     const copy = this.order;
-    if (!copy || !isPhoneCopy(copy) || this.waitingOffline) return;
+    if (!copy || !this.behind) return;
     const id = orderId(copy);
     try {
       const fresh = await this.deps.api.order(this.deps.outbox?.sentAs(id) ?? id);
@@ -206,7 +211,9 @@ export abstract class OrderState extends ScreenModel {
   protected run<T>(action: () => Promise<T>, offline?: () => Promise<void>): Promise<T | undefined> {
     return this.busyWith(async () => {
       if (offline && this.waitingOffline) return void (await offline());
-      await this.catchUp();
+      // Awaited only when there is something to catch up with: an action's first call then
+      // leaves within the tap, before the screen redraws as busy.
+      if (this.behind) await this.catchUp();
       try {
         return await action();
       } catch (error) {
