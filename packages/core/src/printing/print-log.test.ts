@@ -1,31 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform, setPlatform } from '../platform/index';
 import { fakePlatform, FakeBluetooth, FakeClock, type FakePlatform } from '../platform/fakes/index';
-import { PhonePrinter, PrinterConfig } from './printer';
+import { PhonePrinter } from './printer';
 import { PrintLog, PRINT_LOG_FILE, PRINT_LOG_KEPT_BYTES } from './print-log';
-import { SlipCanvas } from './slip-canvas';
+import { RPP02, slip as slipOf } from '../testing/print-fixtures';
 
 let p: FakePlatform;
 let bt: FakeBluetooth;
 let clock: FakeClock;
-const printer = new PrinterConfig({ type: 'bluetooth', name: 'RPP02', address: 'AA:01', drawer: true });
+const printer = RPP02.copyWith({ drawer: true });
 
 beforeEach(() => {
   bt = new FakeBluetooth();
   clock = new FakeClock(Date.UTC(2026, 0, 15, 6, 30));
   p = fakePlatform({ bluetooth: bt, clock });
-  setPlatform(p);
 });
 
-function slip(text: string): SlipCanvas {
-  const c = new SlipCanvas(58, 2, 2, 2, 12, 18, platform().canvas);
-  c.text(text);
-  return c;
-}
+const slip = (text: string) => slipOf([text]);
 
 describe('recent prints', () => {
   it('logs each job with what, when, which printer and the driver’s own sentence, and sends a failed one again once', async () => {
-    const driver = new PhonePrinter(platform());
+    const driver = new PhonePrinter(p);
     await driver.save(printer);
     expect((await driver.printSlip(slip('Bill 12'), undefined, false, 'Bill 12')).ok).toBe(true);
     clock.advance(60_000);
@@ -53,7 +47,7 @@ describe('recent prints', () => {
   });
 
   it('keeps the newest 50 jobs, and reads them back after a restart', async () => {
-    const driver = new PhonePrinter(platform());
+    const driver = new PhonePrinter(p);
     await driver.save(printer);
     for (let i = 0; i < 51; i++) await driver.openDrawer();
     const entries = await driver.log.list();
@@ -100,7 +94,7 @@ describe('recent prints', () => {
     p.supportDir.write = async () => {
       throw new Error('disk full');
     };
-    const driver = new PhonePrinter(platform());
+    const driver = new PhonePrinter(p);
     await driver.save(printer);
     expect((await driver.printSlip(slip('x'))).ok).toBe(true);
   });

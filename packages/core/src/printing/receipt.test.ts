@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EscPos, MIN_BAND_ROWS, pictureBytes, receiptBytes, layoutReceipt } from './receipt';
 import { nodeCanvasFactory } from '../platform/node/canvas';
-import { setPlatform } from '../platform/index';
-import { fakePlatform, FakeClock } from '../platform/fakes/index';
+import { FakeClock } from '../platform/fakes/index';
 import { testLines } from './slips';
 import { decodeEscPos } from './escpos-decode';
 
@@ -194,7 +193,6 @@ describe('text page', () => {
   });
 
   it('prints the test page as black text on white paper', async () => {
-    setPlatform(fakePlatform());
     const [job] = decodeEscPos(await receiptBytes(testLines('RPP02', new FakeClock()), 80, factory));
     const bmp = job.bitmap!;
     let black = 0;

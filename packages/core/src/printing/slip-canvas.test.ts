@@ -1,6 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/index';
-import { fakePlatform } from '../platform/fakes/index';
+import { describe, expect, it } from 'vitest';
 import { PX_PER_MM, SlipCanvas, type SlipStep } from './slip-canvas';
 import type { CanvasFactory } from '../platform/canvas-types';
 import { nodeCanvasFactory } from '../platform/node/canvas';
@@ -9,8 +7,6 @@ import { renderReceipt } from './receipt';
 type TextStep = Extract<SlipStep, { kind: 'text' }>;
 const texts = (c: SlipCanvas) => c.steps.filter((s): s is TextStep => s.kind === 'text');
 const MM = PX_PER_MM;
-
-beforeAll(() => setPlatform(fakePlatform()));
 
 const nodeCanvas = nodeCanvasFactory();
 const canvas = (base = 12, paper = 80, top = 2) => new SlipCanvas(paper, 2, 2, top, base, 18, nodeCanvas);
