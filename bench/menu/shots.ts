@@ -1,0 +1,62 @@
+// Pictures of both pages of the menu benchmark, to compare a change of the picker's drawing with
+// what it drew before (ImageMagick: compare -metric AE before.png after.png diff.png), and the
+// floor's look with the picker's.
+// Run: npx tsx bench/menu/shots.ts <folder>
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
+import { buildPages, serve, type Side, type View } from './harness';
+
+const dir = process.argv[2];
+if (!dir) throw new Error('Give the folder for the pictures');
+mkdirSync(dir, { recursive: true });
+const out = mkdtempSync(join(os.tmpdir(), 'dm-bench-menu-'));
+await buildPages(out);
+const { server, url } = await serve(out);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    for (const side of ['picker', 'floor'] as Side[]) {
+      for (const view of ['grid', 'list'] as View[]) {
+        const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
+        const page = await context.newPage();
+        await page.goto(side === 'picker' ? `${url}page/` : `${url}floor/?view=${view}`);
+        await page.locator('.dm-picker-cell').first().waitFor();
+        if (side === 'picker' && (view === 'grid') !== (await page.locator('.dm-picker-grid').count()) > 0) {
+          await page.locator('.dm-picker-view').click();
+          await page.locator(view === 'grid' ? '.dm-picker-grid' : '.dm-picker-list').waitFor();
+        }
+        const shot = async (what: string) => {
+          await page.mouse.move(0, 0);
+          await page.waitForTimeout(300);
+          await page.screenshot({ path: join(dir, `${side}-${view}-${width}x${height}-${what}.png`) });
+        };
+        await shot('first');
+        await page.locator('.dm-picker-chips .dm-chip', { hasText: 'Veg' }).click();
+        await page.locator('.dm-picker-chips .dm-chip', { hasText: 'Section 3' }).first().click();
+        await shot('chips');
+        await page.getByPlaceholder('Search dishes').fill(' PANEER ');
+        await page.locator('body').click({ position: { x: 5, y: height - 5 } });
+        await shot('search');
+        if (side === 'picker') {
+          const add = page.locator('.dm-picker-cell button[aria-label^="Add "]');
+          await add.first().click();
+          await add.first().click();
+          await shot('added');
+          await page.locator('.dm-picker-scroll').evaluate((e) => (e.scrollTop = 1500));
+          await shot('scrolled');
+        }
+        await context.close();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(out, { recursive: true, force: true });
+}
