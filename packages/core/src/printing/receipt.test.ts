@@ -102,6 +102,22 @@ describe('EscPos.raster', () => {
     }
   });
 
+  it('finds a single dot at every place of a row among white paper, whether or not its bytes lie on a word boundary', () => {
+    const width = 19;
+    for (let x = 0; x < width; x++) {
+      const row = inkAt(width, 1, [[x, 0]]);
+      const expected = [0, 0, 0];
+      expected[x >> 3] = 128 >> (x & 7);
+      const unaligned = new Uint8Array(row.length + 1).subarray(1);
+      unaligned.set(row);
+      for (const rgba of [row, unaligned]) expect(Array.from(EscPos.raster(width, 1, rgba).subarray(8))).toEqual(expected);
+    }
+    // Transparent white is still white, and a see-through black dot still black.
+    const clear = solid(16, 1, [255, 255, 255, 0]);
+    clear.set([0, 0, 0, 0], 9 * 4);
+    expect(Array.from(EscPos.raster(16, 1, clear).subarray(8))).toEqual([0, 0x40]);
+  });
+
   it('takes luminance 150 as white and anything below as black, ignoring alpha', () => {
     // (150,150,150) is exactly 150; (255,0,146) is 0.299*255 + 0.114*146 = 92.889, black;
     // (0,255,2) is 149.913, just under; a transparent black pixel is still black.

@@ -32,14 +32,27 @@ export function dotsFor(paperMm: number): number {
   return paperMm === 58 ? 384 : 576;
 }
 
+/** The bitmap's pixels as 32-bit words, when its bytes lie on a word boundary; else null. */
+function wordsOf(rgba: Uint8Array): Uint32Array | null {
+  return rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >> 2) : null;
+}
+
 // One row of dots as bytes, black bits set, starting at `at`; answers one past its rightmost inked
-// byte (0 for a blank row).
-function packRow(out: Uint8Array, at: number, width: number, row: number, rgba: Uint8Array): number {
+// byte (0 for a blank row). Eight opaque white pixels in a row (most of a slip) are one test.
+function packRow(out: Uint8Array, at: number, width: number, row: number, rgba: Uint8Array, words: Uint32Array | null): number {
   const x = (width + 7) >> 3;
   let p = width * row * 4;
   const rowEnd = p + width * 4;
   let inked = 0;
   for (let byte = 0; byte < x; byte++) {
+    if (words !== null && p + 32 <= rowEnd) {
+      const w = p >> 2;
+      if ((words[w] & words[w + 1] & words[w + 2] & words[w + 3] & words[w + 4] & words[w + 5] & words[w + 6] & words[w + 7]) === -1) {
+        out[at + byte] = 0;
+        p += 32;
+        continue;
+      }
+    }
     let bits = 0;
     // 0.299 R + 0.587 G + 0.114 B < 150, in thousandths so that exactly 150 stays white.
     for (let mask = 128; mask !== 0 && p < rowEnd; mask >>= 1, p += 4) {
@@ -68,18 +81,19 @@ function header(out: Uint8Array, at: number, bytesPerRow: number, rows: number):
 // bytes go out; blank paper between lines then costs next to nothing on a slow link.
 function rasterInto(out: Uint8Array, at: number, width: number, height: number, rgba: Uint8Array, trim: boolean): number {
   const x = (width + 7) >> 3;
+  const words = wordsOf(rgba);
   if (!trim) {
     for (let r = 0; r < height; r += BAND_ROWS) {
       const n = Math.min(height - r, BAND_ROWS);
       header(out, at, x, n);
       at += 8;
-      for (let i = r; i < r + n; i++, at += x) packRow(out, at, width, i, rgba);
+      for (let i = r; i < r + n; i++, at += x) packRow(out, at, width, i, rgba, words);
     }
     return at;
   }
   const rows = new Uint8Array(x * height);
   const inked = new Uint16Array(height);
-  for (let i = 0; i < height; i++) inked[i] = packRow(rows, i * x, width, i, rgba);
+  for (let i = 0; i < height; i++) inked[i] = packRow(rows, i * x, width, i, rgba, words);
   // cost[e]: fewest bytes for rows 0..e-1; from[e]: where the last band of that best cut starts.
   const cost = new Float64Array(height + 1);
   cost.fill(Infinity, 1);
