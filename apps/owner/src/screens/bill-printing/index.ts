@@ -1,7 +1,6 @@
 import { SlipMaker, type Services } from '@dinemora/core';
 import { BillPrinting } from './bill-printing';
 
-
 const made = new WeakMap<Services, BillPrinting>();
 
 /** The app's one printing glue over its services, so the design cache lives for the app's run. */

@@ -156,7 +156,6 @@ describe('the bottom bar', () => {
   });
 });
 
-
 describe('paying', () => {
   async function payWith(result: JsonObject | undefined, printFailure = '') {
     service().on('GET /orders/41', { body: record() }).on('POST /orders/41/bill', { body: billed() });

@@ -95,7 +95,6 @@ describe('the order’s own cart', () => {
   });
 });
 
-
 describe('leaving', () => {
   it.each([
     [true, 'Leave the cart?', 'Your items stay on the menu screen. Use Hold to keep this order for later.'],

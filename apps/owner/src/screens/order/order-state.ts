@@ -2,7 +2,24 @@
 // what follows from them, loaded and kept in step with the service (a conflict reloads the order
 // and keeps the new lines; a copy kept on the phone gives way to the service's record once it
 // went). What the user does with it is OrderModel's.
-import { ApiException, CartLine, addToCart, type AddonRecord, type DishRecord, type VariantRecord, cartQtyOf, copyJson, obj, orderId, orderItems, orderStatus, removeOneFromCart, totalPaise, type JsonObject, type OrderRecord } from '@dinemora/core';
+import {
+  addToCart,
+  ApiException,
+  CartLine,
+  cartQtyOf,
+  copyJson,
+  obj,
+  orderId,
+  orderItems,
+  orderStatus,
+  removeOneFromCart,
+  totalPaise,
+  type AddonRecord,
+  type DishRecord,
+  type JsonObject,
+  type OrderRecord,
+  type VariantRecord,
+} from '@dinemora/core';
 import { ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { keepEdits } from './lost-updates';
 import { isPhoneCopy, noAnswer } from './offline-order';
@@ -241,6 +258,9 @@ export abstract class OrderState extends ScreenModel {
       // the conflict's own message says enough
     }
   }
+
+  /** A record an action's step answered with, taken as the screen's state while the screen is there. */
   protected take(record: OrderRecord): void {
     if (this.shown && record !== this.order) this.fromServer(record);
-  }}
+  }
+}
