@@ -5,7 +5,7 @@ import { memberOfPhone, pinMatches } from './pin-check';
 import { inTurn } from './turns';
 import { seen } from './seen';
 import { iso } from './clock';
-import { changeCount, type DB } from './db';
+import { changeCount, keptRead, type DB } from './db';
 import { header, type Caller, type Ctx, type DeviceRow, type Env, type OutletRow, type StaffRow } from './context';
 
 export const PIN_SESSION_MS = 12 * 60 * 60 * 1000;
@@ -31,6 +31,9 @@ export function outletRecord(o: OutletRow): Record<string, unknown> {
   const doc = JSON.parse(o.doc) as Record<string, unknown>;
   return { id: o.id, code: o.code, name: o.name, address: doc.address, city: doc.city, phone: doc.phone };
 }
+
+/** The outlet's record as a phone reads it, kept while the outlet is unchanged. */
+const outletRecordOf = (ctx: Ctx, id: string) => keptRead(ctx.db, `outlet\u0000${id}`, () => Object.freeze(outletRecord(outletById(ctx, id))));
 
 export function userRecord(s: StaffRow): Record<string, unknown> {
   return { id: s.id, name: s.name, role: s.role, username: s.username };
@@ -171,7 +174,7 @@ function startSession(ctx: Ctx, staff: StaffRow, deviceId: string | null, kind: 
 export function thisDevice(ctx: Ctx): unknown {
   const d = deviceOf(ctx);
   seen(ctx.db, ctx.now(), d);
-  return { device: deviceRecord(d), outlet: outletRecord(outletById(ctx, d.outlet_id)) };
+  return { device: deviceRecord(d), outlet: outletRecordOf(ctx, d.outlet_id) };
 }
 
 // POST /auth/login (X-Outlet-Code)

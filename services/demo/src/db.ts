@@ -64,6 +64,8 @@ CREATE TRIGGER IF NOT EXISTS sessions_removed AFTER DELETE ON sessions BEGIN UPD
 CREATE TRIGGER IF NOT EXISTS docs_added AFTER INSERT ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
 CREATE TRIGGER IF NOT EXISTS docs_changed AFTER UPDATE ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
 CREATE TRIGGER IF NOT EXISTS docs_removed AFTER DELETE ON docs BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
+CREATE TRIGGER IF NOT EXISTS outlets_changed AFTER UPDATE ON outlets BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
+CREATE TRIGGER IF NOT EXISTS outlets_removed AFTER DELETE ON outlets BEGIN UPDATE changes SET n = n + 1 WHERE name = 'docs'; END;
 CREATE TABLE IF NOT EXISTS credit_entries (
   id TEXT PRIMARY KEY, account_key TEXT NOT NULL REFERENCES credit_accounts(key), outlet_id TEXT NOT NULL,
   kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, method TEXT, order_id TEXT, by_staff TEXT, at INTEGER NOT NULL);
@@ -169,27 +171,32 @@ export function wipe(db: DB): void {
   })();
 }
 
-/** How often the rows under `name` ('sign_ins' or 'docs') have changed; what was read from them is good while it stays. */
+/** How often the rows under `name` have changed ('sign_ins': staff, phones, sign-ins; 'docs': outlets and their documents); what was read from them is good while it stays. */
 export function changeCount(db: DB, name: 'sign_ins' | 'docs'): number {
   return db.prepare('SELECT n FROM changes WHERE name = ?').pluck().get(name) as number;
 }
 
 interface KeptDoc { text: string; value: unknown; bytes?: Buffer }
-/** The outlets' documents as last read, parsed once and frozen: the menu alone takes longer to read and parse than a whole small call. */
-const keptDocs = new WeakMap<DB, { count: number; docs: Map<string, KeptDoc | null> }>();
+/** What was read from the outlets and their documents, by name, while the data file's count of their changes stays. */
+const keptReads = new WeakMap<DB, { count: number; values: Map<string, unknown> }>();
 
-function keptDoc(db: DB, outletId: string, key: string): KeptDoc | null {
+/** `read()`, or what it gave last time if no outlet or document has changed since; keep it frozen. */
+export function keptRead<T>(db: DB, name: string, read: () => T): T {
   const count = changeCount(db, 'docs');
-  let kept = keptDocs.get(db);
-  if (!kept || kept.count !== count) keptDocs.set(db, (kept = { count, docs: new Map() }));
-  const name = `${outletId}\u0000${key}`;
-  let d = kept.docs.get(name);
-  if (d === undefined) {
+  let kept = keptReads.get(db);
+  if (!kept || kept.count !== count) keptReads.set(db, (kept = { count, values: new Map() }));
+  if (kept.values.has(name)) return kept.values.get(name) as T;
+  const value = read();
+  kept.values.set(name, value);
+  return value;
+}
+
+/** The outlets' documents parsed once and frozen: the menu alone takes longer to read and parse than a whole small call. */
+function keptDoc(db: DB, outletId: string, key: string): KeptDoc | null {
+  return keptRead(db, `doc\u0000${outletId}\u0000${key}`, () => {
     const text = db.prepare('SELECT doc FROM docs WHERE outlet_id = ? AND key = ?').pluck().get(outletId, key) as string | undefined;
-    d = text === undefined ? null : { text, value: deepFreeze(JSON.parse(text)) };
-    kept.docs.set(name, d);
-  }
-  return d;
+    return text === undefined ? null : { text, value: deepFreeze(JSON.parse(text)) };
+  });
 }
 
 function deepFreeze<T>(v: T): T {

@@ -48,6 +48,15 @@ export class JsonText {
 }
 
 function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: Record<string, string>): void {
+  const pieces = value.pieces()[Symbol.iterator]();
+  const first = pieces.next();
+  const second = first.done ? first : pieces.next();
+  // A list of one piece goes out as any small answer does, whole and with its length.
+  if (second.done) {
+    const only = first.done ? [] : [first.value.subarray(1)];
+    sendJson(res, status, new JsonText(Buffer.concat([Buffer.from(value.before), ...only, Buffer.from(value.after)])), extra);
+    return;
+  }
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -57,11 +66,9 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
   // Each piece handed to the socket as it is read: one write and one chunk header a piece. Every
   // piece comes with a comma before each element, the first one's dropped.
   res.write(value.before);
-  let first = true;
-  for (const piece of value.pieces()) {
-    res.write(first ? piece.subarray(1) : piece);
-    first = false;
-  }
+  res.write(first.value.subarray(1));
+  res.write(second.value);
+  for (let next = pieces.next(); !next.done; next = pieces.next()) res.write(next.value);
   res.end(value.after);
 }
 

@@ -44,7 +44,7 @@ describe('a kept sign-in', () => {
 });
 
 describe('a kept document', () => {
-  it('reads again once it is changed in the data file', async () => {
+  it('reads again once it or its outlet is changed in the data file', async () => {
     const api = await h.phone('1234');
     const before = await api.floors();
     expect(JSON.stringify(before)).not.toContain('Roof');
@@ -52,5 +52,8 @@ describe('a kept document', () => {
     expect(((await api.floors()) as Array<{ name: string }>)[0].name).toBe('Roof');
     h.service.db.prepare(`UPDATE docs SET doc = json_set(doc, '$.bill.footer', 'Come again') WHERE key = 'print'`).run();
     expect((await api.printSettings()).bill).toMatchObject({ footer: 'Come again' });
+    expect((await api.thisDevice()).outlet).toMatchObject({ code: 'AMD0001' });
+    h.service.db.prepare(`UPDATE outlets SET name = 'Roof Garden' WHERE code = 'AMD0001'`).run();
+    expect((await api.thisDevice()).outlet).toMatchObject({ name: 'Roof Garden' });
   });
 });
