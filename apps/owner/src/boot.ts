@@ -72,7 +72,7 @@ export const services: Services = {
   platform,
   api: new Api(platform),
   clock: platform.clock,
-  theme: new AppTheme(),
+  theme: new AppTheme(platform),
   get printer(): PhonePrinter {
     if (!printer) throw new Error('The printer is used before its code has loaded (loadPrinter)');
     return printer;

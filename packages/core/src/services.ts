@@ -21,6 +21,6 @@ export function makeServices(platform: Platform, parts: { api?: Api; printer?: P
     api: parts.api ?? new Api(platform),
     printer: parts.printer ?? new PhonePrinter(platform),
     clock: platform.clock,
-    theme: parts.theme ?? new AppTheme(),
+    theme: parts.theme ?? new AppTheme(platform),
   };
 }

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@dinemora/core/fakes';
 import { nodePlatform, type NodePlatform } from '@dinemora/core/node';
-import { setPlatform } from '../platform/index';
 import { AppTheme, pictureFileName } from './app-theme';
 
 // A throw-away certificate for 127.0.0.1, made fresh for this run and trusted only by this test's
@@ -86,7 +85,6 @@ const themeHits = () => hits.filter((h) => h === themePath).length;
 
 function usePlatform(apiBase = base): void {
   platform = nodePlatform({ apiBase, dataDir, clock });
-  setPlatform(platform);
 }
 
 beforeEach(() => {
@@ -105,7 +103,7 @@ afterEach(() => {
 describe('AppTheme', () => {
   it('keeps the built-in pictures and stays quiet when the first start finds no network', async () => {
     usePlatform('https://127.0.0.1:1');
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     await expect(loader.start('owner')).resolves.toBeUndefined();
     expect(loader.logoFile).toBeNull();
     expect(loader.iconFile).toBeNull();
@@ -117,7 +115,7 @@ describe('AppTheme', () => {
     routes[themePath] = theme({ icon: 'festive', logo_url: `${base}/logo-a.png`, icon_url: `${base}/icon-a.png` });
     routes['/logo-a.png'] = { status: 200, body: png(100) };
     routes['/icon-a.png'] = { status: 200, body: png(50) };
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     const changed = vi.fn();
     loader.subscribe(changed);
     await loader.start('owner');
@@ -138,7 +136,7 @@ describe('AppTheme', () => {
 
     // Next run, service down: the saved pictures come straight from disk, nothing is downloaded again.
     usePlatform('https://127.0.0.1:1');
-    const nextRun = new AppTheme();
+    const nextRun = new AppTheme(platform);
     await nextRun.start('owner');
     expect(nextRun.logoFile).toBe(join(dataDir, 'support', logoName));
     expect(nextRun.iconFile).toBe(join(dataDir, 'support', iconName));
@@ -149,7 +147,7 @@ describe('AppTheme', () => {
   it('fetches pictures only from https addresses under 2 MiB', async () => {
     routes[themePath] = theme({ logo_url: `${plainBase}/logo.png`, icon_url: `${base}/huge.png` });
     routes['/huge.png'] = { status: 200, body: Buffer.alloc(3_000_000, 1) };
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     await loader.start('owner');
     expect(plainHits).toBe(0);
     expect(hits).toContain('/huge.png');
@@ -161,7 +159,7 @@ describe('AppTheme', () => {
 
   it('asks the service at most once in 300 seconds, however often the app resumes', async () => {
     routes[themePath] = theme({});
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     const started = loader.start('owner');
     platform.resume(); // while the first check is still under way
     await started;
@@ -186,11 +184,11 @@ describe('AppTheme', () => {
     routes[themePath] = theme({ logo_url: `${base}/logo-a.png`, icon_url: `${base}/icon-a.png` });
     routes['/logo-a.png'] = { status: 200, body: png(10) };
     routes['/icon-a.png'] = { status: 200, body: png(10) };
-    await new AppTheme().start('owner');
+    await new AppTheme(platform).start('owner');
     unlinkSync(join(support, pictureFileName('theme_logo', `${base}/logo-a.png`)));
 
     usePlatform('https://127.0.0.1:1');
-    const nextRun = new AppTheme();
+    const nextRun = new AppTheme(platform);
     await nextRun.start('owner');
     expect(nextRun.logoFile).toBeNull();
     expect(await nextRun.picture('logo')).toBeNull();
@@ -203,13 +201,13 @@ describe('AppTheme', () => {
     writeFileSync(outside, png(5));
     await platform.supportDir.write('app_theme.json', new TextEncoder().encode(JSON.stringify({ logo_path: outside, icon_path: `${support}/../secret.img` })));
     usePlatform('https://127.0.0.1:1');
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     await loader.start('owner');
     expect(loader.logoFile).toBeNull();
     expect(loader.iconFile).toBeNull();
 
     await platform.supportDir.write('app_theme.json', new TextEncoder().encode('{not json'));
-    const again = new AppTheme();
+    const again = new AppTheme(platform);
     await expect(again.start('owner')).resolves.toBeUndefined();
     expect(again.logoFile).toBeNull();
   });
@@ -218,7 +216,7 @@ describe('AppTheme', () => {
     routes[themePath] = theme({ logo_url: `${base}/logo-a.png` });
     routes['/logo-a.png'] = { status: 200, body: png(3) };
     routes['/logo-b.png'] = { status: 200, body: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) };
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     const shown: Array<{ logo: string | null; icon: string | null }> = [];
     loader.connect({ set: (p) => shown.push(p) });
     await vi.waitFor(() => expect(shown).toEqual([{ logo: null, icon: null }]));
@@ -235,7 +233,7 @@ describe('AppTheme', () => {
     routes[themePath] = theme({ icon_url: `${base}/icon-a.png` });
     routes['/icon-a.png'] = { status: 200, body: png(10) };
     routes['/icon-b.png'] = { status: 200, body: png(20) };
-    const loader = new AppTheme();
+    const loader = new AppTheme(platform);
     const changed = vi.fn();
     await loader.start('owner');
     loader.subscribe(changed);

@@ -1,7 +1,6 @@
 // The brand pictures the service publishes for this kind of app, kept as files so they show at
 // once on the next start. Every failure here is silent: the last good pictures stay.
-import { platform } from '../platform/index';
-import type { SupportDir } from '../platform/types';
+import type { Platform, SupportDir } from '../platform/types';
 
 export type PictureKind = 'theme_logo' | 'theme_icon';
 
@@ -73,13 +72,15 @@ export class AppTheme {
   private readonly listeners = new Set<() => void>();
   private loaded: Promise<void> = Promise.resolve();
 
+  constructor(private readonly platform: Platform) {}
+
   /** Full path of the downloaded logo, or null for the built-in one. */
   get logoFile(): string | null {
-    return this.logoName ? fullPath(platform().supportDir, this.logoName) : null;
+    return this.logoName ? fullPath(this.platform.supportDir, this.logoName) : null;
   }
 
   get iconFile(): string | null {
-    return this.iconName ? fullPath(platform().supportDir, this.iconName) : null;
+    return this.iconName ? fullPath(this.platform.supportDir, this.iconName) : null;
   }
 
   /** Returns the unsubscribe function. Called whenever the pictures change. */
@@ -95,7 +96,7 @@ export class AppTheme {
     const name = which === 'logo' ? this.logoName : this.iconName;
     if (!name) return null;
     try {
-      return await platform().supportDir.read(name);
+      return await this.platform.supportDir.read(name);
     } catch {
       return null;
     }
@@ -131,7 +132,7 @@ export class AppTheme {
     this.loaded = this.loadSaved();
     try {
       // A resume before the saved state is read must not let it overwrite a newer answer.
-      platform().onResume(() => void this.loaded.then(() => this.refresh()));
+      this.platform.onResume(() => void this.loaded.then(() => this.refresh()));
     } catch {
       // without a lifecycle signal the theme is still asked once per start
     }
@@ -143,7 +144,7 @@ export class AppTheme {
   async refresh(): Promise<void> {
     if (!this.kind) return;
     try {
-      const p = platform();
+      const p = this.platform;
       const now = p.clock.now();
       if (this.lastCheck !== undefined && now - this.lastCheck < CHECK_EVERY_MS) return;
       // Set before the request so a resume during a slow answer starts no second one.
@@ -173,7 +174,7 @@ export class AppTheme {
 
   private async loadSaved(): Promise<void> {
     try {
-      const dir = platform().supportDir;
+      const dir = this.platform.supportDir;
       if (!(await dir.exists(STATE_FILE))) return;
       const bytes = await dir.read(STATE_FILE);
       if (!bytes) return;
@@ -194,7 +195,7 @@ export class AppTheme {
   }
 
   private async apply(iconName: string, logoUrl: string | undefined, iconUrl: string | undefined): Promise<void> {
-    const p = platform();
+    const p = this.platform;
     const dir = p.supportDir;
     const logo = await this.download(dir, 'theme_logo', logoUrl);
     const icon = await this.download(dir, 'theme_icon', iconUrl);
@@ -232,7 +233,7 @@ export class AppTheme {
     if (!address || !address.startsWith('https://')) return null;
     const name = pictureFileName(kind, address);
     if (!(await dir.exists(name))) {
-      const answer = await platform().http(address, { method: 'GET', headers: {}, timeoutMs: PICTURE_TIMEOUT_MS });
+      const answer = await this.platform.http(address, { method: 'GET', headers: {}, timeoutMs: PICTURE_TIMEOUT_MS });
       if (answer.status === 200 && answer.body.byteLength < MAX_PICTURE_BYTES) await dir.write(name, answer.body);
     }
     return (await dir.exists(name)) ? name : null;

@@ -1,6 +1,5 @@
 import { type OrderRecord, type Signed } from '@dinemora/core';
 import { EmptyState, FirstLoad, ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
-import { MenuPicker } from '@dinemora/core/ui/menu';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { bagHandleOutline, cartOutline, lockClosedOutline, pauseCircleOutline, receiptOutline, restaurantOutline } from 'ionicons/icons';
 import { handshakeOutline } from './handshake-icon';
@@ -9,6 +8,7 @@ import { BillingModel, type BillingDeps } from './billing-model';
 import { cartBarLabel, isBilled, runningChipLabel, type BillingMode } from './billing-rules';
 import { openedOutbox } from '../../offline/outbox';
 import { appMenu, withSessionMenu } from '../session-menu';
+import { CartPicker } from '../cart-picker';
 import './billing.css';
 
 export interface BillingViewProps {
@@ -105,15 +105,6 @@ const BarButton = memo(function BarButton({ label, icon, disabled, onClick }: { 
 
 function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) {
   const { clock } = useServices();
-  // The picker redraws for the cart only; the strip, the bar and the spinner leave it alone.
-  const version = model.cartVersion;
-  const qtyOf = useCallback(
-    (id: string) => {
-      void version;
-      return model.qtyOf(id);
-    },
-    [model, version],
-  );
   const onOpen = useCallback((o: OrderRecord) => void model.openRunning(o), [model]);
   // The chips count whole minutes: the strip is drawn again when one passes, not with every change.
   const minute = Math.floor(clock.now() / 60_000) * 60_000;
@@ -121,7 +112,8 @@ function QuickSale({ model, ctx }: { model: BillingModel; ctx: ScreenContext }) 
   return (
     <>
       <RunningStrip orders={model.strip} now={minute} onOpen={onOpen} />
-      <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={model.onAdd} onRemove={model.onRemove} ctx={ctx} />
+      {/* The picker redraws for the cart only; the strip, the bar and the spinner leave it alone. */}
+      <CartPicker menu={model.menu!} model={model} ctx={ctx} />
       {/* Kept, hidden, while the cart is empty: made again with every sale, its buttons kept memory per sale. */}
       <div className="dm-billing-bar dm-bottom-bar" hidden={!shown}>
         <ClearButton model={model} />

@@ -1,6 +1,6 @@
 import { dinemoraTheme, rupees, str, type OrderRecord } from '@dinemora/core';
 import { FirstLoad, Pill, ScreenFrame, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
-import { CartList, MenuPicker } from '@dinemora/core/ui/menu';
+import { CartList } from '@dinemora/core/ui/menu';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import {
   pauseOutline,
@@ -12,13 +12,14 @@ import {
   receiptOutline,
   restaurantOutline,
 } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
 import type { PaymentOutcome } from '../payment';
 import { openedOutbox } from '../../offline/outbox';
 import type { OrderArgs, OrderDeps } from './order-deps';
 import { OrderModel } from './order-model';
 import { appMenu, withSessionMenu } from '../session-menu';
+import { CartPicker } from '../cart-picker';
 import './order.css';
 
 export interface OrderViewProps {
@@ -88,16 +89,7 @@ export function OrderView({ ctx, args, payment }: OrderViewProps) {
 }
 
 function OrderMenu({ model, ctx }: { model: OrderModel; ctx: ScreenContext }) {
-  // The picker redraws its buttons only when the lines change.
-  const version = model.cartVersion;
-  const qtyOf = useCallback(
-    (id: string) => {
-      void version;
-      return model.qtyOf(id);
-    },
-    [model, version],
-  );
-  return <MenuPicker menu={model.menu!} qtyOf={qtyOf} onAdd={model.onAdd} onRemove={model.onRemove} ctx={ctx} />;
+  return <CartPicker menu={model.menu!} model={model} ctx={ctx} />;
 }
 
 function OrderLines({ model: m, ctx }: { model: OrderModel; ctx: ScreenContext }) {

@@ -52,6 +52,44 @@ function PrinterCards({ printers, chosen, onPick }: { printers: readonly PairedP
   );
 }
 
+/** The printers of one kind the phone knows, with a way to add one: Bluetooth and USB alike. */
+function PortSection({
+  heading,
+  printers,
+  model: m,
+  addLabel,
+  onAdd,
+  onRefresh,
+}: {
+  heading: string;
+  /** Null while they are being looked up. */
+  printers: readonly PairedPrinter[] | null;
+  model: PrinterModel;
+  addLabel: string;
+  onAdd: () => void;
+  onRefresh?: () => void;
+}) {
+  return (
+    <section className="dm-printer-paired">
+      <div className="dm-printer-heading-row">
+        <h2 className="dm-printer-heading">{heading}</h2>
+        {onRefresh ? (
+          <IonButton fill="clear" size="small" onClick={onRefresh}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Refresh
+          </IonButton>
+        ) : null}
+      </div>
+      {printers === null ? <IonProgressBar type="indeterminate" /> : null}
+      <PrinterCards printers={printers ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
+      <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={onAdd}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        {addLabel}
+      </IonButton>
+    </section>
+  );
+}
+
 export function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const { printer, platform, clock } = useServices();
   const m = useScreenModel(() => new PrinterModel(ctx, printer, clock));
@@ -80,36 +118,17 @@ export function PrinterView({ ctx }: { ctx: ScreenContext }) {
       </IonSegment>
 
       {kind === 'bluetooth' ? (
-        <section className="dm-printer-paired">
-          <div className="dm-printer-heading-row">
-            <h2 className="dm-printer-heading">Paired printers</h2>
-            <IonButton fill="clear" size="small" onClick={() => void m.findBluetooth()}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              Refresh
-            </IonButton>
-          </div>
-          {m.paired === null ? <IonProgressBar type="indeterminate" /> : null}
-          <PrinterCards printers={m.paired ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
-          <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('serial')}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add a Bluetooth printer
-          </IonButton>
-        </section>
+        <PortSection
+          heading="Paired printers"
+          printers={m.paired}
+          model={m}
+          addLabel="Add a Bluetooth printer"
+          onAdd={() => void m.add('serial')}
+          onRefresh={() => void m.findBluetooth()}
+        />
       ) : null}
 
-      {kind === 'usb' ? (
-        <section className="dm-printer-paired">
-          <div className="dm-printer-heading-row">
-            <h2 className="dm-printer-heading">USB printers</h2>
-          </div>
-          {m.usbPrinters === null ? <IonProgressBar type="indeterminate" /> : null}
-          <PrinterCards printers={m.usbPrinters ?? []} chosen={m.config.address} onPick={(d) => m.pick(d)} />
-          <IonButton fill="outline" className="dm-printer-add" disabled={m.adding} onClick={() => void m.add('usb')}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add a USB printer
-          </IonButton>
-        </section>
-      ) : null}
+      {kind === 'usb' ? <PortSection heading="USB printers" printers={m.usbPrinters} model={m} addLabel="Add a USB printer" onAdd={() => void m.add('usb')} /> : null}
 
       {kind === 'network' && m.wifiTruth ? (
         <p className="dm-printer-truth" role="note">
