@@ -27,13 +27,13 @@ export const PREPARE_AFTER_MS = 250;
 export const DESIGN_TTL_MS = 600_000;
 
 /** What printing needs of the service. */
-export interface PrintingApi {
+interface PrintingApi {
   printSettings(): Promise<JsonObject>;
   socialSettings(): Promise<JsonObject>;
 }
 
 /** What printing needs of the printer driver. */
-export interface SlipPrinter {
+interface SlipPrinter {
   load(): Promise<PrinterConfig>;
   /** `what` names the slip in the phone's recent prints. */
   printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string): Promise<PrintResult>;
@@ -51,7 +51,7 @@ export interface PrintingScreen {
 }
 
 /** What composes the slips (the core's SlipMaker: fonts loaded, logos fetched). */
-export interface SlipComposer {
+interface SlipComposer {
   bill(bill: JsonObject, design: JsonObject | null, duplicate: boolean, publicUrl: string): Promise<SlipCanvas>;
   kot(order: JsonObject, kot: JsonObject, design: JsonObject | null, options?: KotSlipOptions): Promise<SlipCanvas>;
   /** A bill's head laid out before its payment, and the bill finished on it (null: lay it out afresh). */

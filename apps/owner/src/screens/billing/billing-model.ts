@@ -39,7 +39,7 @@ import {
   } from './billing-rules';
 
 /** What the tab needs of the service. */
-export interface BillingApi {
+interface BillingApi {
   menu(): Promise<JsonObject>;
   currentShift(): Promise<JsonObject | undefined>;
   orders(options: { status?: string }): Promise<unknown[]>;

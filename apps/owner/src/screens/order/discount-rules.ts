@@ -4,7 +4,7 @@ import { orderDiscount, paiseFromTyped, str, textOf, typedRupees, type JsonObjec
 
 export type DiscountKind = 'percent' | 'flat';
 
-export interface DiscountForm {
+interface DiscountForm {
   kind: DiscountKind;
   /** As typed: a percentage, or rupees. */
   amount: string;

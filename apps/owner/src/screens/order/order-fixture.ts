@@ -9,7 +9,7 @@ import type { OrderOutbox } from './offline-order';
 import type { OrderArgs, OrderPrinting } from './order-deps';
 import { OrderModel } from './order-model';
 
-export const menu: { categories: JsonObject[]; items: JsonObject[] } = {
+const menu: { categories: JsonObject[]; items: JsonObject[] } = {
   categories: [{ id: 'c1', name: 'Tiffin' }],
   items: [
     { id: 'm1', name: 'Masala Dosa', price_paise: 12000, category_id: 'c1', is_veg: true },
@@ -47,7 +47,7 @@ export const cartOf = (...dishes: JsonObject[]): CartLine[] => {
   return cart;
 };
 
-export interface Printed {
+interface Printed {
   kind: 'bill' | 'kot';
   record: JsonObject;
   drawer?: boolean;
@@ -56,7 +56,7 @@ export interface Printed {
 }
 
 /** The printing glue as the tests see it: what it was given, and what it answers. */
-export class TestPrinting implements OrderPrinting {
+class TestPrinting implements OrderPrinting {
   readonly printed: Printed[] = [];
   /** What the glue says went wrong; '' when the slips print. */
   failure = '';

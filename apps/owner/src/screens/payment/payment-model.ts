@@ -20,7 +20,7 @@ import {
 } from './payment-rules';
 import { UdharGuestDialog, type GuestProblem } from '../guest/guest';
 
-export interface PaymentApi {
+interface PaymentApi {
   pay(id: string, method: string, action?: ActionKey): Promise<JsonObject>;
   payParts(id: string, parts: JsonObject[], action?: ActionKey): Promise<JsonObject>;
   createUpiQr(id: string, action?: ActionKey): Promise<JsonObject>;

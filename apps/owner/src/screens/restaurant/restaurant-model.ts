@@ -16,7 +16,7 @@ import {
 } from './restaurant-rules';
 
 /** What the floor plan needs of the service. */
-export interface RestaurantApi {
+interface RestaurantApi {
   floors(): Promise<unknown[]>;
   orders(options: { status?: string }): Promise<unknown[]>;
 }

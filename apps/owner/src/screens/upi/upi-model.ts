@@ -4,7 +4,7 @@ import { RetryKeys, str, textOf, type ActionKey, type Clock, type JsonObject } f
 import { defineDialog, ScreenModel, type ScreenContext } from '@dinemora/core/ui';
 import { CLOSE_AFTER_PAID_MS, POLL_MS, qrStatus, secondsUntil, TICK_MS, type QrRecord } from './upi-rules';
 
-export interface UpiApi {
+interface UpiApi {
   createUpiQr(orderId: string, action?: ActionKey): Promise<JsonObject>;
   upiQr(orderId: string, qrId: string): Promise<JsonObject>;
   cancelUpiQr(orderId: string, qrId: string): Promise<JsonObject>;

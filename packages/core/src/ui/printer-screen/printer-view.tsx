@@ -90,7 +90,7 @@ function PortSection({
   );
 }
 
-export function PrinterView({ ctx }: { ctx: ScreenContext }) {
+function PrinterView({ ctx }: { ctx: ScreenContext }) {
   const { printer, platform, clock } = useServices();
   const m = useScreenModel(() => new PrinterModel(ctx, printer, clock));
   const labelPlacement = useLabelPlacement();

@@ -32,7 +32,7 @@ function Entry({ entry, busy, onAgain }: { entry: PrintLogEntry; busy: boolean; 
   );
 }
 
-export function RecentPrintsView({ ctx, printer }: { ctx: ScreenContext; printer: PhonePrinter }) {
+function RecentPrintsView({ ctx, printer }: { ctx: ScreenContext; printer: PhonePrinter }) {
   const m = useScreenModel(() => new RecentPrintsModel(ctx, printer));
   return (
     <ScreenFrame model={m} title="Recent prints" back ready={m.entries !== null} failIcon={printOutline} className="dm-recent">

@@ -32,7 +32,7 @@ function Paper({ bitmap, zoom }: { bitmap: DecodedBitmap; zoom: number }) {
   );
 }
 
-export function SlipPreviewView({ ctx, title, make, printing }: { ctx: ScreenContext; title: string; make: () => Promise<SlipPreview>; printing: PreviewPrint | null }) {
+function SlipPreviewView({ ctx, title, make, printing }: { ctx: ScreenContext; title: string; make: () => Promise<SlipPreview>; printing: PreviewPrint | null }) {
   const m = useScreenModel(() => new SlipPreviewModel(ctx, make, printing));
   const p = m.preview;
   const zoom = (
