@@ -44,6 +44,46 @@ function importsFor(text: string, byLocal: Map<string, string>): string[] {
   return [...byLocal].filter(([local]) => named(local).test(text)).map(([, line]) => line);
 }
 
+const OVERLAY_MAKER = 'overlay-maker';
+const DECLARED = /^(?:const|let|var|class|function) ([\w$]+)/gm;
+const IMPORT_LINE = /^import ([\w$]+)?,? ?(?:\{ ([^}]*) \})? ?from '([^']+)';$/gm;
+
+const mentions = (text: string, name: string) => new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(text);
+
+/**
+ * Cuts `createInlineOverlayComponent` and the helpers only it uses (from `detachProps` to
+ * `DELEGATE_HOST`) out of the index into a module of their own, which imports what it needs of the
+ * index back from it. Undefined, and the index left whole, when its layout is not the known one.
+ */
+function liftOverlayMaker(index: string): { index: string; module: string; needs: string[] } | undefined {
+  const first = index.indexOf('const detachProps = ');
+  const lastLine = /^const DELEGATE_HOST = '[^']*';$/m.exec(index);
+  if (first < 0 || !lastLine || lastLine.index < first) return undefined;
+  const start = index.lastIndexOf('\n/**', first) + 1;
+  const end = lastLine.index + lastLine[0].length;
+  if (start <= 0 || index.slice(index.indexOf('*/', start) + 2, first).trim() !== '') return undefined;
+  const block = index.slice(start, end);
+  const rest = index.slice(0, start) + index.slice(end);
+  const own = [...block.matchAll(DECLARED)].map((m) => m[1]);
+  // The rest of the index must not use what is cut out, or the cut is not clean.
+  if (own.some((name) => mentions(rest.replace(EXPORTS, ''), name))) return undefined;
+  const needs = [...new Set([...rest.matchAll(DECLARED)].map((m) => m[1]))].filter((name) => mentions(block, name));
+  const imports: string[] = [];
+  for (const m of rest.matchAll(IMPORT_LINE)) {
+    const [, whole, named = '', from] = m;
+    const used = named
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+      .filter((n) => mentions(block, n.split(/\s+as\s+/).pop()!));
+    const defaultUsed = whole && mentions(block, whole);
+    if (!defaultUsed && used.length === 0) continue;
+    imports.push(`import ${defaultUsed ? whole : ''}${defaultUsed && used.length ? ', ' : ''}${used.length ? `{ ${used.join(', ')} }` : ''} from '${from}';`);
+  }
+  if (needs.length) imports.push(`import { ${needs.map((n) => `__dm_${n} as ${n}`).join(', ')} } from '${PREFIX}index';`);
+  return { index: rest, module: [...imports, block, 'export { createInlineOverlayComponent };'].join('\n'), needs };
+}
+
 function splitIndex(code: string): Split {
   const byLocal = coreImports(code);
   const modules = new Map<string, string>();
@@ -74,6 +114,24 @@ function splitIndex(code: string): Split {
     servedByFacade.push(name);
     return '';
   });
+  // The inline overlays' maker is only used by the overlays: lifted out with them, so it no longer
+  // loads with the first screen either.
+  const maker = liftOverlayMaker(index);
+  if (maker) {
+    index = maker.index;
+    modules.set(OVERLAY_MAKER, maker.module);
+    helpers.delete('createInlineOverlayComponent');
+    for (const name of maker.needs) helpers.add(name);
+    for (const [name, code] of modules) {
+      modules.set(
+        name,
+        code.replace(
+          `import { __dm_createInlineOverlayComponent as createInlineOverlayComponent } from '${PREFIX}index';`,
+          `import { createInlineOverlayComponent } from '${PREFIX}${OVERLAY_MAKER}';`,
+        ),
+      );
+    }
+  }
   // These are served by the facade, so the index never imports them (they import the index).
   index = index.replace(EXPORTS, (_, names: string) => {
     const kept = names.split(',').map((n) => n.trim()).filter((n) => !servedByFacade.includes(n));
