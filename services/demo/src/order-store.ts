@@ -161,12 +161,14 @@ const LAST = Number.MAX_SAFE_INTEGER;
 function* pagesOf(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): Generator<Buffer> {
   const from = `${where} AND (created_at, order_no, rowid) ${dir === 'ASC' ? '>' : '<'} (?, ?, ?) ORDER BY created_at ${dir}, order_no ${dir}, rowid ${dir}`;
   // The page's rows come in the order the inner query reads them along the index.
-  const page = env.db.prepare(`SELECT CAST(group_concat(',' || doc, '') AS BLOB) FROM (SELECT doc FROM orders WHERE ${from} LIMIT ${PAGE})`).pluck();
+  const page = env.db.prepare(`SELECT CAST(group_concat(',' || doc, '') AS BLOB), COUNT(*) FROM (SELECT doc FROM orders WHERE ${from} LIMIT ${PAGE})`).raw();
   const last = env.db.prepare(`SELECT created_at, order_no, rowid AS id FROM orders WHERE ${from} LIMIT 1 OFFSET ${PAGE - 1}`);
   let after = dir === 'ASC' ? [-LAST, -LAST, -LAST] : [LAST, LAST, LAST];
   for (;;) {
-    const bytes = page.get(...args, ...after) as Buffer | null;
+    const [bytes, count] = page.get(...args, ...after) as [Buffer | null, number];
     if (bytes) yield bytes;
+    // A page short of full is the last one: the usual list of running orders is read in one statement.
+    if (count < PAGE) return;
     const e = last.get(...args, ...after) as { created_at: number; order_no: number; id: number } | undefined;
     if (!e) return;
     after = [e.created_at, e.order_no, e.id];
