@@ -78,12 +78,10 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
 
   return (
     <div className="dm-picker">
-      <PickerFilters
-        categories={categories}
-        filter={filter}
-        onFilter={setFilter}
-        grid={grid}
-      />
+      <div className="dm-picker-top">
+        <PickerSearch search={filter.search} onFilter={setFilter} grid={grid} />
+        <PickerChips categories={categories} vegOnly={filter.vegOnly} categoryId={filter.categoryId} onFilter={setFilter} />
+      </div>
       {visible.length === 0 ? (
         <div className="dm-picker-empty">
           <EmptyState
@@ -99,16 +97,49 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
   );
 });
 
-interface FiltersProps {
-  categories: MenuCategory[];
-  filter: MenuFilter;
+interface SearchProps {
+  search: string;
   onFilter: (update: (f: MenuFilter) => MenuFilter) => void;
   grid: boolean;
 }
 
-const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter, grid }: FiltersProps) {
+// The search row and the chips are drawn apart: a keystroke draws again only the field, and a
+// chip tap only the chips.
+const PickerSearch = memo(function PickerSearch({ search, onFilter, grid }: SearchProps) {
   const view = useMenuView();
   const viewLabel = grid ? 'List view' : 'Grid view';
+  return (
+    <div className="dm-picker-search-row">
+      <label className="dm-picker-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          value={search}
+          placeholder="Search dishes"
+          aria-label="Search dishes"
+          enterKeyHint="search"
+          autoComplete="off"
+          onChange={(e) => {
+            const text = e.target.value;
+            onFilter((f) => ({ ...f, search: text }));
+          }}
+        />
+      </label>
+      <button type="button" className="dm-picker-view" title={viewLabel} aria-label={viewLabel} onClick={() => void view.set(!grid)}>
+        <IonIcon icon={grid ? listOutline : gridOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
+interface ChipsProps {
+  categories: MenuCategory[];
+  vegOnly: boolean;
+  categoryId: string | undefined;
+  onFilter: (update: (f: MenuFilter) => MenuFilter) => void;
+}
+
+const PickerChips = memo(function PickerChips({ categories, vegOnly, categoryId, onFilter }: ChipsProps) {
   // One lasting tap action per chip, so a tap draws again only the two chips whose state changed.
   const taps = useMemo(
     () => ({
@@ -119,46 +150,18 @@ const PickerFilters = memo(function PickerFilters({ categories, filter, onFilter
     [categories, onFilter],
   );
   return (
-    <div className="dm-picker-top">
-      <div className="dm-picker-search-row">
-        <label className="dm-picker-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="search"
-            value={filter.search}
-            placeholder="Search dishes"
-            aria-label="Search dishes"
-            enterKeyHint="search"
-            autoComplete="off"
-            onChange={(e) => {
-              const search = e.target.value;
-              onFilter((f) => ({ ...f, search }));
-            }}
-          />
-        </label>
-        <button
-          type="button"
-          className="dm-picker-view"
-          title={viewLabel}
-          aria-label={viewLabel}
-          onClick={() => void view.set(!grid)}
-        >
-          <IonIcon icon={grid ? listOutline : gridOutline} aria-hidden="true" />
-        </button>
-      </div>
-      <div className="dm-picker-chips" role="toolbar" aria-label="Filter dishes">
-        <Chip on={filter.vegOnly} onTap={taps.veg} veg>
-          Veg
+    <div className="dm-picker-chips" role="toolbar" aria-label="Filter dishes">
+      <Chip on={vegOnly} onTap={taps.veg} veg>
+        Veg
+      </Chip>
+      <Chip on={categoryId === undefined} onTap={taps.all}>
+        All
+      </Chip>
+      {categories.map((c, i) => (
+        <Chip key={`${c.id}-${i}`} on={categoryId === c.id} onTap={taps.categories[i]!}>
+          {c.name}
         </Chip>
-        <Chip on={filter.categoryId === undefined} onTap={taps.all}>
-          All
-        </Chip>
-        {categories.map((c, i) => (
-          <Chip key={`${c.id}-${i}`} on={filter.categoryId === c.id} onTap={taps.categories[i]!}>
-            {c.name}
-          </Chip>
-        ))}
-      </div>
+      ))}
     </div>
   );
 });
@@ -208,10 +211,11 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
   }, [filter, aheadFor]);
 
   // The extra height a list row needs for its whole name, per dish, at the width it was measured.
-  const tall = useRef({ width: 0, extra: new WeakMap<IndexedDish, number>() });
+  // `tallCount` counts the dishes that need more, so rows of one height cost no pass over them all.
+  const tall = useRef({ width: 0, extra: new WeakMap<IndexedDish, number>(), tallCount: 0 });
   const [, remeasured] = useState(0);
   const listWidth = viewport.width;
-  if (tall.current.width !== listWidth) tall.current = { width: listWidth, extra: new WeakMap() };
+  if (tall.current.width !== listWidth) tall.current = { width: listWidth, extra: new WeakMap(), tallCount: 0 };
 
   // Cells are keyed by their place in the results, so a new search fills the same boxes instead
   // of building new ones, and scrolling keeps the boxes that stay in view.
@@ -251,10 +255,10 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
     }
     height = GAP + rows * rowHeight + BOTTOM_ROOM;
   } else {
-    const { extra } = tall.current;
+    const { extra, tallCount } = tall.current;
     const extraOf = (row: number) => extra.get(dishes[row]!) ?? 0;
     // Rows of one height while no name needs more: their places are worked out, not listed.
-    const even = !dishes.some((d) => (extra.get(d) ?? 0) > 0);
+    const even = tallCount === 0 || !dishes.some((d) => (extra.get(d) ?? 0) > 0);
     const rows = even ? undefined : rowStarts(dishes.length, ROW_HEIGHT, extraOf);
     const [first, last] = rows ? rowWindowOf(rows.starts, rows.total, viewport, 2, ahead) : rowWindow(dishes.length, ROW_HEIGHT, viewport, 2, ahead);
     cells = dishes.slice(first, last).map((d, i) => {
@@ -277,7 +281,10 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
       const text = cell.querySelector<HTMLElement>('.dm-dish-row-text');
       const over = text ? Math.ceil(text.scrollHeight - text.clientHeight) : 0;
       extra.set(d, Math.max(0, over));
-      if (over > 0) grew = true;
+      if (over > 0) {
+        grew = true;
+        tall.current.tallCount += 1;
+      }
     }
     if (grew) remeasured((n) => n + 1);
   }, [grid, dishes, drawn, listWidth]);
