@@ -87,27 +87,6 @@ describe('the first screen loads only what it shows', () => {
     }
   });
 
-  it('a set-up phone whose PIN screen cannot be fetched says so with "Try again", which then opens it', async () => {
-    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
-    try {
-      await page.goto(h.url);
-      await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
-      await topScreen(page).getByText('Set up this phone').click();
-      await waitForPinScreen(page);
-      // The next start cannot fetch the PIN screen's code.
-      let blocked = true;
-      await context.route(/\/assets\/pin-view-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
-      await page.reload();
-      const screen = topScreen(page);
-      await screen.getByText('No internet. Check Wi-Fi or mobile data and try again.').waitFor();
-      blocked = false;
-      await screen.getByRole('button', { name: 'Try again' }).click();
-      await waitForPinScreen(page);
-    } finally {
-      await context.close();
-    }
-  });
-
   it('keeps the code of every screen on the phone once it is installed, not only the first screen’s', async () => {
     const { context, page } = await h.newPhone();
     try {

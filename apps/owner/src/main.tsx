@@ -6,7 +6,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { prefetchPinScreen } from '@dinemora/core/ui';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,10 +17,6 @@ setupIonicReact({ mode: 'md' });
 // first frame is the set-up screen itself; a slow read holds the first frame back only briefly,
 // and the gate then shows its spinner while it waits.
 const FIRST_FRAME_WAIT_MS = 150;
-// A phone with a key opens on the PIN screen, whose code is fetched beside the device check.
-void deviceKeyRead.then((key) => {
-  if (key) prefetchPinScreen();
-});
 const root = createRoot(document.getElementById('root')!);
 void Promise.race([deviceKeyRead, new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))])
   .then(() =>

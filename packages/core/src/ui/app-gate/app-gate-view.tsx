@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { OFFLINE_MESSAGE, type Signed } from '../../api/index';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { Signed } from '../../api/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../navigation';
@@ -11,43 +11,8 @@ import { useServices } from '../kit/services-context';
 import type { GateApi } from './gate-api';
 import './gate.css';
 import { AppGateModel, Stage, type GateOptions } from './gate-model';
+import { PinView } from './pin-view';
 import { RegisterView } from './register-view';
-
-// The PIN screen's code is fetched apart from the set-up screen's: a new phone never needs it, and a
-// set-up phone fetches it while the service is asked about the device (see prefetchPinScreen).
-let pinView: Promise<typeof import('./pin-view')> | undefined;
-
-function loadPinView(): Promise<typeof import('./pin-view')> {
-  pinView ??= import('./pin-view').catch((e: unknown) => {
-    // Fetched again on the next try.
-    pinView = undefined;
-    throw e;
-  });
-  return pinView;
-}
-
-/** Starts fetching the PIN screen's code, for a phone known to have a key. */
-export function prefetchPinScreen(): void {
-  loadPinView().catch(() => {});
-}
-
-/** The PIN screen once its code is in; "Try again" where it could not be fetched. */
-function lazyPinView(retry: () => void) {
-  return lazy(() =>
-    loadPinView().then(
-      (m) => ({ default: m.PinView }),
-      () => ({
-        default: () => (
-          <IonContent>
-            <div data-stage="offline" style={{ height: '100%' }}>
-              <EmptyState icon={cloudOfflineOutline} message={OFFLINE_MESSAGE} actionLabel="Try again" onAction={retry} />
-            </div>
-          </IonContent>
-        ),
-      }),
-    ),
-  );
-}
 
 export type HomeBuilder = (ctx: ScreenContext, signed: Signed, signOut: () => Promise<void>) => ReactNode;
 
@@ -70,10 +35,6 @@ export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGat
   useEffect(() => () => stageCtx.release(), [stageCtx]);
   const firstScreen = useRef(options.onFirstScreen);
   const stage = m.stage;
-  const [PinView, setPinView] = useState(() => lazyPinView(retryPin));
-  function retryPin() {
-    setPinView(() => lazyPinView(retryPin));
-  }
   useEffect(() => {
     if (stage === Stage.checking || !firstScreen.current) return;
     const call = firstScreen.current;
@@ -89,16 +50,14 @@ export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGat
       return <RegisterView key={generation} ctx={stageCtx} api={api} kind={m.kind} appName={m.appName} onDone={m.check} />;
     case Stage.pin:
       return (
-        <Suspense fallback={<Checking />}>
-          <PinView
-            key={generation}
-            ctx={stageCtx}
-            api={api}
-            outletName={m.outletName}
-            onSignedIn={m.signedIn}
-            onForgetDevice={m.forgetDevice}
-          />
-        </Suspense>
+        <PinView
+          key={generation}
+          ctx={stageCtx}
+          api={api}
+          outletName={m.outletName}
+          onSignedIn={m.signedIn}
+          onForgetDevice={m.forgetDevice}
+        />
       );
     case Stage.home:
       return m.signed ? <div key={generation} className="dm-home-frame">{homeBuilder(stageCtx, m.signed, m.signOut)}</div> : null;
