@@ -10,6 +10,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // Chromium and WebKit preload modules themselves; an older browser without it only fetches them
+    // when they are imported, which the polyfill's 1 KB in the first chunk would not be worth.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define elements when used; let unused ones go.

@@ -1,6 +1,6 @@
 // The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { Api, AppTheme, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
+import { Api, lazyTheme, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
 import type { DeviceNavigator } from '@dinemora/core/browser/ports';
@@ -72,7 +72,8 @@ export const services: Services = {
   platform,
   api: new Api(platform),
   clock: platform.clock,
-  theme: new AppTheme(platform),
+  // Its code comes once the gate asks for it, after the first frame.
+  theme: lazyTheme(() => import('@dinemora/core/theme-loader').then((m) => new m.AppTheme(platform))),
   get printer(): PhonePrinter {
     if (!printer) throw new Error('The printer is used before its code has loaded (loadPrinter)');
     return printer;

@@ -4,6 +4,7 @@ import { Api } from './api/api';
 import type { Clock, Platform } from './platform/types';
 import { PhonePrinter } from './printing/printer';
 import { AppTheme } from './theme/app-theme';
+import type { ThemeLoader } from './theme/lazy-theme';
 
 export interface Services {
   readonly platform: Platform;
@@ -11,7 +12,7 @@ export interface Services {
   readonly printer: PhonePrinter;
   readonly clock: Clock;
   /** The outlet's downloaded brand pictures: started by the gate, shown by every logo and icon. */
-  readonly theme: AppTheme;
+  readonly theme: ThemeLoader;
 }
 
 /** The app's services over one platform; a part given is used as it is. */

@@ -1,2 +1,3 @@
 export * from './app-theme';
 export * from './tokens';
+export * from './lazy-theme';
