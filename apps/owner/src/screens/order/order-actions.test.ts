@@ -45,6 +45,27 @@ describe('the bottom bar', () => {
     expect(model.buttons).toEqual(['bill', 'pay']);
   });
 
+  it('draws the steps of Bill and of Pay once: the billed order, before its slip prints or the payment screen opens', async () => {
+    const made = record({ id: 7, kots: [], items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0 }] });
+    service()
+      .on('POST /orders', { body: made })
+      .on('POST /orders/7/kot', { body: { ...made, items: [{ ...(made.items as JsonObject[])[0], sent_qty: 1 }], kots: [{ kot_no: 1 }] } })
+      .on('POST /orders/7/bill', { body: billed({ id: 7 }) });
+    for (const action of ['printBill', 'pay'] as const) {
+      const { model, printing, ctx } = await open({ cart: cartOf(dosa) });
+      ctx.answer('push', undefined);
+      // What a view subscribed to the model would draw, each time it is told to.
+      const drawn: string[] = [];
+      model.subscribe(() => drawn.push(`${model.status}${model.busy ? ' busy' : ''}`));
+      const bill = printing.bill.bind(printing);
+      printing.bill = (...a) => (drawn.push('bill prints'), bill(...a));
+      const push = ctx.push.bind(ctx);
+      ctx.push = ((screen: never) => (drawn.push('payment opens'), push(screen))) as typeof ctx.push;
+      await model[action]();
+      expect(drawn.slice(0, 3), action).toEqual(['open busy', action === 'pay' ? 'billed' : 'billed busy', action === 'pay' ? 'payment opens' : 'bill prints']);
+    }
+  });
+
   it.each<[string, boolean, string, { text: string; error: boolean }[]]>([
     ['no printer set up', false, '', [{ text: 'Bill 31 made · waiting for payment', error: false }]],
     ['a printer that printed', true, '', [{ text: 'Bill 31 printed', error: false }]],

@@ -24,7 +24,7 @@ export class OrderModel extends OrderState {
     const sent = await this.run(async () => {
       let record = await this.writes.save();
       const before = orderKots(record).length;
-      this.take(record);
+      this.take(record, false);
       if (pending(record)) record = await this.writes.kot(record, false);
       this.take(record);
       const done = `Sent to kitchen · order #${orderNo(record)}`;
@@ -67,7 +67,8 @@ export class OrderModel extends OrderState {
   async pay(): Promise<void> {
     const record = await this.run(async () => {
       const billed = await this.readyForBill();
-      this.take(billed);
+      // Drawn as the action ends, once.
+      this.take(billed, false);
       return billed;
     }, () => this.keepOffline('bill'));
     if (!record || !this.shown) return;
@@ -90,11 +91,11 @@ export class OrderModel extends OrderState {
    */
   private async readyForBill(): Promise<OrderRecord> {
     let record = await this.writes.save();
-    this.take(record);
+    this.take(record, false);
     if (pending(record)) {
       const before = orderKots(record).length;
       record = await this.writes.kot(record, this.args.counter);
-      this.take(record);
+      this.take(record, false);
       // A counter whose kitchen reads tickets from this printer sees the food only on this slip;
       // the glue prints it only when the phone is set to print KOTs.
       this.kotPrint = this.printNewKot(record, before);

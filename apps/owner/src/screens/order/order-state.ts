@@ -38,6 +38,8 @@ export abstract class OrderState extends ScreenModel {
   /** Bumped whenever the lines change, so the menu redraws its buttons only then. */
   cartVersion = 0;
   protected readonly writes: OrderWrites;
+  /** A record was taken and not drawn yet. */
+  private undrawn = false;
 
   constructor(
     ctx: ScreenContext,
@@ -120,8 +122,8 @@ export abstract class OrderState extends ScreenModel {
     return id === undefined || id === null || id === '' ? undefined : orderId(active!);
   }
 
-  /** Takes a record of the service as the screen's state. */
-  protected fromServer(record: OrderRecord): void {
+  /** Takes a record of the service as the screen's state; drawn at once unless `draw` is false. */
+  protected fromServer(record: OrderRecord, draw = true): void {
     this.writes.taking(record);
     this.order = record;
     const guest = obj(record, 'guest');
@@ -129,7 +131,8 @@ export abstract class OrderState extends ScreenModel {
     this.lines = orderItems(record).map((item) => CartLine.fromServer({ ...item }));
     if (this.lines.length > 0) this.tab = 1;
     this.cartVersion++;
-    this.changed();
+    if (draw) this.changed();
+    else this.undrawn = true;
   }
 
   // ---- derived values -------------------------------------------------------------------------
@@ -259,8 +262,19 @@ export abstract class OrderState extends ScreenModel {
     }
   }
 
-  /** A record an action's step answered with, taken as the screen's state while the screen is there. */
-  protected take(record: OrderRecord): void {
-    if (this.shown && record !== this.order) this.fromServer(record);
+  /**
+   * A record an action's step answered with, taken as the screen's state while the screen is there.
+   * A step with another one after it takes it undrawn: the action draws what it left, and a redraw
+   * in between would hold the next step's answer up behind it.
+   */
+  protected take(record: OrderRecord, draw = true): void {
+    if (!this.shown) return;
+    if (record !== this.order) this.fromServer(record, draw);
+    else if (draw && this.undrawn) this.changed();
+  }
+
+  protected override changed(): void {
+    this.undrawn = false;
+    super.changed();
   }
 }
