@@ -11,14 +11,11 @@ export type { PaymentOutcome } from './payment-rules';
 export interface PaymentArgs {
   /** The billed order. */
   order: OrderRecord;
-  /** The UPI QR and split screens; the app's own unless given. */
-  screens?: PaymentScreens;
 }
 
 const APP_SCREENS: PaymentScreens = { upi: UpiQrScreen, split: SplitScreen };
 
 /** Closes with how the payment ended, or with nothing when left unpaid. */
 export function PaymentScreen(args: PaymentArgs): Screen<PaymentOutcome> {
-  const screens = args.screens ?? APP_SCREENS;
-  return { name: 'payment', render: (ctx) => <PaymentView ctx={ctx} order={args.order} screens={screens} /> };
+  return { name: 'payment', render: (ctx) => <PaymentView ctx={ctx} order={args.order} screens={APP_SCREENS} /> };
 }

@@ -21,10 +21,11 @@ const screen = <R,>(name: string) => ({ name, render: () => null }) as Screen<R>
 
 /** Payments the model told of, for the day's figures. */
 let sold = 0;
-function setUp(order = billed(), screens?: PaymentScreens) {
+function setUp(order = billed(), screens: Partial<PaymentScreens> = {}) {
   const ctx = new FakeScreenContext();
   sold = 0;
-  const model = new PaymentModel(ctx, order, { api: service().api, screens, clock: service().clock, sold: () => sold++ });
+  const opens: PaymentScreens = { upi: () => screen<boolean>('upi'), split: () => screen<JsonObject[]>('split'), ...screens };
+  const model = new PaymentModel(ctx, order, { api: service().api, screens: opens, clock: service().clock, sold: () => sold++ });
   model.attach();
   return { ctx, model };
 }
@@ -179,12 +180,14 @@ describe('Pay Later', () => {
 });
 
 describe('UPI and Split', () => {
-  it('without a QR screen the guest pays the outlet’s QR and the person confirms by hand', async () => {
-    service().on('POST /orders/41/payments', { body: paid('upi') });
+  it('without a QR from the service the guest pays the outlet’s QR and the person confirms by hand', async () => {
+    service()
+      .on('POST /orders/41/upi-qr', { status: 409, body: { detail: 'No UPI ID is set up for this outlet.' } })
+      .on('POST /orders/41/payments', { body: paid('upi') });
     const { ctx, model } = setUp();
     ctx.answer('ask', true);
     await model.upi();
-    expect(service().calls('POST /orders/41/upi-qr')).toEqual([]);
+    expect(ctx.events.filter((e) => e.kind === 'push')).toEqual([]);
     expect(asked(ctx)[0]).toMatchObject({ title: 'UPI received?', yes: 'Yes, received' });
     expect(payments()).toEqual([{ method: 'upi' }]);
   });
@@ -207,7 +210,6 @@ describe('UPI and Split', () => {
     const parts = [{ method: 'cash', amount_paise: 10000 }, { method: 'credit', amount_paise: 25000 }];
     service().on('POST /orders/41/payments', { body: paid('cash') });
     const { ctx, model } = setUp(billed(), { split: () => screen<JsonObject[]>('split') });
-    expect(model.available('split')).toBe(true);
     ctx.answer('push', parts, [{ method: 'cash', amount_paise: 35000 }]);
     ctx.answer(UdharGuestDialog, undefined);
     await model.split();
@@ -233,13 +235,6 @@ describe('UPI and Split', () => {
     await model.split();
     expect(opened).toEqual([undefined, parts]);
     expect(ctx.closedWith).toMatchObject({ kind: 'paid', order: { status: 'paid' } });
-  });
-
-  it('Split waits for its screen: without it the row cannot be used', async () => {
-    const { ctx, model } = setUp();
-    expect(model.available('split')).toBe(false);
-    await model.split();
-    expect(ctx.events).toEqual([]);
   });
 });
 

@@ -31,16 +31,16 @@ interface PaymentApi {
 /** The two screens this one opens; each comes with its own part of the app. */
 export interface PaymentScreens {
   /** Shows the QR and waits for it to be paid: true when it was. */
-  upi?(orderId: string, billNo: string, qr: JsonObject): Screen<boolean>;
+  upi(orderId: string, billNo: string, qr: JsonObject): Screen<boolean>;
   /** Collects the parts of a split: each with `method` and `amount_paise`. */
-  split?(duePaise: number, billNo: string, earlier?: readonly JsonObject[]): Screen<JsonObject[]>;
+  split(duePaise: number, billNo: string, earlier?: readonly JsonObject[]): Screen<JsonObject[]>;
 }
 
 export interface PaymentDeps {
   api: PaymentApi;
   /** Told of every payment the service recorded here, so the day's figures are read again. */
   sold?(): void;
-  screens?: PaymentScreens;
+  screens: PaymentScreens;
   /** Spaces the tries of fetching the bill after a paid QR. */
   clock: Pick<Clock, 'setTimeout'>;
 }
@@ -81,11 +81,6 @@ export class PaymentModel extends ScreenModel {
     return optionRows(this.order);
   }
 
-  /** Whether a row can be used at all: Split needs its screen. */
-  available(method: PayMethod): boolean {
-    return method !== 'split' || this.deps.screens?.split !== undefined;
-  }
-
   choose(method: PayMethod): Promise<void> {
     switch (method) {
       case 'upi':
@@ -119,9 +114,8 @@ export class PaymentModel extends ScreenModel {
   }
 
   async split(): Promise<void> {
-    const screen = this.deps.screens?.split;
-    if (this.busy || !screen) return;
-    const parts = await this.ctx.push(screen(this.due, this.billNo, this.splitTried));
+    if (this.busy) return;
+    const parts = await this.ctx.push(this.deps.screens.split(this.due, this.billNo, this.splitTried));
     if (!this.shown || !Array.isArray(parts) || parts.length === 0) return;
     // Kept until the bill is settled: a refused split opens again with its amounts.
     this.splitTried = parts;
@@ -133,33 +127,30 @@ export class PaymentModel extends ScreenModel {
   }
 
   /**
-   * A QR for the amount, paid and seen by the service. When no QR can be made, or no QR screen is
-   * given, the guest pays the outlet's own UPI QR and the person confirms by hand.
+   * A QR for the amount, paid and seen by the service. When the service makes none, the guest pays
+   * the outlet's own UPI QR and the person confirms by hand.
    */
   async upi(): Promise<void> {
     if (this.busy) return;
-    const qrScreen = this.deps.screens?.upi;
     let qr: JsonObject | undefined;
     let reason = '';
-    if (qrScreen) {
-      let failed = false;
-      await this.working('upi', async () => {
-        try {
-          qr = await this.deps.api.createUpiQr(this.id, this.keys.for('upi-qr', null));
-        } catch (error) {
-          // A refusal falls back to the outlet's own QR; anything else is a fault, shown as one.
-          failed = !(error instanceof ApiException);
-          if (failed) throw error;
-          reason = (error as ApiException).message;
-        }
-      });
-      if (!this.shown || failed) return;
-    }
-    if (!qr || !qrScreen) {
+    let failed = false;
+    await this.working('upi', async () => {
+      try {
+        qr = await this.deps.api.createUpiQr(this.id, this.keys.for('upi-qr', null));
+      } catch (error) {
+        // A refusal falls back to the outlet's own QR; anything else is a fault, shown as one.
+        failed = !(error instanceof ApiException);
+        if (failed) throw error;
+        reason = (error as ApiException).message;
+      }
+    });
+    if (!this.shown || failed) return;
+    if (!qr) {
       if (await this.ask(upiQuestion(this.order, reason))) await this.settle('upi', () => this.record('upi'));
       return;
     }
-    const paid = await this.ctx.push(qrScreen(this.id, this.billNo, qr));
+    const paid = await this.ctx.push(this.deps.screens.upi(this.id, this.billNo, qr));
     if (paid !== true || !this.shown) return;
     let record: JsonObject | string = '';
     await this.working('upi', async () => {

@@ -18,7 +18,7 @@ const ICONS: Record<PayMethod, string> = {
 export interface PaymentViewProps {
   ctx: ScreenContext;
   order: OrderRecord;
-  screens?: PaymentScreens;
+  screens: PaymentScreens;
 }
 
 /** Settles one billed order: what is left to collect and the five ways to take it. */
@@ -39,14 +39,13 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
         <div className="dm-pay-options">
           {m.rows.map((row) => {
             const working = m.method === row.method;
-            const disabled = m.busy || !m.available(row.method);
             return (
               <button
                 key={row.method}
                 type="button"
                 className={`dm-pay-option${row.method === 'upi' ? ' dm-pay-first' : ''}`}
                 data-method={row.method}
-                disabled={disabled}
+                disabled={m.busy}
                 onClick={() => void m.choose(row.method)}
               >
                 <IonIcon icon={ICONS[row.method]} className="dm-pay-option-icon" aria-hidden="true" />

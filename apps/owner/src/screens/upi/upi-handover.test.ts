@@ -22,7 +22,7 @@ async function payByQr(order = billed): Promise<{ ctx: FakeScreenContext; result
   s.on('POST /orders/41/upi-qr', { status: 201, body: { id: 'q1', status: 'pending', provider: 'demo' } });
   const ctx = new FakeScreenContext();
   ctx.answer('push', true);
-  const model = new PaymentModel(ctx, order, { api: s.api, screens: { upi: qrScreen }, clock: s.clock });
+  const model = new PaymentModel(ctx, order, { api: s.api, screens: { upi: qrScreen, split: () => ({ name: 'split', render: () => null }) }, clock: s.clock });
   model.attach();
   let done = false;
   const paying = model.upi().finally(() => (done = true));
@@ -49,7 +49,7 @@ describe('after a paid QR', () => {
     s.on('POST /orders/41/upi-qr', { status: 201, body: { id: 'q1', status: 'pending' } });
     const ctx = new FakeScreenContext();
     ctx.answer('push', true);
-    const model = new PaymentModel(ctx, billed, { api: s.api, screens: { upi: qrScreen }, clock: s.clock });
+    const model = new PaymentModel(ctx, billed, { api: s.api, screens: { upi: qrScreen, split: () => ({ name: 'split', render: () => null }) }, clock: s.clock });
     void model.upi();
     for (let i = 0; i < 40 && fetches().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     await new Promise((r) => setTimeout(r, 30));
