@@ -3,6 +3,8 @@ import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
 import { slipFontFamilies } from '../platform/canvas-types';
 
 const LINE_HEIGHT = 1.3;
+/** Widths of one generation: the texts of several slips. */
+const WIDTHS_KEPT = 600;
 // Noto Sans ascent and descent (1069 and 293 per 1000 em): a line box taller or shorter than the
 // font grows or shrinks both sides in proportion, which puts the baseline at this share of it.
 const ASCENT_SHARE = 1069 / (1069 + 293);
@@ -55,7 +57,10 @@ export const plainFont: FontFor = (size, bold) => `${bold ? 700 : 400} ${size}px
 
 export class TextLayout {
   private readonly m: Context2DLike;
-  private readonly widths = new Map<string, number>();
+  // Two generations: the texts of recent slips stay, and each sale's own (its numbers, times and
+  // amounts) fall out with the older one instead of piling up sale after sale.
+  private widths = new Map<string, number>();
+  private older = new Map<string, number>();
   // Widths taken before the slip fonts are in are the fallback font's: they are not kept.
   private fontsIn = false;
   private waiting = false;
@@ -71,6 +76,7 @@ export class TextLayout {
     this.factory.ready().then(
       () => {
         this.widths.clear();
+        this.older.clear();
         this.fontsIn = true;
         this.waiting = false;
       },
@@ -83,17 +89,25 @@ export class TextLayout {
   measure(text: string, font: string, letterSpacing = 0): number {
     const key = `${font}\u0000${letterSpacing}\u0000${text}`;
     let w = this.widths.get(key);
+    if (w === undefined && (w = this.older.get(key)) !== undefined) this.keep(key, w);
     if (w === undefined) {
       this.m.font = font;
       w = this.m.measureText(text).width + letterSpacing * Array.from(text).length;
       if (this.fontsIn) {
-        if (this.widths.size > 5000) this.widths.clear();
-        this.widths.set(key, w);
+        this.keep(key, w);
       } else {
         this.awaitFonts();
       }
     }
     return w;
+  }
+
+  private keep(key: string, width: number): void {
+    if (this.widths.size >= WIDTHS_KEPT) {
+      this.older = this.widths;
+      this.widths = new Map();
+    }
+    this.widths.set(key, width);
   }
 
   layout(
