@@ -1,19 +1,54 @@
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { dinemoraTheme } from '../../theme/tokens';
 import { BrandIcon, BrandLogo } from '../brand-pictures';
 import { Pill } from '../pill';
 import { useServices } from '../kit/services-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
+import { CheckingSpinner } from './app-gate-view';
 import { PIN_LENGTH, PinModel, type PinDeps, type PinKey, type PinOptions } from './pin-model';
 import './gate.css';
+
+type Extras = typeof import('./pin-extras');
+let extras: Extras | undefined;
+let loadingExtras: Promise<Extras> | undefined;
+
+/**
+ * The spinner and the ripple, fetched once the screen is drawn. Until they are in, a PIN checked at
+ * once shows the gate's own spinner (drawn the same) and a key has no ripple; a failed fetch is tried
+ * again by the next PIN screen.
+ */
+function useExtras(): Extras | undefined {
+  const [got, setGot] = useState(() => extras);
+  useEffect(() => {
+    if (got) return;
+    let live = true;
+    loadingExtras ??= import('./pin-extras').then(
+      (m) => (extras = m),
+      (e: unknown) => {
+        loadingExtras = undefined;
+        throw e;
+      },
+    );
+    loadingExtras.then(
+      (m) => live && setGot(m),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [got]);
+  return got;
+}
 
 const KEYS: Array<PinKey | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
 
 export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'api'> & { ctx: ScreenContext }) {
   const { platform } = useServices();
   const m = useScreenModel(() => new PinModel(ctx, { ...options, api, device: platform }));
+  const extra = useExtras();
   return (
     <IonContent className="dm-pin">
       <div className="dm-pin-layout">
@@ -32,7 +67,7 @@ export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'ap
           {/* While the PIN is checked: a spinner in the message's place, so nothing moves. */}
           {m.busy ? (
             <div className="dm-pin-error dm-pin-busy">
-              <IonSpinner name="crescent" color="primary" aria-label="Signing in" />
+              {extra ? <extra.IonSpinner name="crescent" color="primary" aria-label="Signing in" /> : <CheckingSpinner />}
             </div>
           ) : (
             <p className="dm-pin-error" role="alert">
@@ -55,7 +90,7 @@ export function PinView({ ctx, api, ...options }: PinOptions & Pick<PinDeps, 'ap
                 onClick={() => void m.press(key)}
               >
                 {key === 'del' ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : key}
-                <IonRippleEffect type="unbounded" />
+                {extra ? <extra.IonRippleEffect type="unbounded" /> : null}
               </button>
             ),
           )}
