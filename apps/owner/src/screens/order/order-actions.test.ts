@@ -27,12 +27,17 @@ describe('the bottom bar', () => {
     expect(ctx.closedWith).toBe(true);
   });
 
-  it('Bill on a new counter order creates it, sends a counter KOT, prints its slip, then bills it and prints the bill', async () => {
+  /** A new counter order of one dosa: made as order 7, its KOT sent, then billed. */
+  function newCounterOrderAnswers() {
     const made = record({ id: 7, kots: [], items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0 }] });
     service()
       .on('POST /orders', { body: made })
       .on('POST /orders/7/kot', { body: { ...made, items: [{ ...(made.items as JsonObject[])[0], sent_qty: 1 }], kots: [{ kot_no: 1 }] } })
       .on('POST /orders/7/bill', { body: billed({ id: 7 }) });
+  }
+
+  it('Bill on a new counter order creates it, sends a counter KOT, prints its slip, then bills it and prints the bill', async () => {
+    newCounterOrderAnswers();
     const { model, printed } = await open({ cart: cartOf(dosa) });
     await model.printBill();
     expect(routes()).toEqual(['GET /menu', 'POST /orders', 'POST /orders/7/kot', 'POST /orders/7/bill']);
@@ -46,11 +51,7 @@ describe('the bottom bar', () => {
   });
 
   it('draws the steps of Bill and of Pay once: the billed order, before its slip prints or the payment screen opens', async () => {
-    const made = record({ id: 7, kots: [], items: [{ id: 'n1', menu_item_id: 'm1', name: 'Masala Dosa', qty: 1, sent_qty: 0 }] });
-    service()
-      .on('POST /orders', { body: made })
-      .on('POST /orders/7/kot', { body: { ...made, items: [{ ...(made.items as JsonObject[])[0], sent_qty: 1 }], kots: [{ kot_no: 1 }] } })
-      .on('POST /orders/7/bill', { body: billed({ id: 7 }) });
+    newCounterOrderAnswers();
     for (const action of ['printBill', 'pay'] as const) {
       const { model, printing, ctx } = await open({ cart: cartOf(dosa) });
       ctx.answer('push', undefined);
