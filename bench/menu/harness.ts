@@ -57,8 +57,15 @@ export interface Opened {
 }
 
 /** One side in its own context at phone size, in the view asked for, at the CPU rate given. */
-export async function open(browser: Browser, base: string, side: Side, view: View, rate: number): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false });
+export async function open(
+  browser: Browser,
+  base: string,
+  side: Side,
+  view: View,
+  rate: number,
+  viewport = { width: 390, height: 844 },
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
   const page = await context.newPage();
   await page.goto(side === 'picker' ? `${base}page/` : `${base}floor/?view=${view}`);
   await page.locator('.dm-picker-cell').first().waitFor();

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
-import { buildPages, serve, type Side, type View } from './harness';
+import { buildPages, open, serve, type Side, type View } from './harness';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('Give the folder for the pictures');
@@ -23,14 +23,7 @@ try {
   ] as const) {
     for (const side of ['picker', 'floor'] as Side[]) {
       for (const view of ['grid', 'list'] as View[]) {
-        const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
-        const page = await context.newPage();
-        await page.goto(side === 'picker' ? `${url}page/` : `${url}floor/?view=${view}`);
-        await page.locator('.dm-picker-cell').first().waitFor();
-        if (side === 'picker' && (view === 'grid') !== (await page.locator('.dm-picker-grid').count()) > 0) {
-          await page.locator('.dm-picker-view').click();
-          await page.locator(view === 'grid' ? '.dm-picker-grid' : '.dm-picker-list').waitFor();
-        }
+        const { page, close } = await open(browser, url, side, view, 1, { width, height });
         const shot = async (what: string) => {
           await page.mouse.move(0, 0);
           await page.waitForTimeout(300);
@@ -51,7 +44,7 @@ try {
           await page.locator('.dm-picker-scroll').evaluate((e) => (e.scrollTop = 1500));
           await shot('scrolled');
         }
-        await context.close();
+        await close();
       }
     }
   }
