@@ -2,75 +2,17 @@
 // records a step; nothing is drawn until render() replays the steps at the printer's width.
 import QRCode from 'qrcode';
 import { code128 } from './code128';
-import type { CanvasFactory, CanvasLike, Context2DLike, ImageLike } from '../platform/canvas-types';
+import type { CanvasFactory, ImageLike } from '../platform/canvas-types';
 import { monoFont, paint, textLayout, type Laid, type TextLayout } from './paragraph';
+import { greyscale } from './slip-grey';
+import { OVERHANG, stepBottom, type BoxOptions, type Rect, type SlipCell, type SlipRow, type SlipStep, type TableOptions, type TextOptions, type Bitmap } from './slip-steps';
+
+export type { Bitmap, Rect, SlipRow, SlipStep } from './slip-steps';
 
 export const PX_PER_MM = 96 / 25.4;
 const MM2 = 2 * PX_PER_MM;
 const MM3 = 3 * PX_PER_MM;
 const MM6 = 6 * PX_PER_MM;
-
-interface SlipCell {
-  text: string;
-  bold?: boolean;
-}
-
-interface UnderLine {
-  text: string;
-  bold?: boolean;
-  italic?: boolean;
-}
-
-export interface SlipRow {
-  cells: SlipCell[];
-  under?: UnderLine[];
-}
-
-/** RGBA picture: 4 bytes per pixel, rows top to bottom. */
-export interface Bitmap {
-  width: number;
-  height: number;
-  rgba: Uint8Array;
-}
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export type SlipStep =
-  | { kind: 'text'; text: string; lines: string[]; x: number; y: number; size: number; bold: boolean; italic: boolean; width: number; height: number; draw(ctx: Context2DLike): void }
-  | { kind: 'rule'; y: number; draw(ctx: Context2DLike): void }
-  | { kind: 'box'; text: string; x: number; y: number; width: number; height: number; border: number; dashed: boolean; draw(ctx: Context2DLike): void }
-  | { kind: 'image'; x: number; y: number; width: number; height: number; draw(ctx: Context2DLike): void }
-  | { kind: 'qr'; data: string; x: number; y: number; size: number; draw(ctx: Context2DLike): void }
-  | { kind: 'barcode'; data: string; x: number; y: number; width: number; height: number; modules: number; draw(ctx: Context2DLike): void };
-
-export interface TextOptions {
-  align?: string;
-  bold?: boolean;
-  indent?: number;
-  italic?: boolean;
-  size?: number;
-}
-
-export interface TableOptions {
-  header?: SlipCell[];
-  rowPad?: number;
-  size?: number;
-}
-
-export interface BoxOptions {
-  border?: number;
-  dashed?: boolean;
-  full?: boolean;
-  letterSpacing?: number;
-  marginBottom?: number;
-  padH?: number;
-  padV?: number;
-}
 
 export class SlipCanvas {
   readonly paperWidth: number;
@@ -424,50 +366,4 @@ interface Ahead {
   steps: readonly SlipStep[];
   rows: number;
   rgba: Uint8Array;
-}
-
-/** How far, in px, a step's ink may reach beyond its box (glyphs over the line height, accents). */
-const OVERHANG = 24;
-
-/** The lowest point of a step's box, in px. */
-function stepBottom(step: SlipStep): number {
-  switch (step.kind) {
-    case 'rule':
-      return step.y + 1.5;
-    case 'qr':
-      return step.y + step.size;
-    default:
-      return step.y + step.height;
-  }
-}
-
-// The grey pictures made so far, by picture and source rectangle: every bill draws the same logos.
-const greys = new WeakMap<ImageLike, Map<string, CanvasLike>>();
-
-function greyscale(factory: CanvasFactory, image: ImageLike, s: Rect): CanvasLike {
-  let made = greys.get(image);
-  if (!made) greys.set(image, (made = new Map()));
-  const key = `${s.left} ${s.top} ${s.width} ${s.height}`;
-  let grey = made.get(key);
-  if (!grey) made.set(key, (grey = greyOf(factory, image, s)));
-  return grey;
-}
-
-// The source rectangle of an image through the luminance matrix (0.2126, 0.7152, 0.0722), alpha kept.
-function greyOf(factory: CanvasFactory, image: ImageLike, s: Rect): CanvasLike {
-  // No slip needs more than a couple of thousand dots of a picture; a huge logo is drawn smaller first.
-  const fit = Math.min(1, 2048 / Math.max(s.width, s.height));
-  const w = Math.max(1, Math.round(s.width * fit));
-  const h = Math.max(1, Math.round(s.height * fit));
-  const c = factory.create(w, h);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(image, s.left, s.top, s.width, s.height, 0, 0, w, h);
-  const img = ctx.getImageData(0, 0, w, h);
-  const d = img.data;
-  for (let i = 0; i < d.length; i += 4) {
-    const l = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
-    d[i] = d[i + 1] = d[i + 2] = l;
-  }
-  ctx.putImageData(img, 0, 0);
-  return c;
 }
