@@ -2,18 +2,18 @@
 // drawn afresh from the paid record prints, byte for byte; a record that prints another head is
 // drawn afresh.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform, setPlatform } from '../platform/index';
-import { fakePlatform, FakeClock } from '../platform/fakes/index';
+import { slipPhone, type SlipPhone } from '../testing/print-fixtures';
 import type { JsonObject } from '../json';
 import { dotsFor, pictureBytes } from './receipt';
-import { SlipMaker } from './slips';
+import type { SlipMaker } from './slips';
 import { DINEMORA_LOGO_PNG } from './brand-logo';
 
+let phone: SlipPhone;
 let maker: SlipMaker;
 
 beforeEach(() => {
-  setPlatform(fakePlatform({ clock: new FakeClock(Date.UTC(2026, 0, 15, 6, 30), 'Asia/Kolkata'), settings: { webHost: 'dinemora.in' } }));
-  maker = SlipMaker.on(platform());
+  phone = slipPhone();
+  maker = phone.maker;
 });
 
 const logo = `data:image/png;base64,${Buffer.from(DINEMORA_LOGO_PNG).toString('base64')}`;
@@ -61,7 +61,7 @@ async function jobOf(bill: JsonObject, design: JsonObject, ahead: JsonObject | n
   } else {
     canvas = await maker.bill(bill, design, false, url);
   }
-  const create = vi.spyOn(platform().canvas, 'create');
+  const create = vi.spyOn(phone.platform.canvas, 'create');
   const bitmap = await canvas!.render(dots);
   const drawnRows = create.mock.calls.filter(([w]) => w === dots).map(([, h]) => h);
   create.mockRestore();
