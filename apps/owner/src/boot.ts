@@ -1,6 +1,6 @@
 // The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
-import { Api, lazyTheme, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
+import { Api, lazyTheme, loadOnce, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
 import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
 import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
 import type { DeviceNavigator } from '@dinemora/core/browser/ports';
@@ -49,23 +49,15 @@ const platform = browserPlatform(settings, { bluetooth, serial, usb, databases }
 setPlatform(platform);
 
 let printer: PhonePrinter | undefined;
-let printerLoad: Promise<PhonePrinter> | undefined;
 
 /**
  * The printer driver, made when its code has come: nothing before sign-in prints, so the driver
  * (and the slips, raster and delivery under it) stays out of the first screen's script. The home
  * waits for it before it is shown. A failed fetch is forgotten, so the next try fetches again.
  */
-export function loadPrinter(): Promise<PhonePrinter> {
-  printerLoad ??= import('./printer-driver').then(
-    (m) => (printer ??= new m.PhonePrinter(platform)),
-    (e: unknown) => {
-      printerLoad = undefined;
-      throw e;
-    },
-  );
-  return printerLoad;
-}
+export const loadPrinter: () => Promise<PhonePrinter> = loadOnce(() =>
+  import('./printer-driver').then((m) => (printer ??= new m.PhonePrinter(platform))),
+);
 
 /** The one Api, platform, printer, clock and theme loader of the app, handed down to every screen. */
 export const services: Services = {

@@ -1,21 +1,15 @@
 // The Bluetooth printer channel is printing code: it is fetched with its first use, not with the first screen.
-import type { BluetoothPrinterChannel, PortPrinterLink } from '@dinemora/core';
+import { loadOnce, type BluetoothPrinterChannel, type PortPrinterLink } from '@dinemora/core';
 
 /** A channel that loads the real one on its first call; a load that failed is tried again on the next call. */
 export function lazyChannel(load: () => Promise<BluetoothPrinterChannel | undefined>): BluetoothPrinterChannel {
   let channel: BluetoothPrinterChannel | undefined;
-  let loading: Promise<BluetoothPrinterChannel> | undefined;
-  const get = () =>
-    (loading ??= load().then(
-      (c) => {
-        if (!c) throw new Error('No Bluetooth printer channel in this browser');
-        return (channel = c);
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const get = loadOnce(() =>
+    load().then((c) => {
+      if (!c) throw new Error('No Bluetooth printer channel in this browser');
+      return (channel = c);
+    }),
+  );
   return {
     isOn: async () => (await get()).isOn(),
     pairedDevices: async () => (await get()).pairedDevices(),
@@ -33,18 +27,12 @@ export function lazyChannel(load: () => Promise<BluetoothPrinterChannel | undefi
 /** A port link (Web Serial, WebUSB) that loads the real one on its first call, as above. */
 export function lazyPortLink(load: () => Promise<PortPrinterLink | undefined>): PortPrinterLink {
   let link: PortPrinterLink | undefined;
-  let loading: Promise<PortPrinterLink> | undefined;
-  const get = () =>
-    (loading ??= load().then(
-      (l) => {
-        if (!l) throw new Error('No such printer link in this browser');
-        return (link = l);
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const get = loadOnce(() =>
+    load().then((l) => {
+      if (!l) throw new Error('No such printer link in this browser');
+      return (link = l);
+    }),
+  );
   return {
     choose: async () => (await get()).choose(),
     known: async () => (await get()).known(),

@@ -1,7 +1,7 @@
 // The home and everything under it (every tab, the selling screens, printing) is fetched on demand,
 // so the first screen (set-up or PIN) loads only what it shows. Once that screen is up, the rest is
 // fetched in the background, so signing in does not wait for it.
-import { OFFLINE_MESSAGE, type Platform } from '@dinemora/core';
+import { loadOnce, OFFLINE_MESSAGE, type Platform } from '@dinemora/core';
 import { CheckingSpinner, EmptyState, prefetchOverlays, whenIdle } from '@dinemora/core/ui';
 import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
@@ -11,16 +11,8 @@ import type { OwnerHomeProps } from './home/owner-home';
 
 type HomeModule = typeof import('./home/owner-home');
 
-let pending: Promise<HomeModule> | undefined;
-
 /** The home's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
-function loadHome(): Promise<HomeModule> {
-  pending ??= Promise.all([import('./home/owner-home'), loadPrinter()]).then(([home]) => home, (e: unknown) => {
-    pending = undefined;
-    throw e;
-  });
-  return pending;
-}
+const loadHome: () => Promise<HomeModule> = loadOnce(() => Promise.all([import('./home/owner-home'), loadPrinter()]).then(([home]) => home));
 
 /**
  * Once the first screen is up and the browser is idle, fetches what signing in leads to: the home,

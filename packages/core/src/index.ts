@@ -2,6 +2,7 @@
 export * from './platform/index';
 export * from './money';
 export * from './json';
+export * from './load-once';
 export * from './api/index';
 export * from './cart/index';
 export * from './theme/index';

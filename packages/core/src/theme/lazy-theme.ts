@@ -1,6 +1,7 @@
 // The theme loader's code is not needed to draw the first screen (the built-in pictures show until
 // it has read the saved ones), so the app can hand the gate this stand-in, which fetches the code
 // on first use and passes every call on once it has come.
+import { loadOnce } from '../load-once';
 import type { PictureSink } from './app-theme';
 
 /** What the screens ask of the theme loader. */
@@ -13,12 +14,7 @@ export interface ThemeLoader {
 
 /** A theme loader made when `load` has fetched its code; a failed fetch is tried again on the next call. */
 export function lazyTheme(load: () => Promise<ThemeLoader>): ThemeLoader {
-  let pending: Promise<ThemeLoader> | undefined;
-  const loader = () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    }));
+  const loader = loadOnce(load);
   return {
     start: (kind) =>
       loader().then(

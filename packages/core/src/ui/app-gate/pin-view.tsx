@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { loadOnce } from '../../load-once';
 import { dinemoraTheme } from '../../theme/tokens';
 import { BrandIcon, BrandLogo } from '../brand-pictures';
 import { Pill } from '../pill';
@@ -13,7 +14,7 @@ import './gate.css';
 
 type Extras = typeof import('./pin-extras');
 let extras: Extras | undefined;
-let loadingExtras: Promise<Extras> | undefined;
+const loadExtras = loadOnce(() => import('./pin-extras').then((m) => (extras = m)));
 
 /**
  * The spinner and the ripple, fetched once the screen is drawn. Until they are in, a PIN checked at
@@ -25,14 +26,7 @@ function useExtras(): Extras | undefined {
   useEffect(() => {
     if (got) return;
     let live = true;
-    loadingExtras ??= import('./pin-extras').then(
-      (m) => (extras = m),
-      (e: unknown) => {
-        loadingExtras = undefined;
-        throw e;
-      },
-    );
-    loadingExtras.then(
+    loadExtras().then(
       (m) => live && setGot(m),
       () => {},
     );
