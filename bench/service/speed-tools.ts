@@ -1,11 +1,15 @@
-// The measuring of bench/service/speed.ts: sides timed by turns, the service's own time per call,
-// the statements a call ran (to run them again bare), and a plain server sending given bytes.
+// The measuring of bench/service/speed.ts: sides timed by turns, the client both sides are read with,
+// a plain server sending given bytes, and either side started in a process of its own.
 import http from 'node:http';
+import { spawn } from 'node:child_process';
 import { scrypt } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from '../../services/demo/src/db';
+import type { PlainAnswer, Ready } from './side';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -14,19 +18,19 @@ export function median(xs: number[]): number {
 }
 export const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
-/** Times the sides by turns (each starting a round in its turn), after warm-ups; their medians. */
+/** Times the sides by turns (each starting a round in its turn), after warm-up rounds taken the same way; their medians. */
 export async function takingTurns(runs: number, sides: Array<() => Promise<number | void>>, warm = 3): Promise<number[]> {
   const time = async (f: () => Promise<number | void>) => {
     const t = performance.now();
     const own = await f();
     return typeof own === 'number' ? own : performance.now() - t;
   };
-  for (let i = 0; i < warm; i++) for (const f of sides) await f();
   const times = sides.map(() => [] as number[]);
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < warm + runs; i++) {
     for (let j = 0; j < sides.length; j++) {
       const k = (i + j) % sides.length;
-      times[k].push(await time(sides[k]));
+      const took = await time(sides[k]);
+      if (i >= warm) times[k].push(took);
     }
   }
   return times.map(median);
@@ -35,58 +39,6 @@ export async function takingTurns(runs: number, sides: Array<() => Promise<numbe
 export async function sideBySide(runs: number, a: () => Promise<number | void>, b: () => Promise<number | void>, warm = 3): Promise<[number, number]> {
   const [x, y] = await takingTurns(runs, [a, b], warm);
   return [x, y];
-}
-
-// ---- the service's own time, from the request's arrival to its last byte handed to the socket ----
-
-/** The last answer's time in its server, from the request's arrival to its last byte handed to the socket, and its bytes. */
-export const last: { ms: number; status: number; headers: http.OutgoingHttpHeaders; body: Buffer } = { ms: 0, status: 0, headers: {}, body: Buffer.alloc(0) };
-export const createServer = http.createServer.bind(http);
-(http as { createServer: unknown }).createServer = (listener: http.RequestListener) =>
-  createServer((req, res) => {
-    const t = performance.now();
-    const end = res.end.bind(res) as (...a: unknown[]) => http.ServerResponse;
-    res.end = ((...a: unknown[]) => {
-      const r = end(...a);
-      last.ms = performance.now() - t;
-      last.status = res.statusCode;
-      last.headers = res.getHeaders();
-      last.body = Buffer.isBuffer(a[0]) ? a[0] : Buffer.alloc(0);
-      return r;
-    }) as typeof res.end;
-    listener(req, res);
-  });
-
-// ---- bare SQL: the statements a call ran, with its values, run again straight on the database ----
-
-export interface Ran { st: Statement; method: 'get' | 'all' | 'run' | 'iterate'; args: unknown[] }
-
-/** Every statement run (transaction steps included) while `work` goes on. */
-export async function statementsOf(db: DB, work: () => Promise<unknown>): Promise<Ran[]> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
-  const ran: Ran[] = [];
-  const kept = new Map<string, (...a: unknown[]) => unknown>();
-  for (const method of ['get', 'all', 'run', 'iterate'] as const) {
-    const f = proto[method];
-    kept.set(method, f);
-    proto[method] = function (this: Statement, ...args: unknown[]) {
-      ran.push({ st: this, method, args });
-      return f.apply(this, args);
-    };
-  }
-  try {
-    await work();
-  } finally {
-    for (const [m, f] of kept) proto[m] = f;
-  }
-  return ran;
-}
-
-export function runAgain(ran: Ran[]): void {
-  for (const { st, method, args } of ran) {
-    if (method === 'iterate') for (const row of st.iterate(...args)) void row;
-    else st[method](...args);
-  }
 }
 
 // ---- plain HTTP: the client both sides are read with, and a server that only sends given bytes ----
@@ -106,22 +58,63 @@ export function fetchBytes(url: string, headers: Record<string, string>, agent: 
   });
 }
 
+/** The headers an answer was sent with that its server chose, not Node: the plain server sends the same. */
+export function sentHeaders(answer: Answer): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(answer.headers)) {
+    if (v !== undefined && !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)) out[k] = String(v);
+  }
+  return out;
+}
+
 /**
- * A server that answers every request with this answer's status, headers and bytes; `timed`, its own
- * time is kept in `last` as the service's is.
+ * A request listener that sends the answer kept for the request's address ('*': any address) with
+ * its length: at once for a request without a body, as the service does, after the body otherwise.
  */
-export async function sameBytes(answer: Answer, timed = false): Promise<{ url: string; close(): Promise<void> }> {
-  const headers: Record<string, string> = { 'Content-Length': String(answer.body.length) };
-  for (const k of ['content-type', 'cache-control', 'x-content-type-options']) if (answer.headers[k]) headers[k] = String(answer.headers[k]);
-  const server = (timed ? http.createServer : createServer)((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(answer.status, headers);
-      res.end(answer.body);
-    });
+export function plainServer(answers: Map<string, Answer>): http.RequestListener {
+  const kept = new Map([...answers].map(([p, a]) => [p, { status: a.status, headers: { ...sentHeaders(a), 'Content-Length': String(a.body.length) }, body: a.body }]));
+  return (req, res) => {
+    const a = kept.get(req.url ?? '') ?? kept.get('*');
+    const answer = () => {
+      if (!a) res.writeHead(404).end();
+      else res.writeHead(a.status, a.headers).end(a.body);
+    };
+    if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) answer();
+    else req.resume().on('end', answer);
+  };
+}
+
+// ---- a side in a process of its own ----
+
+export interface Side extends Ready { close(): Promise<void> }
+
+/**
+ * Starts bench/service/side.ts (`args`: service small|busy, or plain with `answers` by request
+ * address, their bytes passed in files of `dir`), once it is listening.
+ */
+export async function startSide(args: string[], answers?: { dir: string; byPath: Map<string, Answer> }): Promise<Side> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/service/side.ts'), ...args], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ended = new Promise<void>((r) => child.once('exit', () => r()));
+  const ready = new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    void ended.then(() => reject(new Error(`bench/service/side.ts ${args.join(' ')} ended before it was ready`)));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(() => r())) };
+  if (answers) {
+    const given: PlainAnswer[] = [];
+    for (const [p, a] of answers.byPath) {
+      const file = path.join(answers.dir, `answer-${given.length}.bin`);
+      await writeFile(file, a.body);
+      given.push({ path: p, status: a.status, headers: sentHeaders(a), file });
+    }
+    child.send(given);
+  }
+  return {
+    ...(await ready),
+    close: async () => {
+      if (child.connected) child.disconnect();
+      await ended;
+    },
+  };
 }
 
 export const scryptOnce = () =>
@@ -130,6 +123,5 @@ export const scryptOnce = () =>
 export const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`;
 export const row = (name: string, value: number, floorName: string, floor: number, aim: number) => {
   const ratio = value / floor;
-  console.log(`${name.padEnd(30)}${ms(value).padStart(10)}   ${floorName.padEnd(24)}${ms(floor).padStart(10)}   ${ratio.toFixed(2)} ×${ratio <= aim ? '' : `   (aim ${aim} ×: missed)`}`);
+  console.log(`${name.padEnd(32)}${ms(value).padStart(10)}   ${floorName.padEnd(24)}${ms(floor).padStart(10)}   ${ratio.toFixed(2)} ×${ratio <= aim ? '' : `   (aim ${aim} ×: missed)`}`);
 };
-

@@ -4,6 +4,7 @@
 // scrypt; then 50 phones selling for a minute against the service in its own process.
 // Run: npx tsx bench/service/speed.ts [seconds of load, default 60; 0 leaves it out]
 import http from 'node:http';
+import net from 'node:net';
 import * as os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,49 +15,15 @@ import { performance } from 'node:perf_hooks';
 import { Api, type JsonObject } from '@dinemora/core';
 import { nodePlatform } from '@dinemora/core/node';
 import { startHarness, type Harness } from '../../services/demo/test/harness';
-import { istDayStart } from '../../services/demo/src/clock';
 import { startDemoService } from '../../services/demo/src/server';
-import type { DB } from '../../services/demo/src/db';
-import type { Env } from '../../services/demo/src/context';
-import { storeOrder, type Order } from '../../services/demo/src/order-store';
-import { createServer, fetchBytes, last, median, ms, quantile, row, runAgain, sameBytes, scryptOnce, sideBySide, statementsOf, takingTurns, type Ran } from './speed-tools';
+import { last, runAgain, statementsOf, timedPlainServer, type Ran } from './own-time';
+import { addOrders, earlierDays, HISTORY } from './speed-data';
+import { fetchBytes, median, ms, quantile, row, scryptOnce, sideBySide, startSide, takingTurns, type Answer } from './speed-tools';
 
-const HISTORY = 10_000;
-const DAY_MS = 24 * 3600 * 1000;
 const LOAD_SECONDS = Number(process.argv[2] ?? 60);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Copies of a paid order of the seed, made `at(i)`, written straight into the data file as the service stores an order. */
-function addOrders(db: DB, count: number, at: (i: number) => number): void {
-  const sample = db.prepare(`SELECT outlet_id, doc FROM orders WHERE status = 'paid' ORDER BY created_at LIMIT 1`).get() as { outlet_id: string; doc: string };
-  const doc = JSON.parse(sample.doc) as Order;
-  const tables = db.prepare('SELECT doc FROM docs WHERE key = ?').get('floors') as { doc: string };
-  const tableIds = (JSON.parse(tables.doc) as Array<{ tables: Array<{ id: string }> }>).flatMap((f) => f.tables.map((t) => t.id));
-  const base = (db.prepare('SELECT COALESCE(MAX(order_no), 0) AS n FROM orders').get() as { n: number }).n;
-  const env = { db } as Env;
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const t = at(i);
-      const tableId = i % 3 === 0 ? null : tableIds[i % tableIds.length];
-      const o: Order = {
-        ...doc, id: `ord_bench_${base + i}`, order_no: base + i + 1, status: 'paid', type: tableId ? 'dine_in' : 'take_away', table_id: tableId,
-        created_at: new Date(t).toISOString(), updated_at: new Date(t + 600_000).toISOString(), paid_at: new Date(t + 600_000).toISOString(),
-      };
-      storeOrder(env, sample.outlet_id, o, true);
-    }
-  })();
-}
-
-const earlierDays = (now: number) => {
-  const dayStart = istDayStart(now);
-  return (i: number) => dayStart - DAY_MS * 30 + Math.floor((i * DAY_MS * 30) / HISTORY) - 3600_000;
-};
-
-async function appHeaders(api: Api): Promise<Record<string, string>> {
-  return { 'X-App-Version': '1.0.0', 'X-Device-Key': (await api.deviceKey())!, Authorization: `Bearer ${api.token}`, Accept: 'application/json' };
-}
-
-// ---- 1 and 2: the day's questions beside their SQL; small GETs beside the same bytes ----
+// ---- 1. the day's questions beside their SQL, in this process: the service's own time is noted inside it ----
 
 async function dayQuestions(h: Harness, api: Api, runs: number): Promise<void> {
   const db = h.service.db;
@@ -82,7 +49,7 @@ async function dayQuestions(h: Harness, api: Api, runs: number): Promise<void> {
     });
     if (creates) undo(made);
     // What Node's HTTP alone costs: a plain server's own time to send the same answer.
-    const plain = await sameBytes({ status: last.status, headers: last.headers as http.IncomingHttpHeaders, body: last.body }, true);
+    const plain = await timedPlainServer({ status: last.status, headers: last.headers as http.IncomingHttpHeaders, body: last.body });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const [service, sql, bare] = await takingTurns(runs, [async () => {
@@ -109,58 +76,58 @@ async function dayQuestions(h: Harness, api: Api, runs: number): Promise<void> {
   }
 }
 
-async function smallGets(h: Harness, api: Api, runs: number): Promise<void> {
-  const order = await api.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 2 }] });
-  const headers = await appHeaders(api);
-  const paths = ['/shifts/current', '/store/status', '/settings/social', '/settings/print', `/orders/${String(order.id)}`, '/orders?status=open', '/devices/me'];
+// ---- 2 and 3: small GETs and a busy day's list beside a plain server sending the same answers ----
+
+/**
+ * The service and a plain server each in a process of its own, read by this process through the
+ * same client and one kept-alive connection each, taking turns call by call. The plain server
+ * sends the service's answers (status, headers, bytes) to the same addresses, with their length.
+ */
+async function besideTheSameBytes(part: 'small' | 'busy', runs: number, warm: number, paths: (orderId: string) => string[]): Promise<Array<[string, Answer, number, number]>> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'dinemora-speed-'));
+  const service = await startSide(['service', part]);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const plainAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  console.log(`\nSmall GETs, over loopback, beside a plain server sending the same answer, median of ${runs}`);
+  let plain: Awaited<ReturnType<typeof startSide>> | undefined;
   try {
-    for (const p of paths) {
-      const url = `${h.service.url}/api/v1${p}`;
-      const first = await fetchBytes(url, headers, agent);
+    const headers = service.headers!;
+    const byPath = new Map<string, Answer>();
+    for (const p of paths(service.orderId ?? '')) {
+      const first = await fetchBytes(`${service.url}${p}`, headers, agent);
       if (first.status !== 200) throw new Error(`${p} answered ${first.status}`);
-      const plain = await sameBytes(first);
-      try {
-        const [service, floor] = await sideBySide(runs, () => fetchBytes(url, headers, agent).then(() => {}), () => fetchBytes(plain.url, headers, plainAgent).then(() => {}));
-        row(`GET ${p.startsWith('/orders/') ? '/orders/{id}' : p} (${first.body.length} B)`, service, 'the same bytes', floor, 1.5);
-      } finally {
-        await plain.close();
-      }
+      byPath.set(p, first);
     }
+    plain = await startSide(['plain'], { dir, byPath });
+    const out: Array<[string, Answer, number, number]> = [];
+    for (const [p, first] of byPath) {
+      const [own, floor] = await sideBySide(runs, () => fetchBytes(`${service.url}${p}`, headers, agent).then(() => {}), () => fetchBytes(`${plain!.url}${p}`, headers, plainAgent).then(() => {}), warm);
+      out.push([p, first, own, floor]);
+    }
+    return out;
   } finally {
     agent.destroy();
     plainAgent.destroy();
+    await plain?.close();
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
-// ---- 3. GET /orders of a busy day ----
+async function smallGets(runs: number): Promise<void> {
+  const paths = (id: string) => ['/shifts/current', '/store/status', '/settings/social', '/settings/print', `/orders/${id}`, '/orders?status=open', '/devices/me'].map((p) => `/api/v1${p}`);
+  const measured = await besideTheSameBytes('small', runs, 20, paths);
+  console.log(`\nSmall GETs, over loopback, the service and a plain server sending the same answer each in a process of its own, median of ${runs}`);
+  for (const [p, first, own, floor] of measured) {
+    const name = p.slice('/api/v1'.length).replace(/^\/orders\/ord_\w+$/, '/orders/{id}');
+    row(`GET ${name} (${first.body.length} B)`, own, 'the same bytes', floor, 1.5);
+  }
+}
 
 async function busyDayList(runs: number): Promise<void> {
-  const h = await startHarness();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const plainAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const api = await h.phone('1234');
-    addOrders(h.service.db, HISTORY, (i) => h.clock.t - DAY_MS + 60_000 + Math.floor((i * (DAY_MS - 120_000)) / HISTORY));
-    const headers = await appHeaders(api);
-    const url = `${h.service.url}/api/v1/orders`;
-    const first = await fetchBytes(url, headers, agent);
-    const plain = await sameBytes(first);
-    try {
-      const [service, floor] = await sideBySide(runs, () => fetchBytes(url, headers, agent).then(() => {}), () => fetchBytes(plain.url, {}, plainAgent).then(() => {}), 2);
-      const count = (JSON.parse(first.body.toString('utf8')) as { orders: unknown[] }).orders.length;
-      console.log(`\nGET /orders with ${count.toLocaleString('en-US')} orders today (${(first.body.length / 1048576).toFixed(1)} MB), median of ${runs}`);
-      row('GET /orders', service, 'the same bytes', floor, 1.3);
-    } finally {
-      await plain.close();
-    }
-  } finally {
-    agent.destroy();
-    plainAgent.destroy();
-    await h.stop();
-  }
+  const [[, first, own, floor]] = await besideTheSameBytes('busy', runs, 2, () => ['/api/v1/orders']);
+  const count = (JSON.parse(first.body.toString('utf8')) as { orders: unknown[] }).orders.length;
+  console.log(`\nGET /orders with ${count.toLocaleString('en-US')} orders today (${(first.body.length / 1048576).toFixed(1)} MB), each side in a process of its own, median of ${runs}`);
+  row('GET /orders', own, 'the same bytes', floor, 1.3);
 }
 
 // ---- 4. PIN sign-in ----
@@ -192,7 +159,7 @@ async function underLoad(seconds: number): Promise<void> {
     addOrders(s.db, HISTORY, earlierDays(Date.now()));
     await s.close();
     const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
         const p = (probe.address() as AddressInfo).port;
         probe.close(() => resolve(p));
       });
@@ -259,10 +226,10 @@ async function main(): Promise<void> {
   try {
     const api = await day.phone('1234');
     await dayQuestions(day, api, 41);
-    await smallGets(day, api, 41);
   } finally {
     await day.stop();
   }
+  await smallGets(41);
   await busyDayList(15);
   await pinSignIn(15);
   if (LOAD_SECONDS > 0) await underLoad(LOAD_SECONDS);
