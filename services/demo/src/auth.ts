@@ -96,9 +96,9 @@ export function requireCaller(ctx: Ctx): Caller {
   const key = header(ctx, 'x-device-key')?.trim();
   const given = key ? /^Bearer\s+(\S+)$/i.exec(header(ctx, 'authorization')?.trim() ?? '')?.[1] : undefined;
   const k = given ? keptCallers(ctx) : undefined;
-  const tokenDigest = given ? digest(given) : '';
-  const hit = k?.callers.get(tokenDigest);
-  if (hit && hit.deviceKey === digest(key!)) {
+  const d = k ? digestsOf(ctx, key!, given!) : undefined;
+  const hit = d && k!.callers.get(d.token);
+  if (hit && hit.deviceKey === d.key) {
     if (hit.session.expires_at <= ctx.now()) throw refuse(401, 'Your sign-in has expired. Enter your PIN again.');
     seen(ctx.db, ctx.now(), hit.caller.device, hit.session);
     return hit.caller;
@@ -118,6 +118,22 @@ export function requireCaller(ctx: Ctx): Caller {
     k.callers.set(s.token_digest, { deviceKey: device.key_digest, caller, session: s });
   }
   return caller;
+}
+
+/**
+ * The digests of the device key and token a connection sent last: a phone's calls on one kept-alive
+ * connection carry the same two, and hashing them again costs more than the rest of the check.
+ */
+const lastDigests = new WeakMap<object, { keyText: string; tokenText: string; key: string; token: string }>();
+
+function digestsOf(ctx: Ctx, key: string, token: string): { key: string; token: string } {
+  const socket = ctx.req.socket as object | null;
+  if (!socket) return { key: digest(key), token: digest(token) };
+  const last = lastDigests.get(socket);
+  if (last && last.keyText === key && last.tokenText === token) return last;
+  const fresh = { keyText: key, tokenText: token, key: digest(key), token: digest(token) };
+  lastDigests.set(socket, fresh);
+  return fresh;
 }
 
 /**

@@ -40,10 +40,15 @@ export class JsonRows {
 
 /** An answer that is already JSON, stored as it is sent: it goes out without being parsed and written again. */
 export class JsonText {
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly json: Buffer | string) {}
+
+  /** The JSON as text, as it is stored. */
+  text(): string {
+    return typeof this.json === 'string' ? this.json : this.json.toString('utf8');
+  }
 
   toJSON(): unknown {
-    return JSON.parse(this.bytes.toString('utf8'));
+    return JSON.parse(this.text());
   }
 }
 
@@ -73,6 +78,10 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
 }
 
 const NO_EXTRA: Record<string, string> = {};
+/** Every JSON answer's own headers, as the flat list `writeHead` takes without looking at an object's keys. */
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
+/** Where each of them (and the length) stands in that list, so an extra header of the same name takes its place. */
+const OWN_AT = new Map([['content-type', 1], ['cache-control', 3], ['x-content-type-options', 5], ['content-length', 7]]);
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = NO_EXTRA): void {
   if (value instanceof JsonRows && status !== 204) {
@@ -84,14 +93,15 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, ex
     res.end();
     return;
   }
-  const body = value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value), 'utf8');
-  const headers = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  res.writeHead(status, Object.keys(extra).length ? { ...headers, ...extra } : headers);
+  // Text goes to the socket as it is, in one write with the headers; no copy into a Buffer first.
+  const body = value instanceof JsonText ? value.json : JSON.stringify(value);
+  const headers = [...JSON_HEADERS, 'Content-Length', String(typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length)];
+  for (const name in extra) {
+    const at = OWN_AT.get(name.toLowerCase());
+    if (at === undefined) headers.push(name, extra[name]);
+    else headers[at] = extra[name];
+  }
+  res.writeHead(status, headers);
   res.end(body);
 }
 

@@ -1,6 +1,6 @@
 // Writes that a phone may send twice: a repeat of an Idempotency-Key gets the answer of the first
 // request, so a retry after a lost answer never makes a second order, KOT, bill or payment.
-import { refuse } from './http';
+import { JsonText, refuse } from './http';
 import { digest } from './secrets';
 import type { Env } from './context';
 
@@ -38,6 +38,12 @@ export function fingerprint(body: unknown): string {
  */
 export interface KeyScope { outletId: string; staffId: string; route: string }
 
+/** An answer as it is kept with its key: an answer already in JSON is kept as it is. */
+function answerText(body: unknown): string {
+  if (body === null || body === undefined) return '';
+  return body instanceof JsonText ? body.text() : JSON.stringify(body);
+}
+
 /**
  * Runs `work` once per key: a repeat with the same request answers what the first one answered;
  * the same key on another request is refused. Runs inside the caller's transaction, so the work
@@ -51,11 +57,12 @@ export function once(env: Env, scope: KeyScope, key: string, print: string, work
     if (row.fingerprint !== print) {
       throw refuse(422, 'This action was already sent with other details. Reload and check it before trying again.');
     }
-    return { status: row.status, body: row.answer === '' ? null : JSON.parse(row.answer), replayed: true };
+    // The stored answer goes out as it was kept, without being read and written again.
+    return { status: row.status, body: row.answer === '' ? null : new JsonText(row.answer), replayed: true };
   }
   const out = work();
   env.db.prepare('DELETE FROM action_keys WHERE created_at <= ?').run(t - KEY_LIFETIME_MS);
   env.db.prepare('INSERT OR REPLACE INTO action_keys (outlet_id, staff_id, route, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(scope.outletId, scope.staffId, scope.route, key, print, out.status, out.body === null || out.body === undefined ? '' : JSON.stringify(out.body), t);
+    .run(scope.outletId, scope.staffId, scope.route, key, print, out.status, answerText(out.body), t);
   return { ...out, replayed: false };
 }

@@ -13,6 +13,8 @@ export interface InternetSwitch {
   set(down: boolean): void;
   /** Answers the switch's own page, or cuts an API call while the internet is down; true when it did. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
+  /** Cuts an API call at this path while the internet is down; true when it did. */
+  cuts(req: IncomingMessage, pathname: string): boolean;
 }
 
 function fromThisMachine(req: IncomingMessage): boolean {
@@ -71,7 +73,10 @@ export function internetSwitch(initial = false): InternetSwitch {
         res.writeHead(405, { Allow: 'GET, POST' }).end();
         return true;
       }
-      if (!down || !url.pathname.startsWith('/api/') || url.pathname === PRINT_RELAY) return false;
+      return sw.cuts(req, url.pathname);
+    },
+    cuts(req, pathname) {
+      if (!down || !pathname.startsWith('/api/') || pathname === PRINT_RELAY) return false;
       // No answer at all: the connection goes before a byte of one.
       req.socket.destroy();
       return true;

@@ -116,7 +116,6 @@ const STORED = ['status', 'type', 'table_id', 'updated_at', 'paid_at', 'doc', ..
 const INSERT_ORDER = `INSERT INTO orders (id, outlet_id, order_no, created_at, ${STORED.join(', ')}) VALUES (${['?', '?', '?', '?', ...STORED.map(() => '?')].join(', ')})`;
 const UPDATE_ORDER = `UPDATE orders SET ${STORED.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND outlet_id = ?`;
 
-/** Stores the order's document and, beside it, the columns worked out from it; returns the stored text. */
 /** The order as it is stored and sent, without reading it into an object. */
 export function orderText(env: Env, outletId: string, id: string): JsonText {
   const bytes = env.db.prepare('SELECT CAST(doc AS BLOB) FROM orders WHERE id = ? AND outlet_id = ?').pluck().get(id, outletId) as Buffer | undefined;
@@ -124,6 +123,7 @@ export function orderText(env: Env, outletId: string, id: string): JsonText {
   return new JsonText(bytes);
 }
 
+/** Stores the order's document and, beside it, the columns worked out from it; returns the stored text. */
 export function storeOrder(env: Env, outletId: string, o: Order, fresh = false): string {
   const doc = JSON.stringify(o);
   const args = [o.status, o.type, o.table_id, Date.parse(o.updated_at), o.paid_at ? Date.parse(o.paid_at) : null, doc, ...orderFigures(o)];

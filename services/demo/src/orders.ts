@@ -21,6 +21,11 @@ export { applyOffer, listOffers, removeOffer } from './order-offers';
 export { floorsWithStatus, listOrders } from './order-lists';
 
 export function createOrder(env: Env, c: Caller, body: Record<string, unknown> | undefined): Order {
+  return newOrder(env, c, body).order;
+}
+
+/** A new order, and its JSON as it was stored: what the phone is sent, written once. */
+export function newOrder(env: Env, c: Caller, body: Record<string, unknown> | undefined): { order: Order; json: string } {
   const b = body ?? {};
   const type = orderTypeOf(b.type);
   requireOpenShift(env, c.outletId);
@@ -64,8 +69,7 @@ export function createOrder(env: Env, c: Caller, body: Record<string, unknown> |
   addEvent(env, o, c, 'created', place.table_label ? { table: place.table_label } : {});
   if (items.length) addEvent(env, o, c, 'items_added', { items: items.map((i) => describe(i.name, i.qty)) });
   reprice(env, c.outletId, o, c);
-  storeOrder(env, c.outletId, o, true);
-  return o;
+  return { order: o, json: storeOrder(env, c.outletId, o, true) };
 }
 
 export function billOrder(env: Env, c: Caller, id: string): Order {

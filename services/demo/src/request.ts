@@ -2,9 +2,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { DemoSettings } from './config';
 import { header, type Ctx } from './context';
-import { isObject, readBody, refuse } from './http';
+import { isObject, refuse } from './http';
 
-const JSON_LIMIT = 1024 * 1024;
+export const JSON_LIMIT = 1024 * 1024;
 /** Deeper bodies are refused before anything walks them: no request of the app nests this far. */
 const JSON_MAX_DEPTH = 32;
 
@@ -24,14 +24,11 @@ export function checkAppHeaders(ctx: Ctx): void {
   if (!/^\d+\.\d+\.\d+([-+][\w.]+)?$/.test(version.trim())) throw refuse(400, 'The app version is not in the form 1.2.3.');
 }
 
-const EMPTY = Buffer.alloc(0);
-
 /** A request without either header has no body: nothing to wait for (most calls are such GETs). */
 export const hasBody = (req: IncomingMessage) => req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
 
-export async function parseJsonBody(req: IncomingMessage): Promise<{ raw: Buffer; body: Record<string, unknown> | undefined }> {
-  if (!hasBody(req)) return { raw: EMPTY, body: undefined };
-  const raw = await readBody(req, JSON_LIMIT);
+/** The request's body, read whole (`readBody`), as the JSON object a route takes; an empty body is none. */
+export function jsonBody(req: IncomingMessage, raw: Buffer): { raw: Buffer; body: Record<string, unknown> | undefined } {
   if (raw.length === 0) return { raw, body: undefined };
   const type = (req.headers['content-type'] ?? '').toLowerCase();
   if (!type.startsWith('application/json')) throw refuse(415, 'Send the request body as JSON (Content-Type: application/json).');

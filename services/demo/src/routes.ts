@@ -1,6 +1,6 @@
 // The API's operations: method and path to the code that answers them.
 import type { Caller, Ctx } from './context';
-import { HttpError, refuse } from './http';
+import { HttpError, JsonText, refuse } from './http';
 import * as auth from './auth';
 import * as orders from './orders';
 import * as counter from './counter';
@@ -11,6 +11,7 @@ import { CLOSE_COUNTER, REOPEN_BILL, SEE_STAFF, SET_STORE, TAKE_PAYMENT, type Ro
 export type Result = unknown | { status: number; body: unknown };
 export interface Route {
   method: string;
+  path: string;
   pattern: RegExp;
   keys: string[];
   /** The path's first part: only routes under it are tried. */
@@ -31,7 +32,7 @@ function route(method: string, path: string, run: Route['run'], opts: { open?: b
     keys.push(k);
     return '([^/]+)';
   });
-  return { method, pattern: new RegExp(`^${src}$`), keys, head: headOf(path), run, ...opts };
+  return { method, path, pattern: new RegExp(`^${src}$`), keys, head: headOf(path), run, ...opts };
 }
 
 const ROUTES: Route[] = [
@@ -48,7 +49,7 @@ const ROUTES: Route[] = [
   route('GET', '/floors', (ctx, _p, c) => orders.floorsWithStatus(ctx, c)),
 
   route('GET', '/orders', (ctx, _p, c) => orders.listOrders(ctx, c, ctx.query.get('status'))),
-  route('POST', '/orders', (ctx, _p, c) => ({ status: 201, body: orders.createOrder(ctx, c, ctx.body) })),
+  route('POST', '/orders', (ctx, _p, c) => ({ status: 201, body: new JsonText(orders.newOrder(ctx, c, ctx.body).json) })),
   route('GET', '/orders/:id', (ctx, p, c) => orders.orderText(ctx, c.outletId, p.id)),
   route('PUT', '/orders/:id', (ctx, p, c) => orders.updateOrder(ctx, c, p.id, ctx.body)),
   route('POST', '/orders/:id/kot', (ctx, p, c) => orders.sendKot(ctx, c, p.id, ctx.body)),
@@ -81,6 +82,10 @@ const ROUTES: Route[] = [
 /** Routes by their path's first part, so a call tries the few that could be it. */
 const BY_HEAD = new Map<string, Route[]>();
 for (const r of ROUTES) BY_HEAD.set(r.head, [...(BY_HEAD.get(r.head) ?? []), r]);
+/** The routes without a part taken from the path, by method and path: most calls are one of them. */
+const EXACT = new Map<string, Route>();
+for (const r of ROUTES) if (!r.keys.length) EXACT.set(`${r.method} ${r.path}`, r);
+const NO_PARAMS: Record<string, string> = Object.freeze({}) as Record<string, string>;
 
 function headOf(path: string): string {
   const end = path.indexOf('/', 1);
@@ -89,6 +94,8 @@ function headOf(path: string): string {
 
 /** The route for this call and the parts of its path; 404 or 405 when there is none. */
 export function findRoute(method: string | undefined, path: string): { route: Route; params: Record<string, string> } {
+  const exact = EXACT.get(`${method} ${path}`);
+  if (exact) return { route: exact, params: NO_PARAMS };
   let allowed: string[] | undefined;
   for (const r of BY_HEAD.get(headOf(path)) ?? []) {
     const m = r.pattern.exec(path);
@@ -98,13 +105,13 @@ export function findRoute(method: string | undefined, path: string): { route: Ro
       continue;
     }
     const params: Record<string, string> = {};
-    r.keys.forEach((k, i) => {
+    for (let i = 0; i < r.keys.length; i++) {
       try {
-        params[k] = decodeURIComponent(m[i + 1]);
+        params[r.keys[i]] = decodeURIComponent(m[i + 1]);
       } catch {
         throw refuse(404, 'There is no such item.');
       }
-    });
+    }
     return { route: r, params };
   }
   if (!allowed) throw refuse(404, 'There is no such operation.');

@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, isObject, refuse, sendJson } from './http';
+import { HttpError, isObject, readBody, refuse, sendJson } from './http';
 import { isSeeded, openDatabase, wipe, type DB } from './db';
 import { settingsFromEnv, parsePrinterAddress, parseUpiQrKind, type DemoSettings, type UpiQrKind } from './config';
 import type { Now } from './clock';
@@ -10,8 +10,8 @@ import * as dash from './dashboards';
 import { serveApp } from './static';
 import { seed } from './seed';
 import { fingerprint, keyOf, once } from './idempotency';
-import { findRoute, type Result } from './routes';
-import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, hasBody, parseJsonBody } from './request';
+import { findRoute, type Result, type Route } from './routes';
+import { ALLOWED_HEADERS, checkAppHeaders, corsHeaders, hasBody, JSON_LIMIT, jsonBody } from './request';
 import { writeSeen } from './seen';
 import { internetSwitch } from './internet-switch';
 import { PrintRelay } from './print-relay';
@@ -19,6 +19,42 @@ import { requireRole } from './roles';
 
 
 const NO_BYTES = Buffer.alloc(0);
+/** The query of an address without one; routes only read it. */
+const NO_QUERY = new URLSearchParams();
+
+/**
+ * An API address as the app sends it: path segments of letters, digits, `_`, `-`, `~` and `%XX`
+ * escapes (never of a dot, so no `.` or `..` segment), and a query of the same sort. It reads the
+ * same with or without the URL parser; any other address goes through the parser.
+ */
+const PLAIN_API = /^\/api\/v1(?:\/(?:[\w~-]|%(?!2[eE])[0-9A-Fa-f]{2})*)*(?:\?[\w.~%&=+-]*)?$/;
+
+/** One API call on its way through `runCall`: made once per request, so no closure is. */
+interface Call { ctx: Ctx; route: Route; params: Record<string, string>; path: string; replayed: boolean }
+
+/** A route's result as status and body: routes answer 200 with their value, or give both. */
+function asAnswer(out: Result): { status: number; body: unknown } {
+  return isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2
+    ? { status: out.status, body: out.body }
+    : { status: 200, body: out };
+}
+
+/** The call's sign-in check, its route and, for a write with an Idempotency-Key, the key's answer kept or replayed. */
+function runCall(call: Call): Result | Promise<Result> {
+  const { ctx, route, params } = call;
+  const caller = route.open ? undefined : auth.requireCaller(ctx);
+  if (caller && route.roles) requireRole(caller, route.roles);
+  const key = caller && ctx.req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
+  if (!caller || !key) return route.run(ctx, params, caller as Caller);
+  const scope = { outletId: caller.outletId, staffId: caller.staff.id, route: `${ctx.req.method} ${call.path}` };
+  const out = once(ctx, scope, key, fingerprint(ctx.body), () => {
+    const done = route.run(ctx, params, caller);
+    if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
+    return asAnswer(done);
+  });
+  call.replayed = out.replayed;
+  return { status: out.status, body: out.body };
+}
 
 export interface DemoServiceOptions {
   port?: number;
@@ -98,15 +134,15 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     }
   }
   // Made once: building the driver's transaction wrapper costs more than a small read.
-  const inTransaction = db.transaction((work: () => Result) => work());
+  const inTransaction = db.transaction(runCall);
   const faults = { latencyMs: settings.latencyMs, failureRate: settings.failureRate, dropRate: settings.dropRate };
   const internet = internetSwitch();
   const relay = new PrintRelay(() => settings.virtualPrinter, now);
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): Promise<void> {
-    const path = url.pathname.slice('/api/v1'.length) || '/';
+  async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, cors: Record<string, string>): Promise<void> {
+    const path = pathname.slice('/api/v1'.length) || '/';
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
-    const ctx: Ctx = { db: env.db, settings: env.settings, now: env.now, req, query: url.searchParams, body: undefined, raw: NO_BYTES };
+    const ctx: Ctx = { db: env.db, settings: env.settings, now: env.now, req, query, body: undefined, raw: NO_BYTES };
     // The failure setting stands for a busy service; the relay stands for the printer's own link,
     // which that setting would misreport as a printer out of paper. Delay and lost answers still apply.
     if (path === '/demo/print') {
@@ -118,41 +154,18 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       throw refuse(503, 'The service is busy right now. Try again in a moment.');
     }
     if (req.method === 'GET' && path === '/public/app-theme') {
-      answer(res, 200, dash.appTheme(env, url.searchParams), { ...cors, 'Cache-Control': 'public, max-age=60' });
+      answer(res, 200, dash.appTheme(env, query), { ...cors, 'Cache-Control': 'public, max-age=60' });
       return;
     }
-    const { route: r, params } = findRoute(req.method, path);
+    const { route, params } = findRoute(req.method, path);
     checkAppHeaders(ctx);
     // Most calls are GETs without a body: they go on at once rather than a turn of the event loop later.
-    if (hasBody(req)) Object.assign(ctx, await parseJsonBody(req));
-    const asAnswer = (out: Result): { status: number; body: unknown } =>
-      isObject(out) && typeof out.status === 'number' && 'body' in out && Object.keys(out).length === 2
-        ? { status: out.status, body: out.body }
-        : { status: 200, body: out };
-    let replayed = false;
-    const work = () => {
-      const caller = r.open ? undefined : auth.requireCaller(ctx);
-      if (caller && r.roles) requireRole(caller, r.roles);
-      const key = caller && req.method !== 'GET' ? keyOf(header(ctx, 'idempotency-key')) : undefined;
-      if (!caller || !key) return r.run(ctx, params, caller as Caller);
-      const scope = { outletId: caller.outletId, staffId: caller.staff.id, route: `${req.method} ${path}` };
-      const out = once(ctx, scope, key, fingerprint(ctx.body), () => {
-        const done = r.run(ctx, params, caller);
-        if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
-        return asAnswer(done);
-      });
-      replayed = out.replayed;
-      return { status: out.status, body: out.body };
-    };
-    let done: Result;
-    if (r.noTx) {
-      done = await work();
-    } else {
-      done = inTransaction(work);
-      if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
-    }
+    if (hasBody(req)) Object.assign(ctx, jsonBody(req, await readBody(req, JSON_LIMIT)));
+    const call: Call = { ctx, route, params, path, replayed: false };
+    const done = route.noTx ? await runCall(call) : inTransaction(call);
+    if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
     const out = asAnswer(done);
-    answer(res, out.status, out.body, replayed ? { ...cors, 'Idempotent-Replayed': 'true' } : cors);
+    answer(res, out.status, out.body, call.replayed ? { ...cors, 'Idempotent-Replayed': 'true' } : cors);
   }
 
   /** Every answer of the API; the drop setting loses it after the work is done, as a broken network would. */
@@ -164,11 +177,36 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     sendJson(res, status, body, headers);
   }
 
+  function api(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams): void {
+    const cors = corsHeaders(req, settings);
+    handleApi(req, res, pathname, query, cors).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) {
+        answer(res, e.status, { detail: e.detail }, { ...cors, ...e.headers });
+        return;
+      }
+      console.error('demo service: unexpected error', e);
+      answer(res, 500, { detail: 'Something went wrong on the service. Try again.' }, cors);
+    });
+  }
+
   const server = http.createServer((req, res) => {
+    const target = req.url ?? '/';
+    // Nearly every call: an API address in its plain form, read without the URL parser.
+    if (req.method !== 'OPTIONS' && PLAIN_API.test(target)) {
+      const q = target.indexOf('?');
+      const pathname = q < 0 ? target : target.slice(0, q);
+      if (internet.cuts(req, pathname)) return;
+      api(req, res, pathname, q < 0 ? NO_QUERY : new URLSearchParams(target.slice(q + 1)));
+      return;
+    }
     const cors = corsHeaders(req, settings);
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', 'http://demo.local');
+      url = new URL(target, 'http://demo.local');
     } catch {
       sendJson(res, 400, { detail: 'Bad address.' });
       return;
@@ -197,18 +235,7 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
       sendJson(res, 404, { detail: 'There is no such operation.' }, cors);
       return;
     }
-    handleApi(req, res, url, cors).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) {
-        answer(res, e.status, { detail: e.detail }, { ...cors, ...e.headers });
-        return;
-      }
-      console.error('demo service: unexpected error', e);
-      answer(res, 500, { detail: 'Something went wrong on the service. Try again.' }, cors);
-    });
+    api(req, res, url.pathname, url.searchParams);
   });
 
   return new Promise((resolve, reject) => {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api, JsonObject } from '@dinemora/core';
 import { startHarness, type Harness } from './harness';
@@ -80,5 +81,63 @@ describe('the orders list', () => {
     // Newest first for the day, oldest first for the running orders.
     expect(all.findIndex((o) => o.id === 'ord_copy_0')).toBeLessThan(all.findIndex((o) => o.id === 'ord_copy_399'));
     expect(open.findIndex((o) => o.id === 'ord_copy_399')).toBeLessThan(open.findIndex((o) => o.id === 'ord_copy_0'));
+  });
+});
+
+/** GETs sent as given, one kept-alive connection for all of them. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+afterAll(() => agent.destroy());
+function get(target: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${h.service.url}${target.startsWith('/') ? '' : '/'}`, { path: target, headers, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+const signed = async (phone: Api) => ({ 'X-App-Version': '1.0.0', 'X-Device-Key': String(await phone.deviceKey()), Authorization: `Bearer ${phone.token}` });
+
+describe('addresses', () => {
+  it.each([
+    ['/api/v1/store/status', 200],
+    ['/api/v1/store/status?', 200],
+    ['/api/v1/store/x/../status', 200],
+    ['/api/v1/store/x/%2E%2e/status', 200],
+    ['/api/v1/store/status#top', 200],
+    ['http://demo.example/api/v1/store/status', 200],
+    ['/api/v1/orders?status=b%69lled', 200],
+    ['/api/v1/orders?status=billed&status=open', 200],
+    ['/api/v1/orders?status=nope', 422],
+    ['/api/v1/orders/..', 404],
+    ['/api/v1//store/status', 404],
+    ['/api/v1/store/status/', 404],
+    ['/api/v1/orders/%zz', 404],
+  ])('reads %s as the URL parser does', async (target, status) => {
+    expect((await get(target, await signed(api))).status).toBe(status);
+  });
+
+  it('sends an answer\'s own headers once, an extra one of the same name in their place', async () => {
+    const theme = await get('/api/v1/public/app-theme?app=owner', {});
+    expect(theme.headers['cache-control']).toBe('public, max-age=60');
+    expect(theme.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(theme.headers['content-length'])).toBe(Buffer.byteLength(theme.body));
+    expect(JSON.parse(theme.body)).toEqual({ app: 'owner', icon: 'default' });
+  });
+});
+
+describe('sign-ins on one connection', () => {
+  it('are each checked for what they say, whoever sent the one before', async () => {
+    const captain = await h.phone('2468', 'Captain phone');
+    const owner = await signed(api);
+    const theirs = await signed(captain);
+    const statuses: number[] = [];
+    for (const headers of [owner, theirs, owner, { ...owner, 'X-Device-Key': theirs['X-Device-Key'] }, { ...theirs, Authorization: 'Bearer nope' }, owner]) {
+      statuses.push((await get('/api/v1/staff/activity', headers)).status);
+    }
+    expect(statuses).toEqual([200, 403, 200, 401, 401, 200]);
   });
 });
