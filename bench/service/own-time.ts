@@ -20,7 +20,7 @@ const createServer = http.createServer.bind(http);
       last.ms = performance.now() - t;
       last.status = res.statusCode;
       last.headers = res.getHeaders();
-      last.body = Buffer.isBuffer(a[0]) ? a[0] : Buffer.alloc(0);
+      last.body = Buffer.isBuffer(a[0]) ? a[0] : typeof a[0] === 'string' ? Buffer.from(a[0]) : Buffer.alloc(0);
       return r;
     }) as typeof res.end;
     listener(req, res);
