@@ -50,7 +50,7 @@ describe('the bottom bar', () => {
     expect(model.buttons).toEqual(['bill', 'pay']);
   });
 
-  it('draws the steps of Bill and of Pay once: the billed order, before its slip prints or the payment screen opens', async () => {
+  it('draws the steps of Bill once, before its slip prints, and of Pay once the payment screen it opened has closed', async () => {
     newCounterOrderAnswers();
     for (const action of ['printBill', 'pay'] as const) {
       const { model, printing, ctx } = await open({ cart: cartOf(dosa) });
@@ -63,7 +63,8 @@ describe('the bottom bar', () => {
       const push = ctx.push.bind(ctx);
       ctx.push = ((screen: never) => (drawn.push('payment opens'), push(screen))) as typeof ctx.push;
       await model[action]();
-      expect(drawn.slice(0, 3), action).toEqual(['open busy', action === 'pay' ? 'billed' : 'billed busy', action === 'pay' ? 'payment opens' : 'bill prints']);
+      // The payment screen hides this one while it is up: the billed order is drawn on the way back.
+      expect(drawn.slice(0, 3), action).toEqual(['open busy', ...(action === 'pay' ? ['payment opens', 'billed'] : ['billed busy', 'bill prints'])]);
     }
   });
 

@@ -67,14 +67,17 @@ export class OrderModel extends OrderState {
   async pay(): Promise<void> {
     const record = await this.run(async () => {
       const billed = await this.readyForBill();
-      // Drawn as the action ends, once.
       this.take(billed, false);
+      // The payment screen comes up over this one and hides it: the billed order, and the end of
+      // the action, are drawn when this screen is back on top, not in the payment screen's first frame.
+      if (this.shown) this.cover();
       return billed;
     }, () => this.keepOffline('bill'));
-    if (!record || !this.shown) return;
+    if (!record || !this.shown) return this.uncover();
     // Laid out while the payment is taken, so the paid bill prints sooner.
     void this.deps.printing.prepareBill?.(record);
     const outcome = await this.ctx.push(this.deps.payment(record));
+    this.uncover();
     if (!this.shown || outcome?.kind !== 'paid' || orderStatus(outcome.order) !== 'paid') return;
     const result = outcome.order;
     // Shown as paid at once, so the bar is gone while the bill prints.

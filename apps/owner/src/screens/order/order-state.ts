@@ -40,6 +40,8 @@ export abstract class OrderState extends ScreenModel {
   protected readonly writes: OrderWrites;
   /** A record was taken and not drawn yet. */
   private undrawn = false;
+  /** The screen lies hidden under one it opened: nothing is drawn until it is back on top. */
+  private covered = false;
 
   constructor(
     ctx: ScreenContext,
@@ -273,7 +275,25 @@ export abstract class OrderState extends ScreenModel {
     else if (draw && this.undrawn) this.changed();
   }
 
+  /**
+   * The screen goes under one it opens, which hides it: its changes wait until `uncover()`, so that
+   * drawing them holds up neither that screen's first frame nor anything it does.
+   */
+  protected cover(): void {
+    this.covered = true;
+  }
+
+  /** Back on top: what changed meanwhile is drawn, once. */
+  protected uncover(): void {
+    this.covered = false;
+    if (this.undrawn) this.changed();
+  }
+
   protected override changed(): void {
+    if (this.covered) {
+      this.undrawn = true;
+      return;
+    }
     this.undrawn = false;
     super.changed();
   }

@@ -12,7 +12,7 @@ import {
   receiptOutline,
   restaurantOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
 import type { PaymentOutcome } from '../payment';
 import { openedOutbox } from '../../offline/outbox';
@@ -29,8 +29,11 @@ export interface OrderViewProps {
   payment: (order: OrderRecord) => Screen<PaymentOutcome>;
 }
 
-/** One order from the first dish to the payment. */
-export function OrderView({ ctx, args, payment }: OrderViewProps) {
+/**
+ * One order from the first dish to the payment. Drawn when its model changes, not whenever the
+ * screen stack changes: a screen pushed over it draws nothing of it.
+ */
+export const OrderView = memo(function OrderView({ ctx, args, payment }: OrderViewProps) {
   const services = useServices();
   const [deps] = useState<OrderDeps>(() => ({
     api: withSessionMenu(services.api, appMenu(services), 'held'),
@@ -86,7 +89,7 @@ export function OrderView({ ctx, args, payment }: OrderViewProps) {
       </div>
     </ScreenFrame>
   );
-}
+});
 
 function OrderMenu({ model, ctx }: { model: OrderModel; ctx: ScreenContext }) {
   return <CartPicker menu={model.menu!} model={model} ctx={ctx} />;

@@ -1,6 +1,7 @@
 import { onlinePaidPaise, rupees, totalPaise, type OrderRecord } from '@dinemora/core';
-import { ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { InlineIcon, ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
+import { IonSpinner } from '@ionic/react';
+import { memo } from 'react';
 import { cardOutline, cashOutline, chevronForward, journalOutline, pieChartOutline, qrCodeOutline } from 'ionicons/icons';
 import { PaymentModel, type PaymentScreens } from './payment-model';
 import type { PayMethod } from './payment-rules';
@@ -21,8 +22,8 @@ export interface PaymentViewProps {
   screens: PaymentScreens;
 }
 
-/** Settles one billed order: what is left to collect and the five ways to take it. */
-export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
+/** Settles one billed order: what is left to collect and the five ways to take it. Drawn when its model changes. */
+export const PaymentView = memo(function PaymentView({ ctx, order, screens }: PaymentViewProps) {
   const { api, clock } = useServices();
   const m = useScreenModel(() => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note() }));
   const online = onlinePaidPaise(order);
@@ -48,7 +49,8 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
                 disabled={m.busy}
                 onClick={() => void m.choose(row.method)}
               >
-                <IonIcon icon={ICONS[row.method]} className="dm-pay-option-icon" aria-hidden="true" />
+                {/* Drawn into the page: Ionic's icon elements cost the screen's first frame. */}
+                <InlineIcon icon={ICONS[row.method]} className="dm-pay-option-icon" />
                 <span className="dm-pay-option-text">
                   <span className="dm-pay-option-title">{row.title}</span>
                   <span className="dm-pay-option-sub">{row.subtitle}</span>
@@ -56,7 +58,7 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
                 {working ? (
                   <IonSpinner name="crescent" className="dm-pay-option-spinner" aria-label="Working" />
                 ) : (
-                  <IonIcon icon={chevronForward} className="dm-pay-option-chevron" aria-hidden="true" />
+                  <InlineIcon icon={chevronForward} className="dm-pay-option-chevron" />
                 )}
               </button>
             );
@@ -65,5 +67,5 @@ export function PaymentView({ ctx, order, screens }: PaymentViewProps) {
       </div>
     </ScreenFrame>
   );
-}
+});
 

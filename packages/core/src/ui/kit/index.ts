@@ -8,3 +8,4 @@ export * from './money-field';
 export * from './services-context';
 export * from './form-dialog';
 export * from './record-list-sheet';
+export * from './inline-icon';
