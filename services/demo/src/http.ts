@@ -107,35 +107,41 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, ex
 
 /** Reads the whole body, refusing more than `limit` bytes without buffering it all. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, 'The request is too large.'));
-      req.resume();
+  return new Promise((resolve, reject) => takeBody(req, limit, (e, body) => (e ? reject(e) : resolve(body!))));
+}
+
+/**
+ * `readBody` handing the body over as its last chunk comes in, not in a later turn behind whatever
+ * else waits then; `done` is called once.
+ */
+export function takeBody(req: IncomingMessage, limit: number, done: (e: unknown, body?: Buffer) => void): void {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (Number.isFinite(declared) && declared > limit) {
+    done(new HttpError(413, 'The request is too large.'));
+    req.resume();
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let failed = false;
+  req.on('data', (chunk: Buffer) => {
+    if (failed) return;
+    size += chunk.length;
+    if (size > limit) {
+      failed = true;
+      done(new HttpError(413, 'The request is too large.'));
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new HttpError(413, 'The request is too large.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      if (!failed) {
-        failed = true;
-        reject(e);
-      }
-    });
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (!failed) done(undefined, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+  });
+  req.on('error', (e) => {
+    if (!failed) {
+      failed = true;
+      done(e);
+    }
   });
 }
 

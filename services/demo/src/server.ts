@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpError, isObject, readBody, refuse, sendJson } from './http';
+import { HttpError, isObject, refuse, sendJson, takeBody } from './http';
 import { isSeeded, openDatabase, wipe, type DB } from './db';
 import { settingsFromEnv, parsePrinterAddress, parseUpiQrKind, type DemoSettings, type UpiQrKind } from './config';
 import type { Now } from './clock';
@@ -159,10 +159,23 @@ export function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoSer
     }
     const { route, params } = findRoute(req.method, path);
     checkAppHeaders(ctx);
-    // Most calls are GETs without a body: they go on at once rather than a turn of the event loop later.
-    if (hasBody(req)) Object.assign(ctx, jsonBody(req, await readBody(req, JSON_LIMIT)));
     const call: Call = { ctx, route, params, path, replayed: false };
-    const done = route.noTx ? await runCall(call) : inTransaction(call);
+    // Most calls are GETs without a body: they go on at once. A body is taken as its last chunk
+    // comes, and the call goes on from there.
+    if (!hasBody(req)) return respond(res, call, cors);
+    return new Promise((resolve, reject) => takeBody(req, JSON_LIMIT, (e, raw) => {
+      try {
+        if (e) throw e;
+        Object.assign(ctx, jsonBody(req, raw!));
+        resolve(respond(res, call, cors));
+      } catch (failed) {
+        reject(failed);
+      }
+    }));
+  }
+
+  async function respond(res: ServerResponse, call: Call, cors: Record<string, string>): Promise<void> {
+    const done = call.route.noTx ? await runCall(call) : inTransaction(call);
     if (done instanceof Promise) throw new Error('a route that waits cannot run in a transaction');
     const out = asAnswer(done);
     answer(res, out.status, out.body, call.replayed ? { ...cors, 'Idempotent-Replayed': 'true' } : cors);
