@@ -18,21 +18,31 @@ export function fieldError(field: string, msg: string, type = 'value_error'): Ht
 
 export const refuse = (status: number, detail: string) => new HttpError(status, detail);
 
+/** A list's pieces: the JSON bytes of its elements, each led by a comma. */
+export interface RowPieces {
+  /** The first piece, read at once, and whether pieces may follow it. */
+  first(): { bytes: Buffer | null; more: boolean };
+  /** Every piece, read at once. */
+  each(): Iterable<Buffer>;
+  /** Every piece from the first, as they come while the list is sent. */
+  all(): AsyncIterable<Buffer> | Iterable<Buffer>;
+}
+
 /**
  * A list answer sent as its stored rows are read, in pieces that are already the JSON bytes of its
- * elements, each element led by a comma: the answer is never gathered, copied or parsed whole, and
- * its first bytes leave while the rest is read.
+ * elements: the answer is never gathered, copied or parsed whole, and its first bytes leave while
+ * the rest is read.
  */
 export class JsonRows {
   constructor(
     /** The text before the first element (`{"orders":[`) and after the last (`]}`). */
     readonly before: string,
-    readonly pieces: () => Iterable<Buffer>,
+    readonly pieces: RowPieces,
     readonly after: string,
   ) {}
 
   toJSON(): unknown {
-    const parts = [...this.pieces()];
+    const parts = [...this.pieces.each()];
     if (parts.length) parts[0] = parts[0].subarray(1);
     return JSON.parse(`${this.before}${Buffer.concat(parts).toString('utf8')}${this.after}`);
   }
@@ -53,12 +63,10 @@ export class JsonText {
 }
 
 function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: Record<string, string>): void {
-  const pieces = value.pieces()[Symbol.iterator]();
-  const first = pieces.next();
-  const second = first.done ? first : pieces.next();
+  const first = value.pieces.first();
   // A list of one piece goes out as any small answer does, whole and with its length.
-  if (second.done) {
-    const only = first.done ? [] : [first.value.subarray(1)];
+  if (!first.more) {
+    const only = first.bytes ? [first.bytes.subarray(1)] : [];
     sendJson(res, status, new JsonText(Buffer.concat([Buffer.from(value.before), ...only, Buffer.from(value.after)])), extra);
     return;
   }
@@ -68,13 +76,44 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
     'X-Content-Type-Options': 'nosniff',
     ...extra,
   });
-  // Each piece handed to the socket as it is read: one write and one chunk header a piece. Every
-  // piece comes with a comma before each element, the first one's dropped.
   res.write(value.before);
-  res.write(first.value.subarray(1));
-  res.write(second.value);
-  for (let next = pieces.next(); !next.done; next = pieces.next()) res.write(next.value);
-  res.end(value.after);
+  void sendPieces(res, value.pieces.all(), value.after);
+}
+
+/**
+ * Each piece handed to the socket as it comes, one write and one chunk header a piece, the next one
+ * written once the socket has taken it; the first piece's leading comma dropped.
+ */
+async function sendPieces(res: ServerResponse, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, after: string): Promise<void> {
+  let lead = 1;
+  try {
+    for await (const piece of pieces) {
+      // A phone gone away stops the reading.
+      if (res.destroyed) return;
+      const taken = res.write(lead ? piece.subarray(lead) : piece);
+      lead = 0;
+      if (!taken && !(await drained(res))) return;
+    }
+    res.end(after);
+  } catch (e) {
+    console.error('demo service: a list stopped while being sent', e);
+    res.destroy();
+  }
+}
+
+/** Whether the socket drained (false: it closed first). */
+function drained(res: ServerResponse): Promise<boolean> {
+  // Gone while the piece was on its way: its close has been told already.
+  if (res.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve(!res.destroyed);
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 const NO_EXTRA: Record<string, string> = {};

@@ -2,13 +2,13 @@
 import { HttpError, JsonRows, JsonText } from './http';
 import { keptRead } from './db';
 import type { Caller, Env } from './context';
-import { floorsOf, orderDocsInStatus, orderDocsMadeSince, runningTableOrders, tablesPaidSince } from './order-store';
+import { floorsOf, orderDocsInStatus, type OrderPages, orderDocsMadeSince, runningTableOrders, tablesPaidSince } from './order-store';
 
 /** The orders as they are stored: a busy day's list is sent without reading and writing each order again. */
 export function listOrders(env: Env, c: Caller, status: string | null): JsonRows {
-  const list = (rows: () => Iterable<Buffer>) => new JsonRows('{"orders":[', rows, ']}');
-  if (status === 'open' || status === 'billed') return list(() => orderDocsInStatus(env, c.outletId, status));
-  if (status === null || status === '') return list(() => orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
+  const list = (rows: OrderPages) => new JsonRows('{"orders":[', rows, ']}');
+  if (status === 'open' || status === 'billed') return list(orderDocsInStatus(env, c.outletId, status));
+  if (status === null || status === '') return list(orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
   throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);
 }
 

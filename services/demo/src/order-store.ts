@@ -5,6 +5,8 @@ import { FIGURE_NAMES, orderFigures } from './order-figures';
 import type { Charge, TaxLine } from './pricing';
 import type { Addon, Menu } from './menu';
 import type { Env } from './context';
+import { threadPages } from './list-thread';
+import { firstPage, pages } from './order-pages.mjs';
 
 export interface Floor {
   id: string;
@@ -140,39 +142,35 @@ export function activeOrderAt(env: Env, outletId: string, tableId: string, excep
   return row ? (JSON.parse(row.doc) as Order) : undefined;
 }
 
-/** Orders in one status, oldest first, as the JSON bytes they are stored and sent as, read a page at a time, each led by a comma. */
-export function orderDocsInStatus(env: Env, outletId: string, status: string): Iterable<Buffer> {
-  return pagesOf(env, 'outlet_id = ? AND status = ?', [outletId, status], 'ASC');
+/** A list of orders as the JSON bytes they are stored and sent as, in pieces of a page each, each element led by a comma. */
+export interface OrderPages {
+  /** The first page, read at once, and whether pages may follow it. */
+  first(): { bytes: Buffer | null; more: boolean };
+  /** Every page from the first, read here one after another. */
+  each(): Iterable<Buffer>;
+  /**
+   * Every page from the first, read on the list thread in one read transaction (the whole list as
+   * stored at one moment) while this thread sends them; read here for a data file held in memory.
+   */
+  all(): AsyncIterable<Buffer> | Iterable<Buffer>;
 }
 
-/** Orders made after `since`, newest first, as the JSON bytes they are stored and sent as, read a page at a time, each led by a comma. */
-export function orderDocsMadeSince(env: Env, outletId: string, since: number): Iterable<Buffer> {
-  return pagesOf(env, 'outlet_id = ? AND created_at > ?', [outletId, since], 'DESC');
+function orderPages(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): OrderPages {
+  return {
+    first: () => firstPage(env.db, where, args, dir),
+    each: () => pages(env.db, where, args, dir),
+    all: () => (env.db.memory ? pages(env.db, where, args, dir) : threadPages(env.db.name, where, args, dir)),
+  };
 }
 
-/** Orders in one page: SQLite joins their documents into one piece, which costs far less than a row each. */
-const PAGE = 250;
-const LAST = Number.MAX_SAFE_INTEGER;
+/** Orders in one status, oldest first. */
+export function orderDocsInStatus(env: Env, outletId: string, status: string): OrderPages {
+  return orderPages(env, 'outlet_id = ? AND status = ?', [outletId, status], 'ASC');
+}
 
-/**
- * The documents of the orders `where` picks, in order of making (then number), in pieces of up to
- * PAGE documents, each led by a comma. Each page starts after the last order of the one before.
- */
-function* pagesOf(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): Generator<Buffer> {
-  const from = `${where} AND (created_at, order_no, rowid) ${dir === 'ASC' ? '>' : '<'} (?, ?, ?) ORDER BY created_at ${dir}, order_no ${dir}, rowid ${dir}`;
-  // The page's rows come in the order the inner query reads them along the index.
-  const page = env.db.prepare(`SELECT CAST(group_concat(',' || doc, '') AS BLOB), COUNT(*) FROM (SELECT doc FROM orders WHERE ${from} LIMIT ${PAGE})`).raw();
-  const last = env.db.prepare(`SELECT created_at, order_no, rowid AS id FROM orders WHERE ${from} LIMIT 1 OFFSET ${PAGE - 1}`);
-  let after = dir === 'ASC' ? [-LAST, -LAST, -LAST] : [LAST, LAST, LAST];
-  for (;;) {
-    const [bytes, count] = page.get(...args, ...after) as [Buffer | null, number];
-    if (bytes) yield bytes;
-    // A page short of full is the last one: the usual list of running orders is read in one statement.
-    if (count < PAGE) return;
-    const e = last.get(...args, ...after) as { created_at: number; order_no: number; id: number } | undefined;
-    if (!e) return;
-    after = [e.created_at, e.order_no, e.id];
-  }
+/** Orders made after `since`, newest first. */
+export function orderDocsMadeSince(env: Env, outletId: string, since: number): OrderPages {
+  return orderPages(env, 'outlet_id = ? AND created_at > ?', [outletId, since], 'DESC');
 }
 
 /** The running orders that sit at a table, as much of each as the floor plan shows. */
