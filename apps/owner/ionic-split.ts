@@ -235,3 +235,49 @@ export function splitIonicons(): Plugin {
     },
   };
 }
+
+const COPY = '?dm-content-copy';
+/** `import{n as d}from"./p-….js"` in Ionic's minified component modules. */
+const CORE_IMPORT = /import\{([^}]*)\}from"(\.\/p-[\w-]+\.js)"/g;
+
+/**
+ * Ionic's content component takes one pure helper (how its content is sized) from the module of
+ * the overlays' shared code: presenting, dismissing, focus trapping and the gesture controller.
+ * Each module lands whole in the first chunk when the first screen uses any of it, so the
+ * overlays' code came with the set-up screen. The content component gets a copy of that module of
+ * its own, of which only the helper is kept; the overlays keep the one real module, with its state.
+ * Left as it is when Ionic's layout is not the known one.
+ */
+export function splitIonicContent(): Plugin {
+  const OVERLAYS = 'overlay does not exist';
+  return {
+    name: 'dinemora-split-ionic-content',
+    enforce: 'pre',
+    apply: 'build',
+    async transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(id) || !code.includes('["ion-content"]')) return null;
+      let changed = false;
+      const out = await Promise.all(
+        [...code.matchAll(CORE_IMPORT)].map(async (m) => {
+          const from = await this.resolve(m[2], id);
+          if (!from || !(await readFile(from.id, 'utf8')).includes(OVERLAYS)) return undefined;
+          // Only a single binding is known to be the pure helper; anything more may share state.
+          if (m[1].split(',').length !== 1) {
+            this.warn('Ionic content takes more than one helper from the overlays: left as it is');
+            return undefined;
+          }
+          changed = true;
+          return [m[0], m[0].replace(m[2], `${m[2]}${COPY}`)] as const;
+        }),
+      );
+      if (!changed) return null;
+      let result = code;
+      for (const swap of out) if (swap) result = result.replace(swap[0], swap[1]);
+      return { code: result, map: null };
+    },
+    async load(id) {
+      if (!id.endsWith(COPY)) return null;
+      return { code: await readFile(id.slice(0, -COPY.length), 'utf8'), moduleSideEffects: false };
+    },
+  };
+}

@@ -1,11 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { splitIonicons, splitIonicReact } from './ionic-split';
+import { splitIonicContent, splitIonicons, splitIonicReact } from './ionic-split';
 import { precompress } from './precompress';
 
 export default defineConfig({
   base: './',
-  plugins: [splitIonicReact(), splitIonicons(), react(), precompress()],
+  plugins: [splitIonicReact(), splitIonicons(), splitIonicContent(), react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -14,6 +14,7 @@ export default defineConfig({
     // when they are imported, which the polyfill's 1 KB in the first chunk would not be worth.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      experimental: { chunkOptimization: { mergeCommonChunks: false, avoidRedundantChunkLoads: true } },
       treeshake: {
         // Ionic's per-component modules only define elements when used; let unused ones go.
         moduleSideEffects: [

@@ -1,45 +1,76 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Clock } from '../platform/types';
+// The app's frame: the screen stack, its dialogs and sheets, and the message bar. The first screen
+// is drawn before the frame's code has come (the navigator, the dialogs host, the message bar):
+// until then the root screen's context holds what it asks for, and the frame takes the screen over
+// without drawing it again.
+import { useEffect, useRef, useState } from 'react';
+import { loadOnce } from '../load-once';
 import type { Services } from '../services';
-import { bindBrowserBack } from './browser-back';
-import { MessageCenter } from './messages';
-import { Navigator } from './navigation';
-import { SOMETHING_WENT_WRONG } from './kit/user-message';
-import type { OverlayView as OverlayViewType } from './overlay-view';
 import { ServicesProvider } from './kit/services-context';
-import { Overlays } from './overlays';
+import { Model } from './model';
+import { standInContext, type StandInContext } from './scoped-context';
 import type { Screen } from './screen-context';
 import { loadScreenFonts } from './screen-fonts';
+import type { Shell } from './shell-frame';
 import { useModel } from './use-model';
 import '../theme/tokens.css';
 import './shell.css';
 
-export interface Shell {
-  navigator: Navigator;
-  messages: MessageCenter;
-  overlays: Overlays;
+type Frame = typeof import('./shell-frame');
+
+const loadFrame: () => Promise<Frame> = loadOnce(() => import('./shell-frame'));
+/** A failed fetch of the frame is tried again after this long, for as long as the page is open. */
+const FRAME_RETRY_MS = 2000;
+
+/** Fetches the frame of dialogs and sheets ahead of the first one. */
+export function prefetchOverlays(): Promise<void> {
+  return loadFrame().then((frame) => frame.loadOverlays());
 }
 
-export function createShell(root: Screen<unknown>, clock: Clock): Shell {
-  const messages = new MessageCenter(() => clock);
-  const overlays = new Overlays();
-  return { navigator: new Navigator(root, messages, overlays), messages, overlays };
-}
+/** Stands for the navigator until it has come: the root screen alone, never changing. */
+const rootOnly = new Model();
 
 /** The app's frame: the screen stack, its dialogs and sheets, and the message bar; every screen is handed `services`. */
 export function AppShell({ root, services, shell: given }: { root: Screen<unknown>; services: Services; shell?: Shell }) {
-  const [shell] = useState(() => given ?? createShell(root, services.clock));
-  const nav = useModel(shell.navigator);
-  useEffect(() => bindBrowserBack(shell.navigator), [shell]);
+  const [standIn] = useState<StandInContext | undefined>(() => (given ? undefined : standInContext()));
+  const [frame, setFrame] = useState<{ frame: Frame; shell: Shell }>();
+  // Made once, whatever React runs twice.
+  const made = useRef<Shell>(undefined);
+  useEffect(() => {
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const fetchFrame = () =>
+      loadFrame().then(
+        (f) => {
+          made.current ??= given ?? f.createShell(root, services.clock, standIn);
+          if (live) setFrame({ frame: f, shell: made.current });
+        },
+        (error: unknown) => {
+          // What the screen asked for waits meanwhile; nothing of it is dropped.
+          console.warn('The app frame could not be loaded; trying again', error);
+          if (live) retry = setTimeout(fetchFrame, FRAME_RETRY_MS);
+        },
+      );
+    void fetchFrame();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [given, root, services, standIn]);
   useEffect(loadScreenFonts, []);
-  const entries = nav.entries;
+  const shell = frame?.shell ?? given;
+  useModel(shell?.navigator ?? rootOnly);
+  const entries = shell ? shell.navigator.entries : undefined;
+  const screens = entries ? entries.map((entry) => ({ id: entry.id, screen: entry.screen, ctx: entry.ctx })) : [];
+  // The root screen keeps the context it was first drawn with, so it is not drawn anew.
+  if (standIn) screens[0] = { id: 0, screen: root, ctx: standIn };
+  else if (screens.length === 0) throw new Error('A shell given to AppShell has no root screen');
   return (
     <ServicesProvider services={services}>
-      {entries.map((entry, i) => {
-        const top = i === entries.length - 1;
+      {screens.map((entry, i) => {
+        const top = i === screens.length - 1;
         return (
           <div
-            key={entry.id}
+            key={i === 0 ? 'root' : entry.id}
             className={`ion-page dm-screen${top ? ' dm-top' : ' dm-below'}${i > 0 ? ' dm-pushed' : ''}`}
             // Screens under the top one can be neither reached by the keyboard nor read out.
             inert={!top}
@@ -49,117 +80,7 @@ export function AppShell({ root, services, shell: given }: { root: Screen<unknow
           </div>
         );
       })}
-      <OverlayHost overlays={shell.overlays} />
-      <MessageBar messages={shell.messages} overlays={shell.overlays} />
+      {frame && shell ? <frame.frame.ShellFrame shell={shell} /> : null}
     </ServicesProvider>
-  );
-}
-
-// Ionic's alert and modal come with the first question, dialog or sheet, not with the first screen.
-let overlayView: typeof OverlayViewType | undefined;
-let loadingView: Promise<typeof OverlayViewType> | undefined;
-
-function loadOverlayView(): Promise<typeof OverlayViewType> {
-  loadingView ??= import('./overlay-view').then(
-    (m) => (overlayView = m.OverlayView),
-    (error: unknown) => {
-      // Fetched again with the next overlay.
-      loadingView = undefined;
-      throw error;
-    },
-  );
-  return loadingView;
-}
-
-/** Fetches the frame of dialogs and sheets ahead of the first one. */
-export function prefetchOverlays(): Promise<void> {
-  return loadOverlayView().then(() => undefined);
-}
-
-function OverlayHost({ overlays }: { overlays: Overlays }) {
-  useModel(overlays);
-  const [View, setView] = useState(() => overlayView);
-  const wanted = !View && overlays.open.length > 0;
-  useEffect(() => {
-    if (!wanted) return;
-    let live = true;
-    loadOverlayView().then(
-      (view) => live && setView(() => view),
-      (error: unknown) => {
-        if (!live) return;
-        // Never shown, so each counts as dismissed.
-        console.error('Dialogs could not be loaded', error);
-        const shown = overlays.open.find((o) => o.ctx.shown);
-        shown?.ctx.showMessage(SOMETHING_WENT_WRONG, { error: true });
-        for (const o of overlays.open) overlays.remove(o.id);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, overlays]);
-  // Each overlay in a wrapper of its own: Ionic moves and removes the modal's element itself, and
-  // React must unmount from a parent it still owns or the whole page blanks.
-  return (
-    <div className="dm-overlays">
-      {View
-        ? overlays.open.map((o) => (
-            <div key={o.id} className="dm-overlay">
-              <View overlay={o} overlays={overlays} />
-            </div>
-          ))
-        : null}
-    </div>
-  );
-}
-
-/**
- * How far above the window's bottom edge the top screen's bottom bars reach (its own bar of
- * buttons, the home's tabs), with a little room; undefined when it has none on view.
- */
-function barClearance(): number | undefined {
-  let top = Infinity;
-  for (const bar of document.querySelectorAll('.dm-screen.dm-top .dm-bottom-bar, .dm-screen.dm-top .dm-navbar')) {
-    const box = bar.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0) top = Math.min(top, box.top);
-  }
-  // More room than the 12 px the message rises by as it comes in, so it never touches the bar.
-  return top === Infinity ? undefined : Math.max(0, window.innerHeight - top) + 14;
-}
-
-function MessageBar({ messages, overlays }: { messages: MessageCenter; overlays: Overlays }) {
-  useModel(messages);
-  useModel(overlays);
-  const m = messages.current;
-  // Over an open sheet or dialog the bar moves to the top, so it hides none of its choices.
-  const top = overlays.waiting > 0;
-  const area = useRef<HTMLDivElement>(null);
-  // Above the screen's bottom bar, so a message never lies over KOT, Bill or Pay, nor takes the tap meant for them.
-  useLayoutEffect(() => {
-    const el = area.current;
-    if (!el || !m || top) return;
-    const place = () => {
-      const lift = barClearance();
-      el.style.bottom = lift === undefined ? '' : `${lift}px`;
-    };
-    place();
-    // The screen under the message can change while it shows (the order screen closes, the cart
-    // bar goes), so it follows the bar instead of staying where the bar was.
-    const follow = window.setInterval(place, 200);
-    window.addEventListener('resize', place);
-    return () => {
-      window.clearInterval(follow);
-      window.removeEventListener('resize', place);
-      el.style.bottom = '';
-    };
-  }, [m, top]);
-  return (
-    <div ref={area} className={`dm-message-area${top ? ' dm-message-top' : ''}`} role="status" aria-live="polite">
-      {m ? (
-        <div key={m.id} className={`dm-message${m.error ? ' dm-message-error' : ''}`} onClick={() => messages.hide(m.id)}>
-          {m.text}
-        </div>
-      ) : null}
-    </div>
   );
 }

@@ -5,6 +5,7 @@ import type { MessageCenter } from './messages';
 import type { DialogHandle, SheetHandle } from './kit/overlay-handles';
 import type { Overlays } from './overlays';
 import type { AskOptions, MessageOptions, Screen, ScreenContext } from './screen-context';
+import { ownOverlays } from './scoped-context';
 
 type BackHandler = () => Promise<boolean> | boolean;
 
@@ -19,9 +20,6 @@ interface Slot extends StackEntry {
   backHandler: BackHandler | null;
   gone: boolean;
 }
-
-/** The overlays behind each context, so a part of a screen can own the questions it opens. */
-const overlaysOf = new WeakMap<ScreenContext, Overlays>();
 
 /** What the back gesture did. */
 export type BackOutcome = 'closed' | 'stayed' | 'overlay' | 'root';
@@ -115,46 +113,7 @@ export class Navigator extends Model {
       },
     };
     (slot as { ctx: ScreenContext }).ctx = ctx;
-    overlaysOf.set(ctx, this.overlays);
+    ownOverlays(ctx, this.overlays);
     return slot;
   }
-}
-
-export interface ScopedContext extends ScreenContext {
-  /**
-   * The part has gone: closes the questions, dialogs and sheets it left open (each answers as
-   * dismissed), so none stays over whatever replaced it. Safe to call more than once.
-   */
-  release(): void;
-}
-
-/**
- * A context for part of a screen that can go away on its own (a stage of the gate, a tab):
- * it counts as shown only while the parent is shown and `alive()` holds.
- */
-export function scopedContext(parent: ScreenContext, alive: () => boolean): ScopedContext {
-  const shown = () => parent.shown && alive();
-  const overlays = overlaysOf.get(parent);
-  const ctx: ScopedContext = {
-    get shown() {
-      return shown();
-    },
-    push: (s) => (shown() ? parent.push(s) : Promise.resolve(undefined)),
-    close: (result) => {
-      if (shown()) parent.close(result);
-    },
-    // Owned by this part where the shell allows it, so they close when the part goes.
-    ask: (o) => (!shown() ? Promise.resolve(false) : overlays ? overlays.ask(o, ctx) : parent.ask(o)),
-    dialog: <P, R>(handle: DialogHandle<P, R>, props: P) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.dialog(handle, props, ctx) : parent.dialog(handle, props),
-    sheet: <P, R>(handle: SheetHandle<P, R>, props: P) =>
-      !shown() ? Promise.resolve(undefined) : overlays ? overlays.sheet(handle, props, ctx) : parent.sheet(handle, props),
-    showMessage: (text, o) => {
-      if (shown()) parent.showMessage(text, o);
-    },
-    setBackHandler: (h) => parent.setBackHandler(h),
-    release: () => overlays?.dismissGone(),
-  };
-  if (overlays) overlaysOf.set(ctx, overlays);
-  return ctx;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fakes/clock';
 import { MessageCenter } from './messages';
-import { Navigator, scopedContext } from './navigation';
+import { Navigator } from './navigation';
+import { scopedContext } from './scoped-context';
 import { defineDialog, defineSheet } from './kit/overlay-handles';
 import { Overlays, type OverlayComponent } from './overlays';
 import type { Screen, ScreenContext } from './screen-context';

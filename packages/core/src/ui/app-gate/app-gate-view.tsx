@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Signed } from '../../api/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
-import { scopedContext } from '../navigation';
+import { scopedContext } from '../scoped-context';
 import type { Screen, ScreenContext } from '../screen-context';
 import { useScreenModel } from '../kit/use-screen-model';
 import { useServices } from '../kit/services-context';
