@@ -65,6 +65,38 @@ describe('the first screen loads only what it shows', () => {
     }
   });
 
+  it('draws set-up before the frame has come, and the frame takes it over with nothing typed lost', async () => {
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/shell-frame-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(h.url);
+      const screen = topScreen(page);
+      const typed = { code: 'AMD0001', username: 'owner', password: 'demo1234', phoneName: 'Counter phone' };
+      await fillRegistration(page, typed);
+      // The same form, not one drawn anew: a mark on its element stays.
+      await screen.locator('.dm-field[data-field="code"] input').evaluate((e) => ((e as HTMLInputElement & { mark?: number }).mark = 1));
+      await expect(page.locator('.dm-message-area').count()).resolves.toBe(0);
+
+      release();
+      await page.locator('.dm-message-area').waitFor({ state: 'attached' });
+      for (const [name, value] of Object.entries(typed)) {
+        await expect(screen.locator(`.dm-field[data-field="${name}"] input`).inputValue()).resolves.toBe(value);
+      }
+      await expect(
+        screen.locator('.dm-field[data-field="code"] input').evaluate((e) => (e as HTMLInputElement & { mark?: number }).mark),
+      ).resolves.toBe(1);
+      await screen.getByText('Set up this phone').click();
+      await waitForPinScreen(page);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('when the home cannot be fetched, says so with "Try again", which then opens it', async () => {
     // No worker: installed while the PIN is entered, it would fetch the home past the route.
     const { context, page } = await h.newPhone({ serviceWorkers: 'block' });

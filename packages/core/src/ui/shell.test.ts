@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createShell } from './shell-frame';
 import { FakeClock } from '../platform/fakes/clock';
 import { MessageCenter } from './messages';
 import { Navigator } from './navigation';
-import { scopedContext } from './scoped-context';
+import { scopedContext, standInContext } from './scoped-context';
 import { defineDialog, defineSheet } from './kit/overlay-handles';
 import { Overlays, type OverlayComponent } from './overlays';
 import type { Screen, ScreenContext } from './screen-context';
@@ -120,6 +121,48 @@ describe('navigation stack', () => {
     const q = inA.ask({ title: 'Leave?', text: '', yes: 'Leave' });
     ctxOf(1).close();
     await expect(q).resolves.toBe(false);
+  });
+});
+
+describe('the root screen before the frame has come', () => {
+  it('what it and its parts asked for meanwhile is passed on once the frame binds it, with the real answers', async () => {
+    const root = standInContext();
+    const part = scopedContext(root, () => true);
+    root.showMessage('Saved on this phone');
+    const fromPart = part.ask({ title: 'Forget this phone?', text: '', yes: 'Forget' });
+    const pushed = root.push(screen<string>('terms'));
+    await Promise.resolve();
+    expect(root.shown).toBe(true);
+
+    const shell = createShell(screen('root'), new FakeClock(), root);
+    await vi.waitFor(() => expect(shell.overlays.waiting).toBe(1));
+    expect(shell.messages.current?.text).toBe('Saved on this phone');
+    expect(shell.navigator.entries.map((e) => e.screen.name)).toEqual(['root', 'terms']);
+    shell.navigator.entries[1].ctx.close('read');
+    await expect(pushed).resolves.toBe('read');
+    // The part owns the question it asked before the frame came, as it owns those asked after.
+    expect(shell.overlays.open[0].ctx).toBe(part);
+    shell.overlays.finish(shell.overlays.open[0].id, true);
+    await expect(fromPart).resolves.toBe(true);
+    const later = part.ask({ title: 'Again?', text: '', yes: 'Yes' });
+    expect(shell.overlays.open.at(-1)!.ctx).toBe(part);
+    shell.overlays.finish(shell.overlays.open.at(-1)!.id, false);
+    await expect(later).resolves.toBe(false);
+  });
+
+  it('a part gone before the frame has come opens nothing: its question answers as dismissed', async () => {
+    const root = standInContext();
+    let alive = true;
+    const part = scopedContext(root, () => alive);
+    const question = part.ask({ title: 'Close the store?', text: '', yes: 'Close' });
+    const Pick = defineSheet<{ n: number }, number>('test.gone', async () => () => null);
+    const sheet = part.sheet(Pick, { n: 1 });
+    alive = false;
+    part.release();
+    const shell = createShell(screen('root'), new FakeClock(), root);
+    await expect(question).resolves.toBe(false);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(shell.overlays.open).toEqual([]);
   });
 });
 
