@@ -36,8 +36,8 @@ describe('the first screen loads only what it shows', () => {
     // No worker: it would fetch the blocked scripts past the routes and hand them to the page.
     const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
     try {
-      // Nothing of the home or of printing can arrive: the set-up screen must not need it.
-      await context.route(/\/assets\/(owner-home|overlay-view|canvas-fonts|bluetooth)-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+      // Nothing of the home, of printing or of the PIN screen can arrive: the set-up screen must not need it.
+      await context.route(/\/assets\/(owner-home|overlay-view|canvas-fonts|bluetooth|pin-view)-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
       const asked = scriptsAsked(page);
       await page.addInitScript(NOTE_HEADING);
       await page.goto(h.url);
@@ -114,6 +114,29 @@ describe('the first screen loads only what it shows', () => {
       await screen.getByRole('button', { name: 'Try again' }).click();
       await homeNav(page).waitFor();
       await expect(homeNav(page).getByRole('button', { name: 'Today', exact: true }).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a set-up phone whose PIN screen cannot be fetched says so with "Try again", which then opens it', async () => {
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
+    try {
+      let blocked = false;
+      await context.route(/\/assets\/pin-view-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      await page.goto(h.url);
+      await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
+      await topScreen(page).getByText('Set up this phone').click();
+      await waitForPinScreen(page);
+      blocked = true;
+      await page.reload();
+      const screen = topScreen(page);
+      await screen.getByText('No internet. Check Wi-Fi or mobile data and try again.').waitFor();
+      blocked = false;
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await waitForPinScreen(page);
+      await enterPin(page, '1234');
+      await homeNav(page).waitFor();
     } finally {
       await context.close();
     }

@@ -1,7 +1,8 @@
 // The platform and the services over it, set up before React and Ionic are evaluated, so the gate's
 // first question (does this phone have a key?) is being answered while they load.
 import { Api, lazyTheme, loadOnce, makeSettings, setPlatform, type PhonePrinter, type Services } from '@dinemora/core';
-import { browserPlatform, type BrowserBluetoothOptions } from '@dinemora/core/browser';
+import { browserPlatform, SECURE_STORE, type BrowserBluetoothOptions } from '@dinemora/core/browser';
+import { preloadPinScreen } from '@dinemora/core/ui/pin-screen';
 import { lazyChannel, lazyPortLink } from './lazy-bluetooth';
 import type { DeviceNavigator } from '@dinemora/core/browser/ports';
 
@@ -74,3 +75,13 @@ export const services: Services = {
 
 /** The device key's first read, started now; it never fails (the gate asks again and reports). */
 export const deviceKeyRead: Promise<string | undefined> = services.api.deviceKey().catch(() => undefined);
+
+// A phone that was set up opens on the PIN screen, whose code a new phone's first screen does not
+// carry: it is asked for as soon as the page's databases show the phone's store, while the key is
+// read and the service asked, or else once the key is read.
+void databases?.then((listed) => {
+  if (listed?.some((d) => d.name === SECURE_STORE)) preloadPinScreen();
+});
+void deviceKeyRead.then((key) => {
+  if (key) preloadPinScreen();
+});

@@ -9,6 +9,7 @@ import { canOpen } from './open-url';
 import { browserCanvasFactory } from './canvas';
 
 export type { BrowserBluetoothOptions } from './bluetooth';
+export { SECURE_STORE } from './secure-storage';
 
 export interface BrowserExtras {
   bluetooth?: BluetoothPrinterChannel;

@@ -6,6 +6,8 @@ import type { SecureStorage } from '../types';
 // as additional data, so a value moved to another name no longer opens.
 
 const KEY_ID = 'aes-gcm-key';
+/** The database the values live in; a phone on which nothing was ever stored has none. */
+export const SECURE_STORE = 'dinemora-secure';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -51,7 +53,7 @@ async function databaseExists(name: string, listed?: Promise<IDBDatabaseInfo[] |
  * `listed`: the page's databases, asked for by the page itself before its scripts came (a list
  * that is already there spares the first read a wait); asked for here when absent.
  */
-export function browserSecureStorage(dbName = 'dinemora-secure', listed?: Promise<IDBDatabaseInfo[] | undefined>): SecureStorage {
+export function browserSecureStorage(dbName = SECURE_STORE, listed?: Promise<IDBDatabaseInfo[] | undefined>): SecureStorage {
   let dbReady: Promise<IDBDatabase> | null = null;
   let keyReady: Promise<CryptoKey> | null = null;
   const openStore = () => {

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import type { Signed } from '../../api/index';
+import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { OFFLINE_MESSAGE, type Signed } from '../../api/index';
 import { brandPictures } from '../brand';
 import { EmptyState } from '../empty-state';
 import { scopedContext } from '../scoped-context';
@@ -11,7 +11,8 @@ import { useServices } from '../kit/services-context';
 import type { GateApi } from './gate-api';
 import './gate.css';
 import { AppGateModel, Stage, type GateOptions } from './gate-model';
-import { PinView } from './pin-view';
+import { loadedPinScreen, loadPinScreen } from './pin-load';
+import type { PinView } from './pin-view';
 import { RegisterView } from './register-view';
 
 export type HomeBuilder = (ctx: ScreenContext, signed: Signed, signOut: () => Promise<void>) => ReactNode;
@@ -50,7 +51,7 @@ export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGat
       return <RegisterView key={generation} ctx={stageCtx} api={api} kind={m.kind} appName={m.appName} onDone={m.check} />;
     case Stage.pin:
       return (
-        <PinView
+        <PinStage
           key={generation}
           ctx={stageCtx}
           api={api}
@@ -62,14 +63,37 @@ export function AppGateView({ ctx, homeBuilder, api: given, ...options }: AppGat
     case Stage.home:
       return m.signed ? <div key={generation} className="dm-home-frame">{homeBuilder(stageCtx, m.signed, m.signOut)}</div> : null;
     case Stage.offline:
-      return (
-        <IonContent>
-          <div data-stage="offline" style={{ height: '100%' }}>
-            <EmptyState icon={cloudOfflineOutline} message={m.error} actionLabel="Try again" onAction={() => void m.check()} />
-          </div>
-        </IonContent>
-      );
+      return <Offline message={m.error} onRetry={() => void m.check()} />;
   }
+}
+
+function Offline({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <IonContent>
+      <div data-stage="offline" style={{ height: '100%' }}>
+        <EmptyState icon={cloudOfflineOutline} message={message} actionLabel="Try again" onAction={onRetry} />
+      </div>
+    </IonContent>
+  );
+}
+
+/** The PIN screen, with the gate's spinner while its code arrives and "Try again" when it cannot. */
+function PinStage(props: ComponentProps<typeof PinView>) {
+  const [pin, setPin] = useState(loadedPinScreen);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (pin || failed) return;
+    let live = true;
+    loadPinScreen().then(
+      (m) => live && setPin(m),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pin, failed]);
+  if (pin) return <pin.PinView {...props} />;
+  return failed ? <Offline message={OFFLINE_MESSAGE} onRetry={() => setFailed(false)} /> : <Checking />;
 }
 
 function Checking() {

@@ -1,7 +1,5 @@
 export * from './gate-model';
 export * from './register-model';
-export * from './pin-model';
 export * from './gate-api';
 export * from './app-gate-view';
 export * from './register-view';
-export * from './pin-view';

@@ -10,7 +10,7 @@ import { useScreenModel } from '../kit/use-screen-model';
 import type { ScreenContext } from '../screen-context';
 import { CheckingSpinner } from './app-gate-view';
 import { PIN_LENGTH, PinModel, type PinDeps, type PinKey, type PinOptions } from './pin-model';
-import './gate.css';
+import './pin.css';
 
 type Extras = typeof import('./pin-extras');
 let extras: Extras | undefined;
