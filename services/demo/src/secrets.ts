@@ -1,5 +1,5 @@
 import * as crypto from 'node:crypto';
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt with a per-secret salt; the stored form carries its own parameters so they can change later.
 const N = 16384;
@@ -57,6 +57,15 @@ export function digest(secret: string): string {
   return sha256 ? sha256('sha256', secret, 'hex') : createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+/** Random bytes for ids, drawn 4 KB at a time: a draw from the system's generator costs more than a whole id. */
+const idBytes = Buffer.alloc(4096);
+let idAt = idBytes.length;
+
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(8).toString('hex')}`;
+  if (idAt + 8 > idBytes.length) {
+    randomFillSync(idBytes);
+    idAt = 0;
+  }
+  idAt += 8;
+  return `${prefix}_${idBytes.toString('hex', idAt - 8, idAt)}`;
 }

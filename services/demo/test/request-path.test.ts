@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api, JsonObject } from '@dinemora/core';
 import { startHarness, type Harness } from './harness';
 import { SEEN_EVERY_MS } from '../src/seen';
+import { newId } from '../src/secrets';
 
 let h: Harness;
 let api: Api;
@@ -139,5 +140,13 @@ describe('sign-ins on one connection', () => {
       statuses.push((await get('/api/v1/staff/activity', headers)).status);
     }
     expect(statuses).toEqual([200, 403, 200, 401, 401, 200]);
+  });
+});
+
+describe('ids', () => {
+  it('stay distinct and of one form across refills of their random bytes', () => {
+    const ids = Array.from({ length: 1500 }, () => newId('li'));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^li_[0-9a-f]{16}$/);
   });
 });
