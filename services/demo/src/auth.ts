@@ -50,7 +50,7 @@ function deviceRecord(d: DeviceRow): Record<string, unknown> {
 export function deviceOf(ctx: Ctx): DeviceRow {
   const key = header(ctx, 'x-device-key')?.trim();
   if (!key) throw refuse(401, NOT_REGISTERED);
-  const d = ctx.db.prepare('SELECT * FROM devices WHERE key_digest = ?').get(digest(key)) as DeviceRow | undefined;
+  const d = ctx.db.prepare('SELECT * FROM devices WHERE key_digest = ?').get(keyDigest(ctx, key)) as DeviceRow | undefined;
   if (!d) throw refuse(401, NOT_REGISTERED);
   if (d.removed_at !== null) throw refuse(401, REMOVED);
   return d;
@@ -134,6 +134,16 @@ function digestsOf(ctx: Ctx, key: string, token: string): { key: string; token: 
   const fresh = { keyText: key, tokenText: token, key: digest(key), token: digest(token) };
   lastDigests.set(socket, fresh);
   return fresh;
+}
+
+/** The device key's digest, worked out once per connection as `digestsOf` does. */
+function keyDigest(ctx: Ctx, key: string): string {
+  const socket = ctx.req.socket as object | null;
+  const last = socket ? lastDigests.get(socket) : undefined;
+  if (last?.keyText === key) return last.key;
+  const fresh = { keyText: key, key: digest(key), tokenText: last?.tokenText ?? '', token: last?.token ?? '' };
+  if (socket) lastDigests.set(socket, fresh);
+  return fresh.key;
 }
 
 /**

@@ -140,6 +140,9 @@ describe('sign-ins on one connection', () => {
       statuses.push((await get('/api/v1/staff/activity', headers)).status);
     }
     expect(statuses).toEqual([200, 403, 200, 401, 401, 200]);
+    const names: string[] = [];
+    for (const headers of [owner, theirs, owner]) names.push(String((JSON.parse((await get('/api/v1/devices/me', headers)).body) as { device: { name: string } }).device.name));
+    expect(names).toEqual(['Counter phone', 'Captain phone', 'Counter phone']);
   });
 });
 
