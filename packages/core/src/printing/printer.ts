@@ -144,13 +144,15 @@ export class PhonePrinter {
     return this.journal;
   }
 
-  /** `what` names the slip in the recent prints ("Bill 12", "KOT K7"). */
-  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false, what = 'Slip'): Promise<PrintResult> {
+  /** `what` names the slip in the recent prints ("Bill 12", "KOT K7"); `queued` is told once its bytes are in the queue. */
+  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false, what = 'Slip', queued?: () => void): Promise<PrintResult> {
     const config = await this.load();
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
     const bytes = await this.slipBytes(canvas, config, copies, drawer);
     if (typeof bytes === 'string') return PrintResult.failure(bytes);
-    return this.run(config, bytes, what);
+    const done = this.run(config, bytes, what);
+    queued?.();
+    return done;
   }
 
   /**

@@ -35,8 +35,8 @@ interface PrintingApi {
 /** What printing needs of the printer driver. */
 interface SlipPrinter {
   load(): Promise<PrinterConfig>;
-  /** `what` names the slip in the phone's recent prints. */
-  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string): Promise<PrintResult>;
+  /** `what` names the slip in the phone's recent prints; `queued` is told once its bytes are made and queued. */
+  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string, queued?: () => void): Promise<PrintResult>;
   openDrawer(): Promise<PrintResult>;
   /** Draws ahead the rows of a slip placed so far, at the printer's width. */
   drawAhead?(canvas: SlipCanvas): Promise<void>;
@@ -71,6 +71,8 @@ export interface BillOptions {
   drawer?: boolean;
   /** A copy printed again, marked DUPLICATE. */
   duplicate?: boolean;
+  /** Told once the slip is made, queued and on its way out (not when nothing prints: the bill's promise says that). */
+  handedOn?: () => void;
 }
 
 function errorText(e: unknown): string {
@@ -105,6 +107,9 @@ export class BillPrinting {
    */
   async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<string> {
     const drawer = options.drawer === true;
+    // Told a task after the job is queued, so that the delivery's own first steps (up to the bytes
+    // leaving the phone) run before whatever the caller does next.
+    const handedOn = options.handedOn;
     const config = await this.deps.printer.load();
     if (!config.ready) return '';
     if (config.printBills) {
@@ -116,10 +121,14 @@ export class BillPrinting {
         const head = await ahead;
         const onHead = head && this.deps.slips.billOn ? await this.deps.slips.billOn(head, record, dz, duplicate, this.publicUrl) : null;
         return onHead ?? this.deps.slips.bill(record, dz, duplicate, this.publicUrl);
-      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billLabel(record)}`));
+      }, (canvas) => this.deps.printer.printSlip(canvas, undefined, drawer, `Bill ${billLabel(record)}`, handedOn && (() => this.deps.clock.setTimeout(handedOn, 0))));
       return this.tell(screen, result, 'Bill');
     }
-    if (drawer && config.drawer) await this.deps.printer.openDrawer();
+    if (drawer && config.drawer) {
+      // Only the drawer: nothing to make first.
+      handedOn?.();
+      await this.deps.printer.openDrawer();
+    }
     return '';
   }
 

@@ -199,6 +199,24 @@ describe('paying', () => {
     expect(ctx.closedWith).toBe(true);
   });
 
+  it('the paid bill starts while the payment screen still covers the order, and prints once', async () => {
+    service().on('GET /orders/41', { body: record() }).on('POST /orders/41/bill', { body: billed() });
+    const s = await open({ orderId: '41' });
+    const result = paid({ method: 'cash', amount_paise: 29400 });
+    let printedBeforeClose: unknown[] = [];
+    // The payment screen tells of the paid order, and closes once the bill is on its way.
+    s.ctx.push = (async () => {
+      await s.onPaid()!(result);
+      printedBeforeClose = [...s.printed];
+      return { kind: 'paid', order: result };
+    }) as typeof s.ctx.push;
+    await s.model.pay();
+    expect(printedBeforeClose).toMatchObject([{ kind: 'bill', drawer: true, record: { status: 'paid' } }]);
+    expect(s.printed).toHaveLength(1);
+    expect(s.ctx.lastMessage).toBe('Paid · bill 31');
+    expect(s.model.status).toBe('paid');
+  });
+
   it('all on Pay Later says so, with no drawer', async () => {
     const { ctx, printed } = await payWith(paid({ parts: [{ method: 'credit', amount_paise: 29400 }] }));
     expect(printed).toMatchObject([{ kind: 'bill', drawer: false }]);

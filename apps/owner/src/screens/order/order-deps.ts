@@ -45,8 +45,11 @@ export type OrderPrinting = Pick<BillPrinting, 'bill' | 'kot' | 'printsBills'> &
 export interface OrderDeps {
   api: OrderApi;
   printing: OrderPrinting;
-  /** The payment screen for a billed order; closes with the order as paid, or with nothing. */
-  payment(order: OrderRecord): Screen<PaymentOutcome>;
+  /**
+   * The payment screen for a billed order; closes with the order as paid, or with nothing. It tells
+   * `onPaid` of the paid order first, and closes once that has settled.
+   */
+  payment(order: OrderRecord, onPaid?: (paid: OrderRecord) => Promise<void>): Screen<PaymentOutcome>;
   /** Keeps KOT and Hold on the phone when the service gives no answer. */
   outbox?: OrderOutbox;
 }

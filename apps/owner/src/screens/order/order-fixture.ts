@@ -65,8 +65,9 @@ class TestPrinting implements OrderPrinting {
   /** Held KOT slips finish only when this does. */
   kotSlip: Promise<void> = Promise.resolve();
 
-  async bill(_screen: unknown, record: JsonObject, options: { drawer?: boolean } = {}): Promise<string> {
+  async bill(_screen: unknown, record: JsonObject, options: { drawer?: boolean; handedOn?: () => void } = {}): Promise<string> {
     this.printed.push({ kind: 'bill', record, drawer: options.drawer === true });
+    options.handedOn?.();
     return this.failure;
   }
 
@@ -100,17 +101,20 @@ export function useOrderScreen() {
     const ctx = new FakeScreenContext();
     const printing = new TestPrinting();
     const payments: JsonObject[] = [];
+    /** What the last payment screen was given to tell of the paid order. */
+    let onPaid: ((paid: JsonObject) => Promise<void>) | undefined;
     const model = new OrderModel(ctx, { type: 'take_away', counter: true, ...args }, {
       api: s.api,
       printing,
       outbox: o.outbox,
-      payment: (order) => {
+      payment: (order, told) => {
         payments.push(order);
+        onPaid = told;
         return { name: 'payment', render: () => null } as Screen<PaymentOutcome>;
       },
     });
     await mount(model);
-    return { ctx, model, printing, printed: printing.printed, payments };
+    return { ctx, model, printing, printed: printing.printed, payments, onPaid: () => onPaid };
   }
   const sent = (route: string) => service().calls(route).map((c) => c.body);
   const routes = () => service().received.map((r) => `${r.method} ${r.path}`);

@@ -76,13 +76,22 @@ export class OrderModel extends OrderState {
     if (!record || !this.shown) return this.uncover();
     // Laid out while the payment is taken, so the paid bill prints sooner.
     void this.deps.printing.prepareBill?.(record);
-    const outcome = await this.ctx.push(this.deps.payment(record));
+    // The paid bill is started while the payment screen still covers this one, which it leaves once
+    // the slip is on its way to the printer.
+    let printing: { order: OrderRecord; failed: Promise<string> } | undefined;
+    const startBill = (order: OrderRecord) =>
+      new Promise<void>((handedOn) => {
+        if (orderStatus(order) !== 'paid' || !this.shown) return handedOn();
+        printing = { order, failed: this.deps.printing.bill(this.ctx, order, { drawer: BillPrinting.paidInCash(order), handedOn }) };
+        void printing.failed.then(() => handedOn());
+      });
+    const outcome = await this.ctx.push(this.deps.payment(record, startBill));
     this.uncover();
     if (!this.shown || outcome?.kind !== 'paid' || orderStatus(outcome.order) !== 'paid') return;
     const result = outcome.order;
     // Shown as paid at once, so the bar is gone while the bill prints.
     this.fromServer(result);
-    const failed = await this.deps.printing.bill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) });
+    const failed = await (printing?.order === result ? printing.failed : this.deps.printing.bill(this.ctx, result, { drawer: BillPrinting.paidInCash(result) }));
     if (!this.shown) return;
     this.tell(paidMessage(result), failed);
     this.ctx.close(true);

@@ -1,5 +1,5 @@
-import { dinemoraTheme, rupees, str, type OrderRecord } from '@dinemora/core';
-import { FirstLoad, Pill, ScreenFrame, useScreenModel, useServices, type Screen, type ScreenContext } from '@dinemora/core/ui';
+import { dinemoraTheme, rupees, str } from '@dinemora/core';
+import { FirstLoad, Pill, ScreenFrame, useScreenModel, useServices, type ScreenContext } from '@dinemora/core/ui';
 import { CartList } from '@dinemora/core/ui/menu';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import {
@@ -14,7 +14,6 @@ import {
 } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { appBillPrinting } from '../bill-printing';
-import type { PaymentOutcome } from '../payment';
 import { openedOutbox } from '../../offline/outbox';
 import type { OrderArgs, OrderDeps } from './order-deps';
 import { OrderModel } from './order-model';
@@ -26,7 +25,7 @@ export interface OrderViewProps {
   ctx: ScreenContext;
   args: OrderArgs;
   /** The payment screen for the billed order. */
-  payment: (order: OrderRecord) => Screen<PaymentOutcome>;
+  payment: OrderDeps['payment'];
 }
 
 /**

@@ -11,11 +11,13 @@ export type { PaymentOutcome } from './payment-rules';
 export interface PaymentArgs {
   /** The billed order. */
   order: OrderRecord;
+  /** Told of the paid order before the screen closes with it (the opener starts its bill). */
+  onPaid?: (order: OrderRecord) => Promise<void>;
 }
 
 const APP_SCREENS: PaymentScreens = { upi: UpiQrScreen, split: SplitScreen };
 
 /** Closes with how the payment ended, or with nothing when left unpaid. */
 export function PaymentScreen(args: PaymentArgs): Screen<PaymentOutcome> {
-  return { name: 'payment', render: (ctx) => <PaymentView ctx={ctx} order={args.order} screens={APP_SCREENS} /> };
+  return { name: 'payment', render: (ctx) => <PaymentView ctx={ctx} order={args.order} screens={APP_SCREENS} onPaid={args.onPaid} /> };
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from '@dinemora/core';
 import type { Screen } from '@dinemora/core/ui';
 import { FakeScreenContext, hold, useScriptedService } from '@dinemora/core/testing';
 import { UdharGuestDialog } from '../guest/guest';
-import { PaymentModel, type PaymentScreens } from './payment-model';
+import { PAID_CLOSE_WAIT_MS, PaymentModel, type PaymentScreens } from './payment-model';
 
 const service = useScriptedService();
 
@@ -21,11 +21,11 @@ const screen = <R,>(name: string) => ({ name, render: () => null }) as Screen<R>
 
 /** Payments the model told of, for the day's figures. */
 let sold = 0;
-function setUp(order = billed(), screens: Partial<PaymentScreens> = {}) {
+function setUp(order = billed(), screens: Partial<PaymentScreens> = {}, paid?: (order: JsonObject) => Promise<void>) {
   const ctx = new FakeScreenContext();
   sold = 0;
   const opens: PaymentScreens = { upi: () => screen<boolean>('upi'), split: () => screen<JsonObject[]>('split'), ...screens };
-  const model = new PaymentModel(ctx, order, { api: service().api, screens: opens, clock: service().clock, sold: () => sold++ });
+  const model = new PaymentModel(ctx, order, { api: service().api, screens: opens, clock: service().clock, sold: () => sold++, paid });
   model.attach();
   return { ctx, model };
 }
@@ -55,6 +55,24 @@ describe('cash and card', () => {
     expect(payments()).toEqual([{ method: 'cash' }]);
     expect(ctx.closedWith).toMatchObject({ kind: 'paid', order: { status: 'paid', payment: { method: 'cash' } } });
     expect(sold).toBe(1);
+  });
+
+  it('a recorded payment is told to the opener first; the screen closes once that settles, or after a second', async () => {
+    service().on('POST /orders/41/payments', { body: paid('cash') });
+    for (const opener of ['settles', 'hangs'] as const) {
+      const told: JsonObject[] = [];
+      const gate = hold();
+      const { ctx, model } = setUp(billed(), {}, (order) => (told.push(order), gate.until));
+      ctx.answer('ask', true);
+      const paying = model.cash();
+      await expect.poll(() => told).toMatchObject([{ status: 'paid' }]);
+      expect(ctx.closed).toBe(false);
+      expect(model.method).toBe('cash');
+      if (opener === 'settles') gate.open();
+      else service().clock.advance(PAID_CLOSE_WAIT_MS);
+      await paying;
+      expect(ctx.closedWith, opener).toMatchObject({ kind: 'paid', order: { status: 'paid' } });
+    }
   });
 
   it('card asks "Card payment done?"; a refusal keeps the screen, idle, with the service’s words', async () => {

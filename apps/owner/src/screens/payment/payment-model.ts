@@ -43,7 +43,15 @@ export interface PaymentDeps {
   screens: PaymentScreens;
   /** Spaces the tries of fetching the bill after a paid QR. */
   clock: Pick<Clock, 'setTimeout'>;
+  /**
+   * Told of the paid order before the screen closes with it, so the opener can start on the bill
+   * while this screen still covers it; the screen closes once this has settled.
+   */
+  paid?(order: OrderRecord): Promise<void>;
 }
+
+/** The longest the screen waits on its opener's start of the bill before it closes anyway. */
+export const PAID_CLOSE_WAIT_MS = 1000;
 
 /** Between the tries of fetching the bill once the QR is paid: the money is in, so a few seconds are worth it. */
 const PAID_REFETCH_WAITS_MS = [1000, 2000, 2000];
@@ -158,7 +166,7 @@ export class PaymentModel extends ScreenModel {
     });
     this.deps.sold?.();
     if (!this.shown) return;
-    if (typeof record !== 'string') return this.close({ kind: 'paid', order: record });
+    if (typeof record !== 'string') return this.closePaid(record);
     // The service has the money: never "unpaid", though the bill could not be shown or printed here.
     this.ctx.showMessage(`Payment received. The bill could not be loaded: ${record}`, { error: true });
     this.close({ kind: 'received-without-bill' });
@@ -216,8 +224,18 @@ export class PaymentModel extends ScreenModel {
     return this.working(method, async () => {
       const record = await action();
       this.deps.sold?.();
-      if (this.shown) this.close({ kind: 'paid', order: record });
+      if (this.shown) await this.closePaid(record);
     });
+  }
+
+  /**
+   * Closes with the paid order once the opener has started on its bill: the slip is made and on its
+   * way to the printer before this screen's closing and the opener's redraw take the phone's time.
+   */
+  private async closePaid(order: OrderRecord): Promise<void> {
+    const started = this.deps.paid?.(order).catch(() => {});
+    if (started) await Promise.race([started, new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, PAID_CLOSE_WAIT_MS))]);
+    if (this.shown) this.close({ kind: 'paid', order });
   }
 
   /** One action of the screen, shown on the row of its method while it runs. */

@@ -20,12 +20,13 @@ export interface PaymentViewProps {
   ctx: ScreenContext;
   order: OrderRecord;
   screens: PaymentScreens;
+  onPaid?: (order: OrderRecord) => Promise<void>;
 }
 
 /** Settles one billed order: what is left to collect and the five ways to take it. Drawn when its model changes. */
-export const PaymentView = memo(function PaymentView({ ctx, order, screens }: PaymentViewProps) {
+export const PaymentView = memo(function PaymentView({ ctx, order, screens, onPaid }: PaymentViewProps) {
   const { api, clock } = useServices();
-  const m = useScreenModel(() => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note() }));
+  const m = useScreenModel(() => new PaymentModel(ctx, order, { api, screens, clock, sold: () => salesMade.note(), paid: onPaid }));
   const online = onlinePaidPaise(order);
   return (
     <ScreenFrame model={m} title={m.title} back className="dm-pay">
