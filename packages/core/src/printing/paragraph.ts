@@ -3,8 +3,12 @@ import type { CanvasFactory, Context2DLike } from '../platform/canvas-types';
 import { slipFontFamilies } from '../platform/canvas-types';
 
 const LINE_HEIGHT = 1.3;
-/** Widths of one generation: the texts of several slips. */
-const WIDTHS_KEPT = 600;
+/** A text seen on one slip only is kept for this many slips: enough for a KOT between two bills. */
+const SLIPS_SEEN_KEPT = 4;
+/** At most this many such texts, however long the slips. */
+const SEEN_ONCE_KEPT = 1000;
+/** Texts seen on more than one slip, in each of two generations. */
+const REPEATED_KEPT = 1000;
 // Noto Sans ascent and descent (1069 and 293 per 1000 em): a line box taller or shorter than the
 // font grows or shrinks both sides in proportion, which puts the baseline at this share of it.
 const ASCENT_SHARE = 1069 / (1069 + 293);
@@ -57,10 +61,14 @@ export const plainFont: FontFor = (size, bold) => `${bold ? 700 : 400} ${size}px
 
 export class TextLayout {
   private readonly m: Context2DLike;
-  // Two generations: the texts of recent slips stay, and each sale's own (its numbers, times and
-  // amounts) fall out with the older one instead of piling up sale after sale.
-  private widths = new Map<string, number>();
+  // A bill's number, time and totals differ on every bill: they wait among the texts seen once and
+  // go a few slips later, so they never pile up sale after sale. A text seen again on a later slip
+  // (labels, dish names, prices) is kept, in two generations: those still in use move to the newer.
+  private once = new Map<string, { width: number; slip: number }>();
+  private repeated = new Map<string, number>();
   private older = new Map<string, number>();
+  private readonly fonts = new Map<string, number>();
+  private slip = 0;
   // Widths taken before the slip fonts are in are the fallback font's: they are not kept.
   private fontsIn = false;
   private waiting = false;
@@ -75,7 +83,8 @@ export class TextLayout {
     this.waiting = true;
     this.factory.ready().then(
       () => {
-        this.widths.clear();
+        this.once.clear();
+        this.repeated.clear();
         this.older.clear();
         this.fontsIn = true;
         this.waiting = false;
@@ -86,28 +95,57 @@ export class TextLayout {
     );
   }
 
+  /** A new slip begins: what it shares with the slips before it is kept from now on. */
+  nextSlip(): void {
+    this.slip++;
+    // Oldest first, as they came.
+    for (const [key, seen] of this.once) {
+      if (seen.slip > this.slip - SLIPS_SEEN_KEPT) break;
+      this.once.delete(key);
+    }
+  }
+
+  /** How many widths are kept. */
+  get kept(): number {
+    return this.once.size + this.repeated.size + this.older.size;
+  }
+
   measure(text: string, font: string, letterSpacing = 0): number {
-    const key = `${font}\u0000${letterSpacing}\u0000${text}`;
-    let w = this.widths.get(key);
-    if (w === undefined && (w = this.older.get(key)) !== undefined) this.keep(key, w);
-    if (w === undefined) {
-      this.m.font = font;
-      w = this.m.measureText(text).width + letterSpacing * Array.from(text).length;
-      if (this.fontsIn) {
-        this.keep(key, w);
-      } else {
-        this.awaitFonts();
+    // The font by a short number: keys stay short to build, hash and keep.
+    let f = this.fonts.get(font);
+    if (f === undefined) this.fonts.set(font, (f = this.fonts.size));
+    const key = `${f}\u0000${letterSpacing}\u0000${text}`;
+    let w = this.repeated.get(key);
+    if (w !== undefined) return w;
+    if ((w = this.older.get(key)) !== undefined) {
+      this.keepRepeated(key, w);
+      return w;
+    }
+    const seen = this.once.get(key);
+    if (seen) {
+      if (seen.slip !== this.slip) {
+        this.once.delete(key);
+        this.keepRepeated(key, seen.width);
       }
+      return seen.width;
+    }
+    this.m.font = font;
+    w = this.m.measureText(text).width + letterSpacing * Array.from(text).length;
+    if (!this.fontsIn) {
+      this.awaitFonts();
+    } else {
+      if (this.once.size >= SEEN_ONCE_KEPT) this.once.delete(this.once.keys().next().value as string);
+      this.once.set(key, { width: w, slip: this.slip });
     }
     return w;
   }
 
-  private keep(key: string, width: number): void {
-    if (this.widths.size >= WIDTHS_KEPT) {
-      this.older = this.widths;
-      this.widths = new Map();
+  private keepRepeated(key: string, width: number): void {
+    if (this.repeated.size >= REPEATED_KEPT) {
+      this.older = this.repeated;
+      this.repeated = new Map();
     }
-    this.widths.set(key, width);
+    this.repeated.set(key, width);
   }
 
   layout(
@@ -200,13 +238,17 @@ export class TextLayout {
 
 const layouts = new WeakMap<CanvasFactory, TextLayout>();
 
-/** One measuring context per canvas factory, shared by every slip. */
+/**
+ * The measuring context of a canvas factory, shared by every slip: each slip asks for it once, as
+ * it begins, and the texts it shares with earlier slips are kept from then on.
+ */
 export function textLayout(factory: CanvasFactory): TextLayout {
   let tl = layouts.get(factory);
   if (!tl) {
     tl = new TextLayout(factory);
     layouts.set(factory, tl);
   }
+  tl.nextSlip();
   return tl;
 }
 
