@@ -114,6 +114,25 @@ describe('Bluetooth printing', () => {
     release(true);
   });
 
+  it('tells a slip is on its way only when its own job starts, after the job before it', async () => {
+    const driver = new PhonePrinter(p);
+    await driver.save(RPP02);
+    const write = bt.write.bind(bt);
+    let release!: () => void;
+    bt.write = (b) => (bt.writes.length === 0 ? new Promise<boolean>((r) => (release = () => r(write(b) as unknown as boolean))) : write(b));
+    const told: string[] = [];
+    const first = driver.printSlip(slip(['KOT 7']), 1, false, 'KOT', () => told.push('KOT'));
+    const bill = driver.printSlip(slip(['Bill 12']), undefined, false, 'Bill', () => told.push('Bill'));
+    await expect.poll(() => told).toEqual(['KOT']);
+    // The bill's bytes are made and queued meanwhile; its job waits for the KOT's.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(told).toEqual(['KOT']);
+    release();
+    await first;
+    await bill;
+    expect(told).toEqual(['KOT', 'Bill']);
+  });
+
   it('gives up a write that never answers, drops the link and lets the next job print', async () => {
     const driver = new PhonePrinter(p);
     await driver.save(RPP02);

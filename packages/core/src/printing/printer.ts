@@ -144,15 +144,13 @@ export class PhonePrinter {
     return this.journal;
   }
 
-  /** `what` names the slip in the recent prints ("Bill 12", "KOT K7"); `queued` is told once its bytes are in the queue. */
-  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false, what = 'Slip', queued?: () => void): Promise<PrintResult> {
+  /** `what` names the slip in the recent prints ("Bill 12", "KOT K7"); `sending` is told as its bytes start on their way. */
+  async printSlip(canvas: SlipCanvas, copies?: number, drawer = false, what = 'Slip', sending?: () => void): Promise<PrintResult> {
     const config = await this.load();
     if (!config.ready) return PrintResult.failure(NOT_SET_UP);
     const bytes = await this.slipBytes(canvas, config, copies, drawer);
     if (typeof bytes === 'string') return PrintResult.failure(bytes);
-    const done = this.run(config, bytes, what);
-    queued?.();
-    return done;
+    return this.run(config, bytes, what, undefined, sending);
   }
 
   /**
@@ -219,12 +217,13 @@ export class PhonePrinter {
 
   // Jobs start in the order queued, each after the previous one ended, whatever it ended with. Each
   // gets its entry in the log when queued and its outcome when done; the log never stops a print.
-  private run(config: PrinterConfig, bytes: Uint8Array, what: string | null, again?: number): Promise<PrintResult> {
+  private run(config: PrinterConfig, bytes: Uint8Array, what: string | null, again?: number, sending?: () => void): Promise<PrintResult> {
     const entry: Promise<number | null> = (again !== undefined ? this.log.again(again).then(() => again) : this.log.queued(what ?? 'Slip', printerName(config), bytes.length)).catch(() => null);
     return new Promise<PrintResult>((resolve) => {
       this.tail = this.tail.then(async () => {
         let result: PrintResult;
         try {
+          sending?.();
           result = await this.send(config, bytes);
         } catch (e) {
           result = PrintResult.failure(`Printing failed: ${errorText(e)}`);

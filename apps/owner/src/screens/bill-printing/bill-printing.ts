@@ -35,8 +35,8 @@ interface PrintingApi {
 /** What printing needs of the printer driver. */
 interface SlipPrinter {
   load(): Promise<PrinterConfig>;
-  /** `what` names the slip in the phone's recent prints; `queued` is told once its bytes are made and queued. */
-  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string, queued?: () => void): Promise<PrintResult>;
+  /** `what` names the slip in the phone's recent prints; `sending` is told as its bytes start on their way. */
+  printSlip(canvas: SlipCanvas, copies?: number, drawer?: boolean, what?: string, sending?: () => void): Promise<PrintResult>;
   openDrawer(): Promise<PrintResult>;
   /** Draws ahead the rows of a slip placed so far, at the printer's width. */
   drawAhead?(canvas: SlipCanvas): Promise<void>;
@@ -107,8 +107,8 @@ export class BillPrinting {
    */
   async bill(screen: PrintingScreen, record: JsonObject, options: BillOptions = {}): Promise<string> {
     const drawer = options.drawer === true;
-    // Told a task after the job is queued, so that the delivery's own first steps (up to the bytes
-    // leaving the phone) run before whatever the caller does next.
+    // Told a task after the job starts on its way, so that the delivery's own first steps (up to the
+    // bytes leaving the phone) run before whatever the caller does next.
     const handedOn = options.handedOn;
     const config = await this.deps.printer.load();
     if (!config.ready) return '';
