@@ -229,7 +229,7 @@ async function main(): Promise<void> {
   } finally {
     await day.stop();
   }
-  await smallGets(41);
+  await smallGets(101);
   await busyDayList(15);
   await pinSignIn(15);
   if (LOAD_SECONDS > 0) await underLoad(LOAD_SECONDS);

@@ -80,9 +80,13 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
   void sendPieces(res, value.pieces.all(), value.after);
 }
 
+/** Bytes of a list that may wait for the socket before the next piece is written. */
+const LIST_WAITING = 2 * 1024 * 1024;
+
 /**
- * Each piece handed to the socket as it comes, one write and one chunk header a piece, the next one
- * written once the socket has taken it; the first piece's leading comma dropped.
+ * Each piece handed to the socket as it comes, one write and one chunk header a piece; the first
+ * piece's leading comma dropped. Pieces wait for the socket in memory up to LIST_WAITING bytes, so
+ * that the socket never waits for this thread to hand it the next one.
  */
 async function sendPieces(res: ServerResponse, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, after: string): Promise<void> {
   let lead = 1;
@@ -90,9 +94,9 @@ async function sendPieces(res: ServerResponse, pieces: AsyncIterable<Buffer> | I
     for await (const piece of pieces) {
       // A phone gone away stops the reading.
       if (res.destroyed) return;
-      const taken = res.write(lead ? piece.subarray(lead) : piece);
+      res.write(lead ? piece.subarray(lead) : piece);
       lead = 0;
-      if (!taken && !(await drained(res))) return;
+      if (res.writableLength > LIST_WAITING && !(await drained(res))) return;
     }
     res.end(after);
   } catch (e) {

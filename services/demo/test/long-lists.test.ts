@@ -9,8 +9,11 @@ import { storeOrder, type Order } from '../src/order-store';
 import { threadPages } from '../src/list-thread';
 import type { Env } from '../src/context';
 
-/** More pages than the thread reads ahead of the socket, so some are still to read while a test looks. */
-const OPEN = 2_600;
+/**
+ * Pages enough (24) that some are still to read while a test looks, past those the list thread reads
+ * ahead and those waiting in the service's and the system's buffers for a phone that reads nothing.
+ */
+const OPEN = 6_000;
 
 let h: Harness;
 let api: Api;
@@ -58,7 +61,7 @@ describe('a long list of orders', () => {
     const stored = h.service.db.prepare(`SELECT id FROM orders WHERE status = 'open' ORDER BY created_at, order_no`).pluck().all() as string[];
     expect(stored.length).toBeGreaterThan(OPEN);
     expect(open.map((o) => o.id)).toEqual(stored);
-    expect(open[1234]).toEqual(await api.order(String(open[1234].id)));
+    expect(open[4321]).toEqual(await api.order(String(open[4321].id)));
     // The day's list, newest first, holds the same orders beside the seed's.
     const day = (await api.orders()) as JsonObject[];
     const made = day.map((o) => Date.parse(String(o.created_at)));
