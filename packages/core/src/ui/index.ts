@@ -7,7 +7,7 @@ export * from './overlays';
 export * from './navigation';
 export * from './browser-back';
 export * from './app-shell';
-export * from './scoped-context';
+export { scopedContext, type ScopedContext } from './scoped-context';
 export { createShell, type Shell } from './shell-frame';
 export * from './brand';
 export * from './brand-pictures';
