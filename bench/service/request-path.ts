@@ -5,43 +5,18 @@
 // then for a few thousand more; then a CPU profile of the same calls at a fine interval, its busy time
 // in the service split by stage.
 // Run: npx tsx bench/service/request-path.ts [calls per question, default 2000] [names, e.g. summary,create]
+// (LEAVES=<n> also prints each call's n busiest functions.)
 import http from 'node:http';
 import * as os from 'node:os';
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '@dinemora/core';
 import { startHarness } from '../../services/demo/test/harness';
-import { istDayStart } from '../../services/demo/src/clock';
-import type { DB } from '../../services/demo/src/db';
-import type { Env } from '../../services/demo/src/context';
-import { storeOrder, type Order } from '../../services/demo/src/order-store';
+import { addOrders, earlierDays, HISTORY } from './speed-data';
 import { fetchBytes, takingTurns } from './speed-tools';
 import { last, runAgain, statementsOf, timedPlainServer, type Ran } from './own-time';
 
 const CALLS = Number(process.argv[2] ?? 2000);
-const HISTORY = 10_000;
-const DAY_MS = 24 * 3600 * 1000;
-
-/** Copies of a paid order of the seed on the 30 days before today, stored as the service stores an order. */
-function addHistory(db: DB, today: number): void {
-  const sample = db.prepare(`SELECT outlet_id, doc FROM orders WHERE status = 'paid' ORDER BY created_at LIMIT 1`).get() as { outlet_id: string; doc: string };
-  const doc = JSON.parse(sample.doc) as Order;
-  const floors = JSON.parse((db.prepare(`SELECT doc FROM docs WHERE key = 'floors'`).get() as { doc: string }).doc) as Array<{ tables: Array<{ id: string }> }>;
-  const tableIds = floors.flatMap((f) => f.tables.map((t) => t.id));
-  const base = (db.prepare('SELECT COALESCE(MAX(order_no), 0) AS n FROM orders').get() as { n: number }).n;
-  const start = istDayStart(today) - 30 * DAY_MS;
-  db.transaction(() => {
-    for (let i = 0; i < HISTORY; i++) {
-      const t = start + Math.floor((i * 30 * DAY_MS) / HISTORY) - 3600_000;
-      const tableId = i % 3 === 0 ? null : tableIds[i % tableIds.length];
-      const at = new Date(t + 600_000).toISOString();
-      storeOrder({ db } as Env, sample.outlet_id, {
-        ...doc, id: `ord_hist_${i}`, order_no: base + i + 1, status: 'paid', type: tableId ? 'dine_in' : 'take_away', table_id: tableId,
-        created_at: new Date(t).toISOString(), updated_at: at, paid_at: at,
-      }, true);
-    }
-  })();
-}
 
 interface Call { name: string; method: string; path: string; body?: string; undo?: (answer: Buffer) => void }
 
@@ -55,7 +30,7 @@ async function main(): Promise<void> {
   try {
     const api = await h.phone('1234');
     if (!(await api.currentShift())) await api.openCounter(100_000);
-    addHistory(db, h.clock.t);
+    addOrders(db, HISTORY, earlierDays(h.clock.t));
     const free = (((await api.floors()) as JsonObject[]).flatMap((f) => f.tables as JsonObject[]).find((t) => t.status === 'available') as JsonObject).id as string;
     const order = await api.createOrder({ type: 'take_away', items: [{ menu_item_id: 'm_masala_chai', qty: 2 }] });
     const headers = { Accept: 'application/json', 'X-App-Version': '1.0.0', 'X-Device-Key': (await api.deviceKey())!, Authorization: `Bearer ${api.token}` };
@@ -160,14 +135,14 @@ function stages(p: Profile, calls: number): string {
   };
   const RULES: Array<[RegExp, string]> = [
     [/^(get|all|run|iterate|exec)@:/, 'sql'],
-    [/^(todaySummary|staffActivity|floorsWithStatus|createOrder|currentShift|storeStatus|socialSettings|printSettings|orderText|thisDevice)@svc/, 'route'],
+    [/^(todaySummary|staffActivity|floorsWithStatus|runningTableOrders|tablesPaidSince|newOrder|currentShift|storeStatus|socialSettings|printSettings|orderText|thisDevice)@svc/, 'route'],
     [/^(requireCaller|keptCallers)@svc/, 'sign-in'],
     [/^(once|fingerprint)@svc/, 'key'],
-    [/^(parseJsonBody|readBody)@svc/, 'body'],
+    [/^(jsonBody|takeBody)@svc/, 'body'],
     [/^(sendJson|answer)@svc/, 'answer'],
     [/^(findRoute|checkAppHeaders|corsHeaders)@svc/, 'route+headers'],
     [/transaction/, 'tx'],
-    [/^handleApi@svc/, 'handleApi'],
+    [/^(handleApi|respond|runCall|api)@svc/, 'handleApi'],
     [/^URL@/, 'url'],
     [/svc\//, 'svc other'],
   ];
