@@ -166,23 +166,29 @@ export function takeBody(req: IncomingMessage, limit: number, done: (e: unknown,
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  let failed = false;
+  let over = false;
+  const whole = () => {
+    over = true;
+    done(undefined, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+  };
   req.on('data', (chunk: Buffer) => {
-    if (failed) return;
+    if (over) return;
     size += chunk.length;
     if (size > limit) {
-      failed = true;
+      over = true;
       done(new HttpError(413, 'The request is too large.'));
       return;
     }
     chunks.push(chunk);
+    // The message is complete and this was its last chunk: no need to wait a turn for 'end'.
+    if (req.complete && req.readableLength === 0) whole();
   });
   req.on('end', () => {
-    if (!failed) done(undefined, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    if (!over) whole();
   });
   req.on('error', (e) => {
-    if (!failed) {
-      failed = true;
+    if (!over) {
+      over = true;
       done(e);
     }
   });

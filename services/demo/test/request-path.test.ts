@@ -153,3 +153,36 @@ describe('ids', () => {
     for (const id of ids) expect(id).toMatch(/^li_[0-9a-f]{16}$/);
   });
 });
+
+describe('request bodies', () => {
+  beforeAll(async () => api.openCounter(0).catch(() => undefined));
+  /** A POST whose body is written in the pieces given, on the kept-alive connection. */
+  function post(path: string, pieces: string[], headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${h.service.url}/api/v1${path}`, { method: 'POST', agent, headers: { ...headers, 'Content-Type': 'application/json' } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      for (const p of pieces.slice(0, -1)) req.write(p);
+      req.end(pieces[pieces.length - 1]);
+    });
+  }
+  const long = JSON.stringify({ type: 'take_away', items: [], note: 'n'.repeat(300_000) });
+
+  it.each([
+    ['in one piece with its length', [long], true, 422],
+    ['in many pieces without a length', [long.slice(0, 7), long.slice(7, 150_001), long.slice(150_001)], false, 422],
+    ['too large with its length', [`${long.slice(0, -1)}${' '.repeat(800_000)}}`], true, 413],
+    ['too large without a length', [long, ' '.repeat(800_000)].join('').match(/[^]{1,65536}/g)!, false, 413],
+  ])('is read whole %s', async (_what, pieces, withLength, status) => {
+    const headers = await signed(api);
+    const res = await post('/orders', pieces, withLength ? { ...headers, 'Content-Length': String(Buffer.byteLength(pieces.join(''))) } : headers);
+    expect(res.status).toBe(status);
+    if (status === 422) expect(res.body).toMatch(/under 200 characters/);
+    // The connection goes on serving after an answer given as the body's last piece came.
+    if (status === 422) expect((await get('/api/v1/store/status', headers)).status).toBe(200);
+  });
+});
