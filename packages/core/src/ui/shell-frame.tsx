@@ -123,17 +123,26 @@ function MessageBar({ messages, overlays }: { messages: MessageCenter; overlays:
     const el = area.current;
     if (!el || !m || top) return;
     const place = () => {
+      frame = 0;
       const lift = barClearance();
-      el.style.bottom = lift === undefined ? '' : `${lift}px`;
+      const bottom = lift === undefined ? '' : `${lift}px`;
+      if (el.style.bottom !== bottom) el.style.bottom = bottom;
+    };
+    let frame = 0;
+    // Read in the next frame, where the page lays itself out anyway: read at any other moment, the
+    // bars' boxes would force a layout of their own in the middle of a screen's work.
+    const soon = () => {
+      if (!frame) frame = window.requestAnimationFrame(place);
     };
     place();
     // The screen under the message can change while it shows (the order screen closes, the cart
     // bar goes), so it follows the bar instead of staying where the bar was.
-    const follow = window.setInterval(place, 200);
-    window.addEventListener('resize', place);
+    const follow = window.setInterval(soon, 200);
+    window.addEventListener('resize', soon);
     return () => {
       window.clearInterval(follow);
-      window.removeEventListener('resize', place);
+      window.cancelAnimationFrame(frame);
+      window.removeEventListener('resize', soon);
       el.style.bottom = '';
     };
   }, [m, top]);
