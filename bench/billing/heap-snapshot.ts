@@ -13,6 +13,10 @@ export interface Heap {
   kinds: Map<string, { count: number; bytes: number }>;
   /** Strings by their text with digits as #, so "Bill 12" and "Bill 13" count as one: how many. */
   strings: Map<string, number>;
+  /** Own bytes by the engine's type of object ("object", "closure", "code", "object shape", …). */
+  types: Map<string, number>;
+  /** DOM nodes no longer in a document but still held (the engine tells them apart where it can). */
+  detached: number;
 }
 
 export async function takeSnapshot(cdp: CDPSession): Promise<Heap> {
@@ -33,11 +37,16 @@ function readSnapshot(s: Snapshot): Heap {
   const fields = s.snapshot.meta.node_fields;
   const types = s.snapshot.meta.node_types[0];
   const N = fields.length;
-  const [fType, fName, fSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const [fType, fName, fSize, fDetached] = ['type', 'name', 'self_size', 'detachedness'].map((f) => fields.indexOf(f));
   const kinds = new Map<string, { count: number; bytes: number }>();
   const strings = new Map<string, number>();
+  const byType = new Map<string, number>();
+  let detached = 0;
   for (let i = 0; i < s.nodes.length; i += N) {
     const type = types[s.nodes[i + fType]];
+    byType.set(type, (byType.get(type) ?? 0) + s.nodes[i + fSize]);
+    // 2: detached; older engines only name them so.
+    if (type === 'native' && (fDetached >= 0 ? s.nodes[i + fDetached] === 2 : s.strings[s.nodes[i + fName]].startsWith('Detached '))) detached++;
     if (type === 'string' || type === 'concatenated string' || type === 'sliced string') {
       const text = s.strings[s.nodes[i + fName]].slice(0, 70).replace(/\d+/g, '#');
       strings.set(text, (strings.get(text) ?? 0) + 1);
@@ -50,7 +59,7 @@ function readSnapshot(s: Snapshot): Heap {
     entry.bytes += s.nodes[i + fSize];
     kinds.set(kind, entry);
   }
-  return { kinds, strings };
+  return { kinds, strings, types: byType, detached };
 }
 
 /** The kinds that grew most in bytes between two snapshots, with how much. */
