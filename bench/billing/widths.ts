@@ -13,36 +13,12 @@ import { nodePlatform } from '../../packages/core/src/platform/node/index';
 import type { CanvasFactory } from '../../packages/core/src/platform/canvas-types';
 import { textLayout } from '../../packages/core/src/printing/paragraph';
 import { SlipMaker } from '../../packages/core/src/printing/slips';
+import { benchBill, benchDesign } from '../printing/bill-fixture';
 
 const ROUNDS = Number(process.argv[2]) || 200;
 
-function bill(n: number) {
-  const items = Array.from({ length: 20 }, (_, i) => ({
-    name: `Dish number ${i + 1} with a longer name`,
-    qty: ((i + n) % 3) + 1,
-    unit_price_paise: 12000 + i * 500,
-    addons: i % 4 === 0 ? [{ name: 'Extra cheese' }] : [],
-  }));
-  const subtotal = items.reduce((s, it) => s + it.qty * it.unit_price_paise, 0) + n * 100;
-  const tax = Math.round(subtotal * 0.025);
-  return {
-    bill_no: `B-${2000 + n}`,
-    order_no: 2000 + n,
-    billed_at: new Date(Date.UTC(2026, 0, 15, 6, 30) + n * 61_000).toISOString(),
-    type: 'dine_in',
-    table_label: 'T9',
-    items,
-    subtotal_paise: subtotal,
-    tax_lines: [
-      { name: 'CGST', rate: 2.5, amount_paise: tax },
-      { name: 'SGST', rate: 2.5, amount_paise: tax },
-    ],
-    total_paise: subtotal + 2 * tax,
-    status: 'paid',
-    payment: { method: 'cash', amount_paise: subtotal + 2 * tax },
-  };
-}
-const design = { header_name: 'Hotel Saravana', header_address: 'MG Road\nBengaluru', footer_text: 'Thank you!', show_social_qr: true };
+const bill = (n: number) => benchBill(20, n);
+const design = benchDesign;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

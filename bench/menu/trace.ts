@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
+import { TRACE_KINDS } from '../trace-kinds';
 import { buildPages, chipRound, open, searchRound, serve, type Side, type View } from './harness';
 
 const view = (process.argv[2] ?? 'grid') as View;
@@ -23,29 +24,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
-const KINDS: Record<string, string> = {
-  FunctionCall: 'script',
-  EvaluateScript: 'script',
-  EventDispatch: 'script',
-  TimerFire: 'script',
-  FireAnimationFrame: 'script',
-  FireIdleCallback: 'script',
-  RunMicrotasks: 'script',
-  'v8.callFunction': 'script',
-  'V8.GCScavenger': 'gc',
-  MinorGC: 'gc',
-  MajorGC: 'gc',
-  UpdateLayoutTree: 'style',
-  RecalculateStyles: 'style',
-  Layout: 'layout',
-  PrePaint: 'pre-paint',
-  Paint: 'paint',
-  PaintImage: 'paint',
-  Layerize: 'layerize',
-  UpdateLayer: 'layerize',
-  Commit: 'commit',
-  HitTest: 'hit test',
-};
+const KINDS = TRACE_KINDS;
 
 async function record(cdp: CDPSession, work: () => Promise<number[]>): Promise<{ events: TraceEvent[]; inputs: number }> {
   const events: TraceEvent[] = [];

@@ -11,6 +11,7 @@ import { platform, setPlatform } from '../../packages/core/src/platform/index';
 import { nodePlatform } from '../../packages/core/src/platform/node/index';
 import { pictureBytes } from '../../packages/core/src/printing/receipt';
 import { SlipMaker } from '../../packages/core/src/printing/slips';
+import { benchBill, benchDesign } from './bill-fixture';
 import type { Bitmap } from '../../packages/core/src/printing/slip-canvas';
 import { decodeEscPos } from '../../tools/virtual-printer/src/decoder';
 
@@ -18,33 +19,8 @@ const LINK_BYTES_PER_S = 20_000; // 20 KB/s
 const DOTS = 576;
 const RUNS = 15;
 
-function bill(lines: number) {
-  const items = Array.from({ length: lines }, (_, i) => ({
-    name: `Dish number ${i + 1} with a longer name`,
-    qty: (i % 3) + 1,
-    unit_price_paise: 12000 + i * 500,
-    addons: i % 4 === 0 ? [{ name: 'Extra cheese' }] : [],
-  }));
-  const subtotal = items.reduce((s, it) => s + it.qty * it.unit_price_paise, 0);
-  const tax = Math.round(subtotal * 0.025);
-  return {
-    bill_no: `B-${lines}`,
-    order_no: 2001,
-    billed_at: '2026-01-15T12:00:00+05:30',
-    type: 'dine_in',
-    table_label: 'T9',
-    items,
-    subtotal_paise: subtotal,
-    tax_lines: [
-      { name: 'CGST', rate: 2.5, amount_paise: tax },
-      { name: 'SGST', rate: 2.5, amount_paise: tax },
-    ],
-    total_paise: subtotal + 2 * tax,
-    status: 'paid',
-    payment: { method: 'cash', amount_paise: subtotal + 2 * tax },
-  };
-}
-const design = { header_name: 'Hotel Saravana', header_address: 'MG Road\nBengaluru', footer_text: 'Thank you!', show_social_qr: true };
+const bill = (lines: number) => benchBill(lines);
+const design = benchDesign;
 
 // The floor, counted without the encoder: initialise, feed and cut; one 8-byte header per 128 rows;
 // each row as wide as its rightmost dark pixel, at least one byte.

@@ -13,6 +13,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { repoRoot } from '../../e2e/harness';
+import { TRACE_KINDS } from '../trace-kinds';
 import { sale, startSide, stopSide, type SaleFigures } from './sale-harness';
 
 interface TraceEvent {
@@ -41,28 +42,8 @@ interface ProfileNode {
 }
 
 const KINDS: Record<string, string> = {
-  FunctionCall: 'script',
-  EvaluateScript: 'script',
-  EventDispatch: 'script',
-  TimerFire: 'script',
-  FireAnimationFrame: 'script',
-  FireIdleCallback: 'script',
-  RunMicrotasks: 'script',
-  'v8.callFunction': 'script',
-  'V8.GCScavenger': 'gc',
-  MinorGC: 'gc',
-  MajorGC: 'gc',
+  ...TRACE_KINDS,
   'V8.GC_SCAVENGER': 'gc',
-  UpdateLayoutTree: 'style',
-  RecalculateStyles: 'style',
-  Layout: 'layout',
-  PrePaint: 'pre-paint',
-  Paint: 'paint',
-  PaintImage: 'paint',
-  Layerize: 'layerize',
-  UpdateLayer: 'layerize',
-  Commit: 'commit',
-  HitTest: 'hit test',
   ParseHTML: 'parse',
   'v8.compile': 'compile',
   'V8.CompileCode': 'compile',
