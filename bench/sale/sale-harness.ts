@@ -67,7 +67,7 @@ async function startTap(printerPort: number): Promise<{ port: number; jobs: Pass
 // Sent as text: the page must not see the helpers this script is compiled with. Service calls
 // (start, answer read), the slip's canvas at the printer's width (made, read back), taps, and a
 // watcher for the moment a control is in place and enabled (the same box two frames running).
-const PAGE_NOTES = `(() => {
+export const PAGE_NOTES = `(() => {
   const S = (window.__sale = { calls: [], taps: {}, armed: null, slips: [] });
   const byResponse = new WeakMap();
   const fetch0 = window.fetch;
