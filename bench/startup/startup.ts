@@ -1,23 +1,25 @@
 // Start-up benchmark: the owner app's first screen beside its floor, a plain Ionic form of the same
 // fields (bench/startup/floor), both built in this run and served by the stand-in service.
 // Each run is a fresh browser context (cold cache) at 4× CPU throttle through the DevTools protocol;
-// the two take turns, the first of each round alternating.
-// Run: npx tsx bench/startup/startup.ts [runs]
+// the two take turns, the first of each round alternating. The heading's frame is awaited through
+// the protocol, the page running nothing but its own watch; each page is also measured the way this
+// benchmark did until its fourth round (a route on every request, Playwright's waitForFunction),
+// printed beside.
+// Run: npx tsx bench/startup/startup.ts [runs] [--beside <another build's dist>] [--lean]
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { build, type InlineConfig } from 'vite';
-import appConfig from '../../apps/owner/vite.config';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
 import { CHROMIUM_ARGS, chromiumPath, fillRegistration, PHONE } from '../../e2e/harness';
+import { buildBoth, HEADING, LOOPBACK_ONLY, watchFor, watchHeading, whenShown } from './pages';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.join(here, '..', '..');
 const RUNS = Math.max(5, Number(process.argv[2]) || 15);
+// Another build of the app (a copy's apps/owner/dist) measured in the same turns: before and after
+// a change, side by side in one run.
+const besideAt = process.argv.indexOf('--beside');
+const BESIDE = besideAt > 0 ? path.resolve(process.argv[besideAt + 1]!) : undefined;
 const THROTTLE = 4;
-const HEADING = 'Set up Owner app';
 const PIN_PROMPT = 'Enter your PIN';
 
 interface Fetched {
@@ -40,7 +42,7 @@ interface Page {
   label: string;
   dir: string;
   service: DemoService;
-  runs: Run[];
+  runs: Record<Harness, Run[]>;
 }
 
 function median(xs: number[]): number {
@@ -48,50 +50,6 @@ function median(xs: number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
-
-async function buildBoth(out: string): Promise<{ app: string; floor: string }> {
-  const app = path.join(out, 'app');
-  const floor = path.join(out, 'floor');
-  await build({
-    ...appConfig,
-    root: path.join(repo, 'apps/owner'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { ...appConfig.build, outDir: app, emptyOutDir: true },
-  });
-  const floorConfig: InlineConfig = {
-    root: path.join(here, 'floor'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    // The app's own build steps and options, so only the page differs.
-    plugins: appConfig.plugins,
-    build: { ...appConfig.build, outDir: floor, emptyOutDir: true },
-  };
-  await build(floorConfig);
-  return { app, floor };
-}
-
-/**
- * Runs in the page before anything else: notes the first frame in which an element matching the
- * selector with the given text is visible. Plain text, so nothing the TypeScript runner adds comes
- * along.
- */
-const watchFor = (selector: string, text: string) => `(() => {
-  const look = () => {
-    for (const h of document.querySelectorAll(${JSON.stringify(selector)})) {
-      if (h.textContent.trim() !== ${JSON.stringify(text)}) continue;
-      const box = h.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && h.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-        window.__shown = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
-const watchHeading = watchFor('h1', HEADING);
 
 /** What the page fetched, once its network has been quiet for a while, split at the heading's frame. */
 async function fetchedAround(page: import('playwright-core').Page, shownMs: number): Promise<Pick<Run, 'before' | 'after'>> {
@@ -114,8 +72,18 @@ async function fetchedAround(page: import('playwright-core').Page, shownMs: numb
   return { before: pick(true), after: pick(false) };
 }
 
+/**
+ * How a load is watched: `lean` awaits the page's own watch through the DevTools protocol, with
+ * nothing else in the page and every request going straight to the service; `playwright` is how
+ * this benchmark measured until its fourth round, through a route on every request and Playwright's
+ * waitForFunction (its script put into the page and polled).
+ */
+type Harness = 'lean' | 'playwright';
+// `--lean`: only the page's own watch, for a quicker look at a change.
+const HARNESSES: Harness[] = process.argv.includes('--lean') ? ['lean'] : ['lean', 'playwright'];
+
 /** Loads the page at 4× throttle with the cache off and waits for the watched element. */
-async function shownIn(context: BrowserContext, url: string, watch: string, what: string): Promise<Run> {
+async function shownIn(context: BrowserContext, url: string, watch: string, what: string, harness: Harness = 'lean'): Promise<Run> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -126,24 +94,26 @@ async function shownIn(context: BrowserContext, url: string, watch: string, what
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { __shown?: unknown }).__shown, undefined, {
-      polling: 50,
-      timeout: 60_000,
-    }).catch((e: unknown) => {
+    const shown =
+      harness === 'lean'
+        ? whenShown(cdp)
+        : page
+            .waitForFunction(() => (window as unknown as { __shown?: unknown }).__shown, undefined, { polling: 50, timeout: 60_000 })
+            .then(async (handle) => (await handle.jsonValue()) as number);
+    const shownMs = await shown.catch((e: unknown) => {
       throw new Error(`${url}: "${what}" never showed${errors.length ? ` (${errors.join('; ')})` : ''}`, { cause: e });
     });
-    const shownMs = (await handle.jsonValue()) as number;
     return { shownMs, ...(await fetchedAround(page, shownMs)) };
   } finally {
     await page.close();
   }
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+async function measure(browser: Browser, url: string, harness: Harness): Promise<Run> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
-    return await shownIn(context, url, watchHeading, HEADING);
+    if (harness === 'playwright') await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
+    return await shownIn(context, url, watchHeading, HEADING, harness);
   } finally {
     await context.close();
   }
@@ -158,11 +128,10 @@ async function pinScreen(url: string, runs: number, userDataDir: string): Promis
     ...PHONE,
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...LOOPBACK_ONLY],
     serviceWorkers: 'block',
   });
   try {
-    await context.route(/^(?!http:\/\/127\.0\.0\.1:).*/, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(url);
     await fillRegistration(page, { code: 'AMD0001', username: 'owner', password: 'demo1234' });
@@ -194,17 +163,20 @@ async function main(): Promise<void> {
   const pages: Page[] = [];
   try {
     const built = await buildBoth(out);
-    for (const [label, dir] of [['owner app', built.app], ['floor', built.floor]] as const) {
+    const sides: Array<[string, string]> = [['owner app', built.app], ['floor', built.floor]];
+    if (BESIDE) sides.push(['beside', BESIDE]);
+    for (const [label, dir] of sides) {
       const service = await startDemoService({ port: 0, dbFile: path.join(out, `${label}.sqlite`), appDir: dir, password: 'demo1234' });
-      pages.push({ label, dir, service, runs: [] });
+      pages.push({ label, dir, service, runs: { lean: [], playwright: [] } });
     }
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...LOOPBACK_ONLY] });
     const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
     const loadBefore = load();
+    const turns = pages.flatMap((p) => HARNESSES.map((harness) => ({ p, harness })));
     // One run of each that is not counted: the browser's own first start.
-    for (const p of pages) await measure(browser, `${p.service.url}/`);
+    for (const t of turns) await measure(browser, `${t.p.service.url}/`, t.harness);
     for (let i = 0; i < RUNS; i++) {
-      for (const p of i % 2 ? [...pages].reverse() : pages) p.runs.push(await measure(browser, `${p.service.url}/`));
+      for (const t of i % 2 ? [...turns].reverse() : turns) t.p.runs[t.harness].push(await measure(browser, `${t.p.service.url}/`, t.harness));
     }
     const loadAfter = load();
 
@@ -213,7 +185,7 @@ async function main(): Promise<void> {
     const bytes = (p: Page, files: Fetched[], kind: RegExp) =>
       files.filter((f) => kind.test(f.name)).reduce((s, f) => s + gzipBytes(p.dir, f.name), 0);
     const figures = pages.map((p) => {
-      const each = (fn: (r: Run) => number) => median(p.runs.map(fn));
+      const each = (fn: (r: Run) => number) => median(p.runs.lean.map(fn));
       return {
         p,
         js: each((r) => bytes(p, r.before, kinds.js)),
@@ -223,29 +195,44 @@ async function main(): Promise<void> {
         wire: each((r) => r.before.reduce((s, f) => s + f.wire, 0)),
         later: each((r) => bytes(p, r.after, /./)),
         shown: each((r) => r.shownMs),
+        shownBefore: median(p.runs.playwright.map((r) => r.shownMs)),
       };
     });
-    const [app, floor] = figures;
+    const [app, floor, beside] = figures;
     console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads)`);
     console.log(`First screen, cold cache, ${THROTTLE}× CPU throttle, 390 × 844, median of ${RUNS} runs each, taking turns; load average ${loadBefore} before, ${loadAfter} after`);
-    console.log(`${pad('asked for before the heading shows', 46)}${pad('owner app', 14)}${pad('floor', 14)}ratio`);
-    const row = (name: string, a: string, f: string, ratio: number) =>
-      console.log(`${pad(name, 46)}${pad(a, 14)}${pad(f, 14)}${Number.isFinite(ratio) ? `${ratio.toFixed(2)} ×` : ''}`);
-    row('  JavaScript (gzip)', kb(app.js), kb(floor.js), app.js / floor.js);
-    row('  CSS (gzip)', kb(app.css), kb(floor.css), app.css / floor.css);
-    row('  fonts', kb(app.fonts), kb(floor.fonts), app.fonts / floor.fonts);
-    row('JavaScript + CSS + fonts', kb(app.total), kb(floor.total), app.total / floor.total);
-    row('  the same, as sent (br when accepted)', kb(app.wire), kb(floor.wire), app.wire / floor.wire);
-    row('asked for after the heading shows', kb(app.later), kb(floor.later), NaN);
-    row(`navigation → "${HEADING}"`, `${app.shown.toFixed(0)} ms`, `${floor.shown.toFixed(0)} ms`, app.shown / floor.shown);
+    const cols = beside ? [app, floor, beside] : [app, floor];
+    const header = ['owner app', 'floor', ...(beside ? ['beside'] : [])];
+    if (BESIDE) console.log(`beside: the build in ${BESIDE}`);
+    console.log(`${pad('asked for before the heading shows', 46)}${header.map((h) => pad(h, 14)).join('')}ratio${beside ? ' (beside / floor)' : ''}`);
+    const row = (name: string, value: (f: (typeof figures)[number]) => number, show: (n: number) => string) => {
+      const ratio = (f: (typeof figures)[number]) => value(f) / value(floor);
+      const ratios = [app, ...(beside ? [beside] : [])].map(ratio).filter(Number.isFinite);
+      console.log(`${pad(name, 46)}${cols.map((f) => pad(Number.isFinite(value(f)) ? show(value(f)) : '', 14)).join('')}${ratios.map((r) => `${r.toFixed(2)} ×`).join(' (')}${ratios.length > 1 ? ')' : ''}`);
+    };
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    row('  JavaScript (gzip)', (f) => f.js, kb);
+    row('  CSS (gzip)', (f) => f.css, kb);
+    row('  fonts', (f) => f.fonts, kb);
+    row('JavaScript + CSS + fonts', (f) => f.total, kb);
+    row('  the same, as sent (br when accepted)', (f) => f.wire, kb);
+    row('asked for after the heading shows', (f) => (f === floor ? NaN : f.later), kb);
+    row(`navigation → "${HEADING}"`, (f) => f.shown, ms);
+    if (HARNESSES.includes('playwright')) row('  the same, watched as until the fourth round', (f) => f.shownBefore, ms);
     const pin = await pinScreen(`${app.p.service.url}/`, RUNS, path.join(out, 'phone'));
     console.log(`${pad(`a set-up phone: navigation → "${PIN_PROMPT}"`, 46)}${pad(`${median(pin).toFixed(0)} ms`, 14)}`);
-    const last = app.p.runs.at(-1)!;
+    const last = app.p.runs.lean.at(-1)!;
     const list = (files: Fetched[]) => files.map((f) => `${path.basename(f.name)} ${kb(gzipBytes(app.p.dir, f.name))}`).join(', ');
     console.log(`The owner app, last run: before the heading ${list(last.before)}; after it ${list(last.after)}`);
-    console.log(`Each run, navigation → heading (ms): app ${app.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; floor ${floor.p.runs.map((r) => r.shownMs.toFixed(0)).join(' ')}; set-up phone, PIN ${pin.map((ms) => ms.toFixed(0)).join(' ')}`);
-    const ratios = app.p.runs.map((r, i) => r.shownMs / floor.p.runs[i].shownMs).sort((a, b) => a - b);
-    console.log(`Each round's time ratio, sorted: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+    for (const harness of HARNESSES) {
+      const times = cols.map((f) => `${f.p.label} ${f.p.runs[harness].map((r) => r.shownMs.toFixed(0)).join(' ')}`).join('; ');
+      console.log(`Each run, navigation → heading, watched ${harness === 'lean' ? 'from the page' : 'as until the fourth round'} (ms): ${times}`);
+      for (const f of [app, ...(beside ? [beside] : [])]) {
+        const ratios = f.p.runs[harness].map((r, i) => r.shownMs / floor.p.runs[harness][i].shownMs).sort((a, b) => a - b);
+        console.log(`  each round's time ratio, ${f.p.label} / floor, sorted: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+      }
+    }
+    console.log(`A set-up phone, PIN (ms): ${pin.map((n) => n.toFixed(0)).join(' ')}`);
   } finally {
     await browser?.close().catch(() => {});
     for (const p of pages) await p.service.close().catch(() => {});
