@@ -1,34 +1,56 @@
 // What bench/menu/run.ts and bench/menu/trace.ts share: building and serving both pages, opening
 // a side in a view at a CPU rate, a finger's tap, and the rounds of input each side is given.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, statSync, symlinkSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The picker (React and Ionic) and the floor (the same work in plain DOM). */
-export type Side = 'picker' | 'floor';
+/**
+ * The picker (React and Ionic), the floor (the same work in plain DOM), and, when asked for, the
+ * picker as an earlier checkout has it, so a change is measured beside what it replaces.
+ */
+export type Side = 'picker' | 'floor' | 'before';
 export type View = 'grid' | 'list';
 
-export async function buildPages(outDir: string): Promise<void> {
+/**
+ * Builds both pages into `outDir`; with `before` (a folder holding `packages/core` and
+ * `bench/menu` of an earlier commit, e.g. from `git archive`), that checkout's picker page too,
+ * under `before/`, against this worktree's packages.
+ */
+export async function buildPages(outDir: string, minify = true, before?: string): Promise<void> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
-  await build({
-    root: here,
-    configFile: false,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 5000,
-      rolldownOptions: { input: { picker: join(here, 'page/index.html'), floor: join(here, 'floor/index.html') } },
-    },
-  });
+  const pages = async (root: string, out: string, input: Record<string, string>) =>
+    build({
+      root,
+      configFile: false,
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir: out, emptyOutDir: true, minify, chunkSizeWarningLimit: 5000, rolldownOptions: { input } },
+    });
+  await pages(here, outDir, { picker: join(here, 'page/index.html'), floor: join(here, 'floor/index.html') });
+  if (before) {
+    linkPackages(resolve(before));
+    const root = join(resolve(before), 'bench/menu');
+    await pages(root, join(outDir, 'before'), { picker: join(root, 'page/index.html') });
+  }
+}
+
+/** The earlier checkout's own node_modules: every package of this worktree, but its own core. */
+function linkPackages(before: string): void {
+  const ours = join(here, '../../node_modules');
+  const theirs = join(before, 'node_modules');
+  if (existsSync(theirs)) return;
+  mkdirSync(join(theirs, '@dinemora'), { recursive: true });
+  for (const name of readdirSync(ours)) {
+    if (name !== '@dinemora' && name !== '.vite') symlinkSync(realpathSync(join(ours, name)), join(theirs, name));
+  }
+  symlinkSync(join(before, 'packages/core'), join(theirs, '@dinemora/core'));
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
@@ -67,9 +89,9 @@ export async function open(
 ): Promise<Opened> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
   const page = await context.newPage();
-  await page.goto(side === 'picker' ? `${base}page/` : `${base}floor/?view=${view}`);
+  await page.goto(side === 'floor' ? `${base}floor/?view=${view}` : `${base}${side === 'before' ? 'before/' : ''}page/`);
   await page.locator('.dm-picker-cell').first().waitFor();
-  if (side === 'picker' && (view === 'grid') !== (await page.locator('.dm-picker-grid').count()) > 0) {
+  if (side !== 'floor' && (view === 'grid') !== (await page.locator('.dm-picker-grid').count()) > 0) {
     await page.locator('.dm-picker-view').click();
     await page.locator(view === 'grid' ? '.dm-picker-grid' : '.dm-picker-list').waitFor();
   }

@@ -1,7 +1,7 @@
 // Pictures of both pages of the menu benchmark, to compare a change of the picker's drawing with
 // what it drew before (ImageMagick: compare -metric AE before.png after.png diff.png), and the
 // floor's look with the picker's.
-// Run: npx tsx bench/menu/shots.ts <folder>
+// Run: npx tsx bench/menu/shots.ts <folder> [--before <checkout>]   (the earlier picker's as before-*.png)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +11,10 @@ import { buildPages, open, serve, type Side, type View } from './harness';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('Give the folder for the pictures');
+const before = process.argv[3] === '--before' ? process.argv[4] : undefined;
 mkdirSync(dir, { recursive: true });
 const out = mkdtempSync(join(os.tmpdir(), 'dm-bench-menu-'));
-await buildPages(out);
+await buildPages(out, true, before);
 const { server, url } = await serve(out);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
@@ -21,7 +22,7 @@ try {
     [390, 844],
     [360, 640],
   ] as const) {
-    for (const side of ['picker', 'floor'] as Side[]) {
+    for (const side of (before ? ['before', 'picker', 'floor'] : ['picker', 'floor']) as Side[]) {
       for (const view of ['grid', 'list'] as View[]) {
         const { page, close } = await open(browser, url, side, view, 1, { width, height });
         const shot = async (what: string) => {
@@ -36,7 +37,7 @@ try {
         await page.getByPlaceholder('Search dishes').fill(' PANEER ');
         await page.locator('body').click({ position: { x: 5, y: height - 5 } });
         await shot('search');
-        if (side === 'picker') {
+        if (side !== 'floor') {
           const add = page.locator('.dm-picker-cell button[aria-label^="Add "]');
           await add.first().click();
           await add.first().click();
