@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { gridOutline, listOutline, restaurantOutline, searchOutline } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { AddonRecord } from '../../cart/cart-line';
 import { menuCategories, menuDishes, type DishRecord, type MenuCategory, type MenuRecord, type VariantRecord } from '../../cart/menu';
 import { VegMark } from '../dish/veg-mark';
@@ -79,7 +80,7 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
   return (
     <div className="dm-picker">
       <div className="dm-picker-top">
-        <PickerSearch search={filter.search} onFilter={setFilter} grid={grid} />
+        <PickerSearch onFilter={setFilter} grid={grid} />
         <PickerChips categories={categories} vegOnly={filter.vegOnly} categoryId={filter.categoryId} onFilter={setFilter} />
       </div>
       {visible.length === 0 ? (
@@ -98,14 +99,13 @@ export const MenuPicker = memo(function MenuPicker({ menu, qtyOf, onAdd, onRemov
 });
 
 interface SearchProps {
-  search: string;
   onFilter: (update: (f: MenuFilter) => MenuFilter) => void;
   grid: boolean;
 }
 
-// The search row and the chips are drawn apart: a keystroke draws again only the field, and a
-// chip tap only the chips.
-const PickerSearch = memo(function PickerSearch({ search, onFilter, grid }: SearchProps) {
+// The search row and the chips are drawn apart: a chip tap draws again only the chips. The field
+// keeps its own text (nothing else sets it), so a keystroke draws none of the row again.
+const PickerSearch = memo(function PickerSearch({ onFilter, grid }: SearchProps) {
   const view = useMenuView();
   const viewLabel = grid ? 'List view' : 'Grid view';
   return (
@@ -114,7 +114,6 @@ const PickerSearch = memo(function PickerSearch({ search, onFilter, grid }: Sear
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
           type="search"
-          value={search}
           placeholder="Search dishes"
           aria-label="Search dishes"
           enterKeyHint="search"
@@ -205,9 +204,11 @@ function DishScroller({ dishes, grid, qtyOf, actions, filter }: ScrollerProps) {
   // of the scroll follow once the phone is idle, or at once when the list is scrolled first.
   const [aheadFor, setAheadFor] = useState(filter);
   const ahead = aheadFor === filter || viewport.top !== 0 ? 2 : 0;
-  useEffect(() => {
+  // Asked for at the commit and drawn at once inside the idle callback, as one piece of work: a
+  // passive effect or a transition would each leave a scheduler task queued behind the frame.
+  useLayoutEffect(() => {
     if (aheadFor === filter) return;
-    return whenIdle(() => startTransition(() => setAheadFor(filter)), 100);
+    return whenIdle(() => flushSync(() => setAheadFor(filter)), 100);
   }, [filter, aheadFor]);
 
   // The extra height a list row needs for its whole name, per dish, at the width it was measured.

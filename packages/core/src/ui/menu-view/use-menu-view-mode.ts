@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { Services } from '../../services';
 import { useServices } from '../kit/services-context';
 import { MenuViewMode } from './menu-view-mode';
@@ -20,9 +20,8 @@ export function useMenuViewMode(): boolean {
   useEffect(() => {
     void mode.load();
   }, [mode]);
-  return useSyncExternalStore(
-    (fn) => mode.subscribe(fn),
-    () => mode.grid,
-    () => mode.grid,
-  );
+  // The same two functions on every draw: new ones would subscribe again after each keystroke.
+  const subscribe = useCallback((fn: () => void) => mode.subscribe(fn), [mode]);
+  const read = useCallback(() => mode.grid, [mode]);
+  return useSyncExternalStore(subscribe, read, read);
 }
