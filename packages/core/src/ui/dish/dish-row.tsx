@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { dishDescription, dishName, isAvailable, isCustomisable, isVegDish, type DishRecord } from '../../cart/menu';
 import { DishImage } from '../menu-view/dish-image';
-import { QtyButton } from '../menu-view/qty-button';
+import { qtyButton } from '../menu-view/qty-button';
 import { priceText } from '../menu-picker/picker-rules';
-import { VegMark } from './veg-mark';
+import { vegMark } from './veg-mark';
 
 export interface DishProps {
   dish: DishRecord;
@@ -24,15 +24,15 @@ export const DishRow = memo(function DishRow({ dish, qty, price, onAdd, onRemove
   return (
     <div className={`dm-dish-row${available ? '' : ' dm-sold-out'}`} data-dish={name}>
       <div className="dm-dish-row-text">
-        <VegMark veg={isVegDish(dish)} />
+        {vegMark(isVegDish(dish))}
         <div className="dm-dish-name">{name}</div>
         <div className="dm-dish-price">{priceText(dish, price, true)}</div>
         {description !== '' ? <div className="dm-dish-description">{description}</div> : null}
         {available ? null : <div className="dm-dish-sold-out">Sold out</div>}
       </div>
       <div className="dm-dish-row-side">
-        <DishImage dish={dish} radius={14} emojiSize={44} />
-        {available ? <QtyButton qty={qty} onAdd={onAdd} onRemove={onRemove} label={name} /> : null}
+        <DishImage dish={dish} />
+        {available ? qtyButton({ qty, onAdd, onRemove, label: name }) : null}
         {available && isCustomisable(dish) ? <div className="dm-dish-custom">Customisable</div> : null}
       </div>
     </div>

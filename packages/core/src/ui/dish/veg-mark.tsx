@@ -6,6 +6,11 @@ import { colours } from './dish-rules';
  * beside a word that already says it, is left out of what a screen reader reads.
  */
 export function VegMark({ veg, className, decorative = false }: { veg: boolean; className?: string; decorative?: boolean }) {
+  return vegMark(veg, className, decorative);
+}
+
+/** The mark's element itself, for the menu's cells: drawn in place, with no component of its own. */
+export function vegMark(veg: boolean, className?: string, decorative = false) {
   return (
     <span
       className={className ? `dm-veg-mark ${className}` : 'dm-veg-mark'}

@@ -4,9 +4,8 @@ import { dishPicture, placeholderEmoji } from '../dish/dish-rules';
 
 export interface DishImageProps {
   dish: DishRecord;
-  radius: number;
-  emojiSize: number;
-  /** Extra class of the picture's box, e.g. its place in a tile. */
+  /** Extra class of the picture's box, e.g. its place in a tile; its corners and emoji size come
+   * from the style sheet, so a new cell writes no inline style. */
   className?: string;
   onClick?: () => void;
   /** Drawn over the picture, e.g. the veg mark of a tile. */
@@ -18,7 +17,7 @@ export interface DishImageProps {
  * so scrolling never waits for one; the placeholder stays until the picture is drawn and
  * comes back when it fails. The placeholder is the box's own text, not an element of its own.
  */
-export const DishImage = memo(function DishImage({ dish, radius, emojiSize, className, onClick, children }: DishImageProps) {
+export const DishImage = memo(function DishImage({ dish, className, onClick, children }: DishImageProps) {
   const picture = dishPicture(dish);
   const [state, setState] = useState<{ src: string; shown: boolean; failed: boolean }>({ src: '', shown: false, failed: false });
   const src = picture.kind === 'url' ? picture.src : '';
@@ -26,7 +25,6 @@ export const DishImage = memo(function DishImage({ dish, radius, emojiSize, clas
   return (
     <div
       className={className ? `dm-dish-image ${className}` : 'dm-dish-image'}
-      style={{ borderRadius: radius, fontSize: emojiSize }}
       onClick={onClick}
       aria-hidden="true"
     >

@@ -5,7 +5,7 @@ import { memo } from 'react';
  * of a dish, and two Ionic elements made side by side under the menu's long-lived host leave a
  * promise behind there each time.
  */
-function Glyph({ plus }: { plus: boolean }) {
+function glyph(plus: boolean) {
   return (
     <svg className="dm-qty-glyph" viewBox="0 0 24 24" aria-hidden="true">
       <path d={plus ? 'M12 5v14M19 12H5' : 'M19 12H5'} />
@@ -23,7 +23,15 @@ export interface QtyButtonProps {
 }
 
 /** "ADD", or a − qty + stepper once the dish is in the cart. */
-export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact = false, label }: QtyButtonProps) {
+export const QtyButton = memo(function QtyButton(props: QtyButtonProps) {
+  return qtyButton(props);
+});
+
+/**
+ * The button's elements themselves, for the menu's cells: a cell draws again whenever its count
+ * or its dish changes, so a component of its own would only add its render to each refill.
+ */
+export function qtyButton({ qty, onAdd, onRemove, compact = false, label }: QtyButtonProps) {
   const size = compact ? ' dm-qty-compact' : '';
   if (qty === 0) {
     return (
@@ -41,7 +49,7 @@ export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact
         disabled={!onRemove}
         aria-label={`Remove one ${label}`}
       >
-        <Glyph plus={false} />
+        {glyph(false)}
       </button>
       {/* A label on a plain span is not read out: the spoken words are text of their own. */}
       <span className="dm-qty-count" aria-live="polite">
@@ -49,8 +57,8 @@ export const QtyButton = memo(function QtyButton({ qty, onAdd, onRemove, compact
         <span className="dm-sr-only">{`${qty} in cart`}</span>
       </span>
       <button type="button" className="dm-qty-step" onClick={onAdd} aria-label={`Add ${label}`}>
-        <Glyph plus />
+        {glyph(true)}
       </button>
     </div>
   );
-});
+}
