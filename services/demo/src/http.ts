@@ -20,8 +20,6 @@ export const refuse = (status: number, detail: string) => new HttpError(status, 
 
 /** A list's pieces: the JSON bytes of its elements, each led by a comma. */
 export interface RowPieces {
-  /** The first piece, read at once, and whether pieces may follow it. */
-  first(): { bytes: Buffer | null; more: boolean };
   /** Every piece, read at once. */
   each(): Iterable<Buffer>;
   /** Every piece from the first, as they come while the list is sent. */
@@ -63,13 +61,6 @@ export class JsonText {
 }
 
 function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: Record<string, string>): void {
-  const first = value.pieces.first();
-  // A list of one piece goes out as any small answer does, whole and with its length.
-  if (!first.more) {
-    const only = first.bytes ? [first.bytes.subarray(1)] : [];
-    sendJson(res, status, new JsonText(Buffer.concat([Buffer.from(value.before), ...only, Buffer.from(value.after)])), extra);
-    return;
-  }
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',

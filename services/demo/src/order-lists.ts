@@ -4,9 +4,16 @@ import { keptRead } from './db';
 import type { Caller, Env } from './context';
 import { floorsOf, orderDocsInStatus, type OrderPages, orderDocsMadeSince, runningTableOrders, tablesPaidSince } from './order-store';
 
-/** The orders as they are stored: a busy day's list is sent without reading and writing each order again. */
-export function listOrders(env: Env, c: Caller, status: string | null): JsonRows {
-  const list = (rows: OrderPages) => new JsonRows('{"orders":[', rows, ']}');
+/**
+ * The orders as they are stored: a list shorter than a page is read whole in the call's own
+ * transaction and sent with its length; a longer one is streamed without reading and writing each
+ * order again.
+ */
+export function listOrders(env: Env, c: Caller, status: string | null): JsonText | JsonRows {
+  const list = (rows: OrderPages) => {
+    const whole = rows.whole('{"orders":[', ']}');
+    return whole ? new JsonText(whole) : new JsonRows('{"orders":[', rows, ']}');
+  };
   if (status === 'open' || status === 'billed') return list(orderDocsInStatus(env, c.outletId, status));
   if (status === null || status === '') return list(orderDocsMadeSince(env, c.outletId, env.now() - 24 * 3600 * 1000));
   throw new HttpError(422, [{ loc: ['query', 'status'], msg: 'Status must be open or billed', type: 'value_error' }]);

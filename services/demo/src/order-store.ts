@@ -6,7 +6,7 @@ import type { Charge, TaxLine } from './pricing';
 import type { Addon, Menu } from './menu';
 import type { Env } from './context';
 import { threadPages } from './list-thread';
-import { firstPage, pages } from './order-pages.mjs';
+import { pages, shortList } from './order-pages.mjs';
 
 export interface Floor {
   id: string;
@@ -144,8 +144,8 @@ export function activeOrderAt(env: Env, outletId: string, tableId: string, excep
 
 /** A list of orders as the JSON bytes they are stored and sent as, in pieces of a page each, each element led by a comma. */
 export interface OrderPages {
-  /** The first page, read at once, and whether pages may follow it. */
-  first(): { bytes: Buffer | null; more: boolean };
+  /** The whole answer, `before` and `after` around the list, read at once when it is shorter than a page; undefined otherwise. */
+  whole(before: string, after: string): Buffer | undefined;
   /** Every page from the first, read here one after another. */
   each(): Iterable<Buffer>;
   /**
@@ -157,7 +157,7 @@ export interface OrderPages {
 
 function orderPages(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): OrderPages {
   return {
-    first: () => firstPage(env.db, where, args, dir),
+    whole: (before, after) => shortList(env.db, where, args, dir, before, after),
     each: () => pages(env.db, where, args, dir),
     all: () => (env.db.memory ? pages(env.db, where, args, dir) : threadPages(env.db.name, where, args, dir)),
   };

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api, JsonObject } from '@dinemora/core';
 import { startHarness, type Harness } from './harness';
 import { storeOrder, type Order } from '../src/order-store';
+import { PAGE } from '../src/order-pages.mjs';
 import { threadPages } from '../src/list-thread';
 import type { Env } from '../src/context';
 
@@ -19,8 +20,8 @@ let h: Harness;
 let api: Api;
 let outletId: string;
 
-/** `count` running orders made a second apart before the clock, straight into the data file. */
-function addOpenOrders(count: number, from: number): void {
+/** `count` orders in `status` made a second apart before the clock, straight into the data file. */
+function addOpenOrders(count: number, from: number, status: Order['status'] = 'open'): void {
   const db = h.service.db;
   const sample = db.prepare(`SELECT outlet_id, doc FROM orders WHERE status = 'paid' LIMIT 1`).get() as { outlet_id: string; doc: string };
   const doc = JSON.parse(sample.doc) as Order;
@@ -29,7 +30,7 @@ function addOpenOrders(count: number, from: number): void {
     for (let i = 0; i < count; i++) {
       const at = new Date(h.clock.t - 3600_000 + i * 1000).toISOString();
       storeOrder({ db } as Env, outletId, {
-        ...doc, id: `ord_long_${from + i}`, order_no: 100_000 + from + i, status: 'open', table_id: null, type: 'take_away',
+        ...doc, id: `ord_long_${status}_${from + i}`, order_no: 100_000 + from + i, status, table_id: null, type: 'take_away',
         payment: null, paid_at: undefined, created_at: at, updated_at: at,
       }, true);
     }
@@ -39,7 +40,7 @@ function addOpenOrders(count: number, from: number): void {
 const checkpoint = () => h.service.db.pragma('wal_checkpoint(PASSIVE)', { simple: false }) as Array<{ log: number; checkpointed: number }>;
 /** Whether some reader still holds the data file as it was before the last write. */
 const heldBack = () => {
-  h.service.db.prepare(`UPDATE orders SET updated_at = updated_at + 1 WHERE id = 'ord_long_0'`).run();
+  h.service.db.prepare(`UPDATE orders SET updated_at = updated_at + 1 WHERE id = 'ord_long_open_0'`).run();
   const [c] = checkpoint();
   return c.checkpointed < c.log;
 };
@@ -81,7 +82,7 @@ describe('a long list of orders', () => {
     for (let next = await pages.next(); !next.done; next = await pages.next()) text += String(next.value);
     const ids = (JSON.parse(`[${text}]`) as Array<{ id: string }>).map((o) => o.id);
     expect(ids).toContain(oldest);
-    expect(ids).not.toContain(`ord_long_${OPEN}`);
+    expect(ids).not.toContain(`ord_long_open_${OPEN}`);
     // Read to its end, the list holds nothing back.
     expect(heldBack()).toBe(false);
   });
@@ -97,5 +98,34 @@ describe('a long list of orders', () => {
     res.destroy();
     await waitFor(() => !heldBack());
     expect(await api.orders({ status: 'billed' })).toEqual(expect.any(Array));
+  });
+});
+
+describe('a list around a page long', () => {
+  /** The raw answer to the list of billed orders. */
+  const billed = async () => {
+    const headers = { 'X-App-Version': '1.0.0', 'X-Device-Key': (await api.deviceKey())!, Authorization: `Bearer ${api.token}` };
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      http.get(`${h.service.url}/api/v1/orders?status=billed`, { headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ headers: res.headers, body }));
+      }).on('error', reject);
+    });
+  };
+
+  it('is the stored documents in order, whole with its length when shorter than a page, in pieces from a page on', async () => {
+    const stored = () => h.service.db.prepare(`SELECT doc FROM orders WHERE outlet_id = ? AND status = 'billed' ORDER BY created_at, order_no, rowid`).pluck().all(outletId) as string[];
+    h.service.db.prepare(`DELETE FROM orders WHERE status = 'billed'`).run();
+    let added = 0;
+    for (const count of [0, 1, PAGE - 1, PAGE, PAGE + 1]) {
+      addOpenOrders(count - added, 10_000 + added, 'billed');
+      added = count;
+      const { headers, body } = await billed();
+      expect(body).toBe(`{"orders":[${stored().join(',')}]}`);
+      expect(stored()).toHaveLength(count);
+      expect([headers['content-length'], headers['transfer-encoding']]).toEqual(count < PAGE ? [String(Buffer.byteLength(body)), undefined] : [undefined, 'chunked']);
+    }
   });
 });
