@@ -2,7 +2,7 @@
 // turns call by call: the day's questions at 10,000 earlier orders beside their bare SQL; small GETs
 // and a busy day's GET /orders beside a plain server sending the same bytes; PIN sign-in beside one
 // scrypt; then 50 phones selling for a minute against the service in its own process.
-// Run: npx tsx bench/service/speed.ts [seconds of load, default 60; 0 leaves it out]
+// Run: npx tsx bench/service/speed.ts [seconds of load, default 60; 0 leaves it out] [parts, default day,small,busy,pin]
 import http from 'node:http';
 import net from 'node:net';
 import * as os from 'node:os';
@@ -21,6 +21,8 @@ import { addOrders, earlierDays, HISTORY } from './speed-data';
 import { fetchBytes, median, ms, quantile, row, scryptOnce, sideBySide, startSide, takingTurns, type Answer } from './speed-tools';
 
 const LOAD_SECONDS = Number(process.argv[2] ?? 60);
+/** The parts measured before the load, e.g. `small,busy` for the two beside a plain server. */
+const PARTS = new Set((process.argv[3] ?? 'day,small,busy,pin').split(','));
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // ---- 1. the day's questions beside their SQL, in this process: the service's own time is noted inside it ----
@@ -222,16 +224,18 @@ async function underLoad(seconds: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  const day = await startHarness();
-  try {
-    const api = await day.phone('1234');
-    await dayQuestions(day, api, 41);
-  } finally {
-    await day.stop();
+  if (PARTS.has('day')) {
+    const day = await startHarness();
+    try {
+      const api = await day.phone('1234');
+      await dayQuestions(day, api, 41);
+    } finally {
+      await day.stop();
+    }
   }
-  await smallGets(101);
-  await busyDayList(15);
-  await pinSignIn(15);
+  if (PARTS.has('small')) await smallGets(101);
+  if (PARTS.has('busy')) await busyDayList(15);
+  if (PARTS.has('pin')) await pinSignIn(15);
   if (LOAD_SECONDS > 0) await underLoad(LOAD_SECONDS);
   console.log(`\nload average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
