@@ -11,7 +11,7 @@ const repo = path.join(here, '..', '..');
 export const HEADING = 'Set up Owner app';
 
 /** Builds the owner app and the floor with the same Vite build into `out`/app and `out`/floor. */
-export async function buildBoth(out: string): Promise<{ app: string; floor: string }> {
+export async function buildBoth(out: string, options: { sourcemap?: boolean } = {}): Promise<{ app: string; floor: string }> {
   const app = path.join(out, 'app');
   const floor = path.join(out, 'floor');
   await build({
@@ -19,7 +19,7 @@ export async function buildBoth(out: string): Promise<{ app: string; floor: stri
     root: path.join(repo, 'apps/owner'),
     configFile: false,
     logLevel: 'warn',
-    build: { ...appConfig.build, outDir: app, emptyOutDir: true },
+    build: { ...appConfig.build, ...options, outDir: app, emptyOutDir: true },
   });
   const floorConfig: InlineConfig = {
     root: path.join(here, 'floor'),
@@ -28,7 +28,7 @@ export async function buildBoth(out: string): Promise<{ app: string; floor: stri
     logLevel: 'warn',
     // The app's own build steps and options, so only the page differs.
     plugins: appConfig.plugins,
-    build: { ...appConfig.build, outDir: floor, emptyOutDir: true },
+    build: { ...appConfig.build, ...options, outDir: floor, emptyOutDir: true },
   };
   await build(floorConfig);
   return { app, floor };
