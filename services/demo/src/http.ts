@@ -24,6 +24,8 @@ export interface RowPieces {
   each(): Iterable<Buffer>;
   /** Every piece from the first, as they come while the list is sent. */
   all(): AsyncIterable<Buffer> | Iterable<Buffer>;
+  /** Told of each piece of `all` once the socket has taken its bytes. */
+  sent?(piece: Buffer): void;
 }
 
 /**
@@ -68,7 +70,7 @@ function sendRows(res: ServerResponse, status: number, value: JsonRows, extra: R
     ...extra,
   });
   res.write(value.before);
-  void sendPieces(res, value.pieces.all(), value.after);
+  void sendPieces(res, value.pieces, value.after);
 }
 
 /** Bytes of a list that may wait for the socket before the next piece is written. */
@@ -79,13 +81,15 @@ const LIST_WAITING = 2 * 1024 * 1024;
  * piece's leading comma dropped. Pieces wait for the socket in memory up to LIST_WAITING bytes, so
  * that the socket never waits for this thread to hand it the next one.
  */
-async function sendPieces(res: ServerResponse, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, after: string): Promise<void> {
+async function sendPieces(res: ServerResponse, rows: RowPieces, after: string): Promise<void> {
   let lead = 1;
   try {
-    for await (const piece of pieces) {
+    for await (const piece of rows.all()) {
       // A phone gone away stops the reading.
       if (res.destroyed) return;
-      res.write(lead ? piece.subarray(lead) : piece);
+      res.write(lead ? piece.subarray(lead) : piece, (e) => {
+        if (!e) rows.sent?.(piece);
+      });
       lead = 0;
       if (res.writableLength > LIST_WAITING && !(await drained(res))) return;
     }

@@ -11,6 +11,8 @@ interface Waiting { take(m: Omit<Message, 'id'>): void }
 let thread: Worker | undefined;
 let ids = 0;
 const waiting = new Map<number, Waiting>();
+/** The pages' memory that came from the list thread, not yet handed back. */
+const fromThread = new WeakSet<ArrayBufferLike>();
 
 function listThread(): Worker {
   if (thread) return thread;
@@ -40,7 +42,10 @@ export function threadPages(file: string, where: string, args: unknown[], dir: '
       let wake: (() => void) | undefined;
       waiting.set(id, {
         take(m) {
-          if (m.page) queue.push(Buffer.from(m.page.buffer, m.page.byteOffset, m.page.byteLength));
+          if (m.page) {
+            fromThread.add(m.page.buffer);
+            queue.push(Buffer.from(m.page.buffer, m.page.byteOffset, m.page.byteLength));
+          }
           else if (m.end) ended = true;
           else failed = new Error(m.error);
           if (ended || failed) waiting.delete(id);
@@ -69,4 +74,15 @@ export function threadPages(file: string, where: string, args: unknown[], dir: '
       };
     },
   };
+}
+
+/**
+ * Hands a sent page's memory back to the list thread, once the socket has taken its bytes. Left
+ * here, each page waited for this thread's garbage collector, and a busy day's 26 MB of them set
+ * off a full collection on every list; there, it goes with the thread's own small heap.
+ */
+export function pageSent(page: Buffer): void {
+  if (!thread || !fromThread.has(page.buffer)) return;
+  fromThread.delete(page.buffer);
+  thread.postMessage({ back: true }, [page.buffer as ArrayBuffer]);
 }

@@ -2,7 +2,8 @@
 // connection, so the whole list is as stored at one moment, while the service's thread sends the
 // pages read so far and answers other calls. Pages go out as they are asked for (a few ahead of the
 // socket), so a phone that reads slowly holds no more than those in memory.
-//   in:  { id, file, where, args, dir, ahead } a list; { id, more } one more page; { id, stop }
+//   in:  { id, file, where, args, dir, ahead } a list; { id, more } one more page; { id, stop };
+//        { back } a sent page's memory, let go here
 //   out: { id, page } (its bytes handed over, not copied), { id, end }, { id, error }
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -14,6 +15,7 @@ const idle = new Map();
 const lists = new Map();
 
 parentPort.on('message', (m) => {
+  if (m.back) return;
   if (m.file) {
     start(m);
     return;

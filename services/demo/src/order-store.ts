@@ -5,7 +5,7 @@ import { FIGURE_NAMES, orderFigures } from './order-figures';
 import type { Charge, TaxLine } from './pricing';
 import type { Addon, Menu } from './menu';
 import type { Env } from './context';
-import { threadPages } from './list-thread';
+import { pageSent, threadPages } from './list-thread';
 import { pages, shortList } from './order-pages.mjs';
 
 export interface Floor {
@@ -153,6 +153,8 @@ export interface OrderPages {
    * stored at one moment) while this thread sends them; read here for a data file held in memory.
    */
   all(): AsyncIterable<Buffer> | Iterable<Buffer>;
+  /** A piece of `all` the socket has taken. */
+  sent(piece: Buffer): void;
 }
 
 function orderPages(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC'): OrderPages {
@@ -160,6 +162,7 @@ function orderPages(env: Env, where: string, args: unknown[], dir: 'ASC' | 'DESC
     whole: (before, after) => shortList(env.db, where, args, dir, before, after),
     each: () => pages(env.db, where, args, dir),
     all: () => (env.db.memory ? pages(env.db, where, args, dir) : threadPages(env.db.name, where, args, dir)),
+    sent: pageSent,
   };
 }
 
