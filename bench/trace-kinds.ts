@@ -22,3 +22,16 @@ export const TRACE_KINDS: Record<string, string> = {
   Commit: 'commit',
   HitTest: 'hit test',
 };
+
+/** One event of a DevTools trace as the benchmarks read it; `Data` is what they read of its `args.data`. */
+export interface TraceEvent<Data = Record<string, unknown>> {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: { name?: string; data?: Data; beginData?: Data };
+}

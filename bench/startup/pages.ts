@@ -2,7 +2,7 @@
 // heading's first visible frame.
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import appConfig from '../../apps/owner/vite.config';
 
@@ -88,4 +88,14 @@ export async function whenShown(cdp: CDPSession, timeoutMs = 60_000): Promise<nu
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A new page with the browser's cache off and its CPU slowed `rate` times, and its DevTools session. */
+export async function coldPage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
 }

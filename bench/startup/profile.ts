@@ -10,7 +10,7 @@ import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { chromium, type Browser } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../../e2e/harness';
-import { buildBoth, LOOPBACK_ONLY, watchHeading, whenShown } from './pages';
+import { buildBoth, coldPage, LOOPBACK_ONLY, watchHeading, whenShown } from './pages';
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 7);
 const THROTTLE = 4;
@@ -37,11 +37,7 @@ function owner(source: string): string {
 async function profiled(browser: Browser, url: string, dir: string, maps: Map<string, TraceMap | null>): Promise<Map<string, number>> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const { page, cdp } = await coldPage(context, THROTTLE);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await page.addInitScript(watchHeading);

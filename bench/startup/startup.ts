@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
 import { CHROMIUM_ARGS, chromiumPath, fillRegistration, PHONE } from '../../e2e/harness';
-import { buildBoth, HEADING, LOOPBACK_ONLY, watchFor, watchHeading, whenShown } from './pages';
+import { buildBoth, coldPage, HEADING, LOOPBACK_ONLY, watchFor, watchHeading, whenShown } from './pages';
 
 const RUNS = Math.max(5, Number(process.argv[2]) || 15);
 // Another build of the app (a copy's apps/owner/dist) measured in the same turns: before and after
@@ -84,12 +84,8 @@ const HARNESSES: Harness[] = process.argv.includes('--lean') ? ['lean'] : ['lean
 
 /** Loads the page at 4× throttle with the cache off and waits for the watched element. */
 async function shownIn(context: BrowserContext, url: string, watch: string, what: string, harness: Harness = 'lean'): Promise<Run> {
-  const page = await context.newPage();
+  const { page, cdp } = await coldPage(context, THROTTLE);
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.addInitScript(watch);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

@@ -10,22 +10,18 @@ import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../services/demo/src/server';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../../e2e/harness';
-import { TRACE_KINDS } from '../trace-kinds';
-import { buildBoth, LOOPBACK_ONLY, watchHeading, whenShown } from './pages';
+import { TRACE_KINDS, type TraceEvent as TraceKindEvent } from '../trace-kinds';
+import { buildBoth, coldPage, LOOPBACK_ONLY, watchHeading, whenShown } from './pages';
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 7);
 const THROTTLE = 4;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string; frame?: string; type?: string } & Record<string, unknown> };
+interface Frame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
 }
+type TraceEvent = TraceKindEvent<{ url?: string; requestId?: string; type?: string; stackTrace?: Frame[]; dirtyObjects?: number; totalObjects?: number }>;
 
 const KINDS: Record<string, string> = {
   ...TRACE_KINDS,
@@ -54,11 +50,7 @@ interface Load {
 async function traced(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const { page, cdp } = await coldPage(context, THROTTLE);
     await page.addInitScript(`${watchHeading}
 (() => { const mark = () => window.__shown ? performance.mark('dm-shown') : requestAnimationFrame(mark); requestAnimationFrame(mark); })();`);
     const events: TraceEvent[] = [];
@@ -134,11 +126,11 @@ function analyse(events: TraceEvent[], shownMs: number): Load {
   const forced: Load['forced'] = [];
   for (const e of onMain) {
     if ((e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') || e.dur! < 3000 || at(e.ts) > shown) continue;
-    const data = (e.args as { beginData?: { stackTrace?: Array<{ functionName: string; url: string; lineNumber: number }> } } | undefined)?.beginData;
-    const stack = data?.stackTrace ?? (e.args?.data as { stackTrace?: Array<{ functionName: string; url: string; lineNumber: number }> } | undefined)?.stackTrace;
+    const begin = e.args?.beginData;
+    const stack = begin?.stackTrace ?? e.args?.data?.stackTrace;
     if (!stack?.length) continue;
     const top = stack.slice(0, 4).map((f) => `${f.functionName || '?'}@${path.basename(f.url)}:${f.lineNumber}`).join(' < ');
-    const counts = e.name === 'Layout' ? ` (${JSON.stringify(data).match(/"(dirtyObjects|totalObjects)":\d+/g)?.join(' ')})` : ` (${JSON.stringify(e.args?.data ?? {}).match(/"elementCount":\d+/g)?.join(' ') ?? ''})`;
+    const counts = e.name === 'Layout' ? ` (${begin?.dirtyObjects} of ${begin?.totalObjects} objects)` : '';
     forced.push({ at: at(e.ts), ms: e.dur! / 1000, what: `${e.name}${counts} ${top}` });
   }
   const sent = new Map<string, { name: string; sent: number; done: number }>();
