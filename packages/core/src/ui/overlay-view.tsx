@@ -91,7 +91,7 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
         buttons={askButtons(a)}
         // The answer goes out as the question starts to close, so the work it leads to (a payment,
         // a service call) starts at once while the closing animation plays beside it.
-        onWillDismiss={(e) => overlays.answer(o.id, e.detail.role === 'confirm')}
+        onWillDismiss={(e) => overlays.finish(o.id, e.detail.role === 'confirm')}
         onDidDismiss={(e) => {
           overlays.finish(o.id, e.detail.role === 'confirm');
           onGone();

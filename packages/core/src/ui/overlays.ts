@@ -92,27 +92,14 @@ export class Overlays extends Model {
 
   /** Answers an overlay; it stays listed (closing) until the view calls remove(). */
   finish(id: number, value: unknown): void {
-    if (this.settleOne(id, value)) this.notify();
-  }
-
-  /**
-   * Answers an overlay that is already closing by itself (a question on its own button): the
-   * opener hears at once, the views and the history a task later, so that the work the answer
-   * leads to (a payment) goes out before anything redraws for a closing it does not steer.
-   */
-  answer(id: number, value: unknown): void {
-    if (this.settleOne(id, value)) setTimeout(() => this.notify(), 0);
-  }
-
-  private settleOne(id: number, value: unknown): boolean {
     const p = this.pending.find((x) => x.overlay.id === id);
-    if (!p || p.settled) return false;
+    if (!p || p.settled) return;
     p.settled = true;
     p.overlay.closing = true;
     p.settle(value);
     // A view that never arrived was never shown: nothing plays a closing animation to remove it.
     if (p.overlay.handle && !p.overlay.handle.loaded) this.pending = this.pending.filter((x) => x !== p);
-    return true;
+    this.notify();
   }
 
   /** The view's overlay is gone; an unanswered one counts as dismissed. */
