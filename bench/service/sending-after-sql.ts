@@ -4,13 +4,11 @@
 // paid order's index row; 2 MB of memory touched), then timing `writeHead` and `end` alone. The sides
 // take turns call by call, for the first 41 calls and for `calls` more.
 // Run: npx tsx bench/service/sending-after-sql.ts [calls, default 2000]
-import http, { type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import * as os from 'node:os';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { startHarness } from '../../services/demo/test/harness';
 import { addOrders, earlierDays, HISTORY } from './speed-data';
-import { fetchBytes, takingTurns } from './speed-tools';
+import { printSendingTimes } from './plain-sending';
 import { runAgain, statementsOf } from './own-time';
 
 const CALLS = Number(process.argv[2] ?? 2000);
@@ -46,31 +44,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < memory.length; i += 8) memory[i] += 1;
       }],
     ];
-    let took = 0;
-    const servers = await Promise.all(before.map(async ([, work]) => {
-      const server = http.createServer((_req, res) => {
-        work();
-        const t = performance.now();
-        send(res);
-        took = performance.now() - t;
-      });
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/floors`, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) };
-    }));
-    const headers = { Accept: 'application/json', 'X-App-Version': '1.0.0', 'X-Device-Key': `dk_${'x'.repeat(40)}`, Authorization: `Bearer tk_${'y'.repeat(40)}` };
-    const sides = servers.map((s) => async () => {
-      await fetchBytes(s.url, headers, s.agent);
-      return took;
-    });
-    const first = await takingTurns(41, sides);
-    const warm = await takingTurns(CALLS, sides, 0);
-    console.log(`\nwriteHead + end of ${Buffer.byteLength(text)} B right after other work, plain servers taking turns, medians`);
-    console.log(`${'after'.padEnd(48)}${'first 41'.padStart(10)}${`next ${CALLS}`.padStart(12)}`);
-    before.forEach(([name], i) => console.log(`${name.padEnd(48)}${`${(first[i] * 1000).toFixed(1)} µs`.padStart(10)}${`${(warm[i] * 1000).toFixed(1)} µs`.padStart(12)}`));
-    for (const s of servers) {
-      s.agent.destroy();
-      s.server.close();
-    }
+    await printSendingTimes(before.map(([name, work]) => ({ name, before: work, send })), CALLS, `writeHead + end of ${Buffer.byteLength(text)} B right after other work, plain servers taking turns, medians`, 'after');
   } finally {
     await h.stop();
   }

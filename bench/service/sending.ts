@@ -4,11 +4,9 @@
 // taking turns call by call over one kept-alive connection each, first for 41 calls (as
 // bench/service/speed.ts measures the day's questions) and then for `calls` more.
 // Run: npx tsx bench/service/sending.ts [calls, default 2000]
-import http, { type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import * as os from 'node:os';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
-import { fetchBytes, takingTurns } from './speed-tools';
+import { printSendingTimes } from './plain-sending';
 
 const CALLS = Number(process.argv[2] ?? 2000);
 const text = JSON.stringify({ floors: [{ id: 'fl_main', name: 'Main hall', tables: [{ id: 'tb_t1', status: 'available' }] }] }).padEnd(1127, ' ');
@@ -45,31 +43,7 @@ const WAYS: Array<[string, (res: ServerResponse) => void]> = [
 async function main(): Promise<void> {
   const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
   console.log(`Node ${process.version}, ${os.cpus()[0]?.model.trim()} (${os.cpus().length} threads), load average ${load()}`);
-  let took = 0;
-  const servers = await Promise.all(WAYS.map(async ([, send]) => {
-    const server = http.createServer((_req, res) => {
-      const t = performance.now();
-      send(res);
-      took = performance.now() - t;
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/floors`, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) };
-  }));
-  // The headers a phone sends, so each request is read as the service's are.
-  const headers = { Accept: 'application/json', 'X-App-Version': '1.0.0', 'X-Device-Key': `dk_${'x'.repeat(40)}`, Authorization: `Bearer tk_${'y'.repeat(40)}` };
-  const sides = servers.map((s) => async () => {
-    await fetchBytes(s.url, headers, s.agent);
-    return took;
-  });
-  const first = await takingTurns(41, sides);
-  const warm = await takingTurns(CALLS, sides, 0);
-  console.log(`\nwriteHead + end of ${bytes.length} B with the service's headers, plain servers taking turns, medians`);
-  console.log(`${'way'.padEnd(48)}${'first 41'.padStart(10)}${`next ${CALLS}`.padStart(12)}`);
-  WAYS.forEach(([name], i) => console.log(`${name.padEnd(48)}${`${(first[i] * 1000).toFixed(1)} µs`.padStart(10)}${`${(warm[i] * 1000).toFixed(1)} µs`.padStart(12)}`));
-  for (const s of servers) {
-    s.agent.destroy();
-    s.server.close();
-  }
+  await printSendingTimes(WAYS.map(([name, send]) => ({ name, send })), CALLS, `writeHead + end of ${bytes.length} B with the service's headers, plain servers taking turns, medians`, 'way');
   console.log(`\nload average at the end ${load()}`);
 }
 
