@@ -1,8 +1,7 @@
 // The frame of a question, dialog or sheet: Ionic's alert or modal around the overlay's view.
-import { IonAlert, IonModal, type AlertButton } from '@ionic/react';
+import { IonAlert, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { OpenOverlay, OverlayComponent, Overlays } from './overlays';
-import type { AskOptions } from './screen-context';
 
 /** The overlay's view: a handle's once it has loaded (it is fetched when the overlay opens). */
 function useOverlayComponent(o: OpenOverlay): OverlayComponent | undefined {
@@ -54,24 +53,6 @@ function stopNaming(e: Event) {
   naming.delete(e.target);
 }
 
-/**
- * The same list for the question each time it is drawn again (as it closes, as another overlay
- * opens): a new list would have Ionic draw the whole question anew.
- */
-const buttonsOf = new WeakMap<AskOptions, AlertButton[]>();
-
-function askButtons(a: AskOptions): AlertButton[] {
-  let buttons = buttonsOf.get(a);
-  if (!buttons) {
-    buttons = [
-      { text: a.no ?? 'Cancel', role: 'cancel', cssClass: 'dm-ask-cancel' },
-      { text: a.yes, role: 'confirm', cssClass: a.danger ? 'dm-ask-confirm dm-danger' : 'dm-ask-confirm' },
-    ];
-    buttonsOf.set(a, buttons);
-  }
-  return buttons;
-}
-
 export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; overlays: Overlays }) {
   const Component = useOverlayComponent(o);
   // Ionic finishes its own clean-up after didDismiss; unmount only after that.
@@ -88,7 +69,10 @@ export function OverlayView({ overlay: o, overlays }: { overlay: OpenOverlay; ov
         message={a.text}
         cssClass="dm-ask"
         backdropDismiss={a.dismissible !== false}
-        buttons={askButtons(a)}
+        buttons={[
+          { text: a.no ?? 'Cancel', role: 'cancel', cssClass: 'dm-ask-cancel' },
+          { text: a.yes, role: 'confirm', cssClass: a.danger ? 'dm-ask-confirm dm-danger' : 'dm-ask-confirm' },
+        ]}
         // The answer goes out as the question starts to close, so the work it leads to (a payment,
         // a service call) starts at once while the closing animation plays beside it.
         onWillDismiss={(e) => overlays.finish(o.id, e.detail.role === 'confirm')}
