@@ -13,27 +13,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { repoRoot } from '../../e2e/harness';
-import { TRACE_KINDS } from '../trace-kinds';
+import { TRACE_KINDS, type TraceEvent as SharedTraceEvent } from '../trace-kinds';
 import { sale, startSide, stopSide, type SaleFigures } from './sale-harness';
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      type?: string;
-      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-  };
+interface ProfileData {
+  type?: string;
+  cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+  timeDeltas?: number[];
 }
+
+type TraceEvent = SharedTraceEvent<ProfileData>;
 
 interface ProfileNode {
   id: number;
