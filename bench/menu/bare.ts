@@ -25,7 +25,8 @@ async function openBare(browser: Browser, rate: number): Promise<Opened> {
       `<style>.dm-picker-chips{display:flex;gap:8px;overflow-x:auto}.dm-chip{flex:none;height:34px}</style>` +
       `<input type="search" placeholder="Search dishes" aria-label="Search dishes"><div class="dm-picker-chips">${chips.join('')}</div>`,
   );
-  await page.evaluate(`(${trackLatencies.toString()})()`);
+  // The same tracker as the built pages; tsx's compiled source calls a name helper of its own.
+  await page.evaluate(`globalThis.__name = (f) => f; (${trackLatencies.toString()})()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(300);
